@@ -1,0 +1,20 @@
+import type Database from 'better-sqlite3'
+import type { Kdb } from './db/index.ts'
+import type { SmsSender } from './lib/sms.ts'
+import type { Settings } from './settings.ts'
+
+/** What every route plugin gets: the database, the settings and the adapters. */
+export interface AppContext {
+  db: Kdb
+  sqlite: Database.Database
+  settings: Settings
+  sms: SmsSender
+  /** uploaded files live here */
+  uploadDir: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+}

@@ -1,0 +1,6 @@
+import type { SeedPart } from './index.ts'
+
+export const part: SeedPart = {
+  name: 'areas',
+  run() {},
+}

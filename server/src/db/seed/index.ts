@@ -1,0 +1,33 @@
+// The demo world. Each part runs once per database (remembered in settings), so a start on an
+// existing database keeps its data; parts added later still run on an old database.
+import type { AppContext } from '../../context.ts'
+import * as core from './core.ts'
+import * as config from './config.ts'
+import * as areas from './areas.ts'
+import * as devices from './devices.ts'
+import * as orders from './orders.ts'
+
+export interface SeedPart {
+  name: string
+  run(ctx: AppContext): void | Promise<void>
+  /** lines for the start-up log */
+  notes?(ctx: AppContext): string[] | Promise<string[]>
+}
+
+const parts: SeedPart[] = [core, config, areas, devices, orders].map((m) => m.part)
+
+export async function seed(ctx: AppContext) {
+  for (const p of parts) {
+    const key = `seed:${p.name}`
+    const done = await ctx.db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
+    if (done) continue
+    await p.run(ctx)
+    await ctx.db.insertInto('settings').values({ key, value: new Date().toISOString() }).execute()
+  }
+}
+
+export async function startupNotes(ctx: AppContext): Promise<string[]> {
+  const lines: string[] = []
+  for (const p of parts) if (p.notes) lines.push(...(await p.notes(ctx)))
+  return lines
+}

@@ -1,0 +1,60 @@
+// Errors in the shape the app maps: 4xx with a top-level Chinese `message`, 500 with `error.message`.
+import type { FastifyError, FastifyInstance } from 'fastify'
+
+export class HttpError extends Error {
+  constructor(public statusCode: number, message: string) {
+    super(message)
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message)
+export const unauthorized = (message = '登录已过期，请重新登录') => new HttpError(401, message)
+export const forbidden = (message = '无权访问') => new HttpError(403, message)
+export const notFound = (message = '记录不存在') => new HttpError(404, message)
+export const conflict = (message: string) => new HttpError(409, message)
+export const tooMany = (message: string) => new HttpError(429, message)
+
+interface AjvError {
+  keyword: string
+  instancePath: string
+  params: Record<string, any>
+}
+
+function fieldOf(e: AjvError): string {
+  if (e.keyword === 'required') return String(e.params.missingProperty)
+  return e.instancePath.replace(/^\//, '').replace(/\//g, '.') || '请求体'
+}
+
+/** A short Chinese message for the first schema violation. */
+export function validationMessage(errors: AjvError[] | undefined): string {
+  const e = errors?.[0]
+  if (!e) return '请求参数有误'
+  const f = fieldOf(e)
+  switch (e.keyword) {
+    case 'required': return `缺少参数：${f}`
+    case 'type': return `参数格式有误：${f}`
+    case 'minLength': return e.params.limit === 1 ? `参数不能为空：${f}` : `参数过短：${f}`
+    case 'maxLength': return `参数过长：${f}`
+    case 'pattern': case 'format': return `参数格式有误：${f}`
+    case 'minimum': case 'maximum': case 'exclusiveMinimum': case 'exclusiveMaximum': return `参数超出范围：${f}`
+    case 'enum': case 'const': return `参数取值有误：${f}`
+    case 'additionalProperties': return `不支持的参数：${e.params.additionalProperty}`
+    default: return `请求参数有误：${f}`
+  }
+}
+
+export function installErrorHandlers(app: FastifyInstance) {
+  app.setErrorHandler((err: FastifyError & { validation?: AjvError[] }, req, reply) => {
+    if (err.validation) return reply.status(400).send({ message: validationMessage(err.validation) })
+    if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message })
+    const status = err.statusCode ?? 500
+    if (status === 413) return reply.status(413).send({ message: '文件过大' })
+    if (status === 415) return reply.status(415).send({ message: '不支持的内容类型' })
+    if (status >= 400 && status < 500) return reply.status(status).send({ message: status === 400 ? '请求格式有误' : '请求失败' })
+    req.log.error(err)
+    return reply.status(500).send({ error: { message: '服务器开小差了，请稍后重试' } })
+  })
+  app.setNotFoundHandler((req, reply) => {
+    reply.status(404).send({ message: '接口不存在' })
+  })
+}

@@ -1,0 +1,10 @@
+import { buildApp } from './app.ts'
+import { loadSettings } from './settings.ts'
+import { startupNotes } from './db/seed/index.ts'
+
+const settings = loadSettings()
+const app = await buildApp({ settings, logger: true })
+await app.listen({ port: settings.port, host: settings.host })
+const url = `http://${settings.host}:${settings.port}`
+console.log(`\nKaplen is running at ${url}`)
+for (const line of await startupNotes(app.ctx)) console.log(line)

@@ -1,0 +1,172 @@
+// A platform for tests: it records what the app shows, opens and sends, and answers
+// from scripts the test sets.
+import type {
+  ChosenPoint, HttpRequest, HttpResponse, LocalFile, ModalOptions, ModalResult, PermissionAnswer,
+  Platform, Position, ScanResult, SystemInfo, ToastOptions, UploadRequest, UploadResponse, UpdaterRecord,
+  OverlayBox,
+} from '../types'
+import { createBus } from '../browser/bus'
+
+export interface FakeModal extends ModalOptions {
+  resolve(r: ModalResult): void
+  confirm(): void
+  cancel(): void
+}
+
+export interface FakeOverlay {
+  id: string
+  background: string
+  boxes: OverlayBox[]
+  shown: boolean
+  closed: boolean
+}
+
+export type HttpResponder = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
+export type UploadResponder = (req: UploadRequest) => UploadResponse | Promise<UploadResponse>
+
+export interface FakePlatform extends Platform {
+  record: {
+    toasts: ToastOptions[]
+    modals: FakeModal[]
+    loading: Array<{ title: string; mask?: boolean } | null>
+    nav: Array<{ op: 'open' | 'redirect' | 'relaunch' | 'switchTab' | 'back'; url?: string; delta?: number }>
+    requests: HttpRequest[]
+    uploads: UploadRequest[]
+    titles: string[]
+    calls: string[]
+    opened: string[]
+    updates: UpdaterRecord[]
+    previews: Array<{ urls: string[]; current?: number }>
+    permissionRequests: string[][]
+    overlays: FakeOverlay[]
+    settingsOpened: number
+    logs: unknown[][]
+    clipboard: string[]
+  }
+  /** answers every request; default: 200 with {} */
+  respond: HttpResponder
+  respondUpload: UploadResponder
+  /** answers modals as they open; default: leave them open for the test */
+  modalAnswer: ((m: FakeModal) => ModalResult | undefined) | null
+  permissionAnswer: (names: string[]) => PermissionAnswer | Promise<PermissionAnswer>
+  scanAnswer: () => Promise<ScanResult>
+  positionAnswer: () => Promise<Position>
+  pointAnswer: () => Promise<ChosenPoint>
+  imagesAnswer: (count: number) => Promise<LocalFile[]>
+  videoAnswer: () => Promise<LocalFile>
+  systemInfo: SystemInfo
+  store: Map<string, string>
+  lastToast(): ToastOptions | undefined
+  lastModal(): FakeModal | undefined
+}
+
+export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePlatform {
+  const record: FakePlatform['record'] = {
+    toasts: [], modals: [], loading: [], nav: [], requests: [], uploads: [], titles: [], calls: [],
+    opened: [], updates: [], previews: [], permissionRequests: [], overlays: [], settingsOpened: 0,
+    logs: [], clipboard: [],
+  }
+  const store = new Map<string, string>()
+  const cancelled = () => Promise.reject(new Error('fail cancel'))
+
+  const fake: FakePlatform = {
+    record,
+    store,
+    respond: () => ({ statusCode: 200, data: {} }),
+    respondUpload: () => ({ statusCode: 200, data: JSON.stringify({ id: 'f1', url: '/files/f1.png' }) }),
+    modalAnswer: null,
+    permissionAnswer: (names) => ({ granted: names, deniedAlways: [] }),
+    scanAnswer: cancelled,
+    positionAnswer: () => Promise.resolve({ latitude: 22.543096, longitude: 114.057865 }),
+    pointAnswer: cancelled,
+    imagesAnswer: cancelled,
+    videoAnswer: cancelled,
+    systemInfo: {
+      statusBarHeight: 20, windowHeight: 812, windowWidth: 375,
+      safeAreaInsets: { top: 20, bottom: 0, left: 0, right: 0 },
+      platform: 'android', osName: 'Android', appVersion: '1.0.7', appVersionCode: 110,
+      ...overrides,
+    },
+    lastToast: () => record.toasts[record.toasts.length - 1],
+    lastModal: () => record.modals[record.modals.length - 1],
+
+    http: {
+      async request(req) {
+        record.requests.push(req)
+        return fake.respond(req)
+      },
+      async upload(req) {
+        record.uploads.push(req)
+        return fake.respondUpload(req)
+      },
+    },
+    storage: {
+      get: (k) => (store.has(k) ? store.get(k)! : null),
+      set: (k, v) => void store.set(k, String(v)),
+      remove: (k) => void store.delete(k),
+      clear: () => store.clear(),
+    },
+    ui: {
+      toast: (o) => void record.toasts.push(o),
+      hideToast: () => {},
+      showLoading: (o) => void record.loading.push(o),
+      hideLoading: () => void record.loading.push(null),
+      modal(opts) {
+        return new Promise<ModalResult>((resolve) => {
+          const m: FakeModal = {
+            ...opts,
+            resolve,
+            confirm: () => resolve({ confirm: true, cancel: false }),
+            cancel: () => resolve({ confirm: false, cancel: true }),
+          }
+          record.modals.push(m)
+          const auto = fake.modalAnswer?.(m)
+          if (auto) resolve(auto)
+        })
+      },
+      setTitle: (t) => void record.titles.push(t),
+      pageScrollTo: () => {},
+    },
+    system: { info: () => ({ ...fake.systemInfo, safeAreaInsets: { ...fake.systemInfo.safeAreaInsets } }) },
+    nav: {
+      open: (url) => void record.nav.push({ op: 'open', url }),
+      redirect: (url) => void record.nav.push({ op: 'redirect', url }),
+      relaunch: (url) => void record.nav.push({ op: 'relaunch', url }),
+      switchTab: (url) => void record.nav.push({ op: 'switchTab', url }),
+      back: (delta = 1) => void record.nav.push({ op: 'back', delta }),
+    },
+    bus: createBus(),
+    lifecycle: { onVisibility() {} },
+    permissions: {
+      async request(names) {
+        record.permissionRequests.push(names)
+        return fake.permissionAnswer(names)
+      },
+      overlay(id, background, boxes) {
+        const o: FakeOverlay = { id, background, boxes, shown: false, closed: false }
+        record.overlays.push(o)
+        return { show: () => void (o.shown = true), close: () => void (o.closed = true) }
+      },
+      openAppSettings: () => void record.settingsOpened++,
+    },
+    scanner: { scan: () => fake.scanAnswer() },
+    location: {
+      getPosition: () => fake.positionAnswer(),
+      choosePoint: () => fake.pointAnswer(),
+      openMapApp: (p) => void record.opened.push(`map:${p.latitude},${p.longitude}`),
+    },
+    media: {
+      chooseImages: (o) => fake.imagesAnswer(o.count),
+      chooseVideo: () => fake.videoAnswer(),
+      previewImages: (urls, current) => void record.previews.push({ urls, current }),
+    },
+    device: {
+      makePhoneCall: (n) => void record.calls.push(n),
+      openURL: (u) => void record.opened.push(u),
+      installUpdate: (r) => void record.updates.push(r),
+      setClipboard: async (t) => void record.clipboard.push(t),
+    },
+    debug: { log: (...a) => void record.logs.push(a) },
+  }
+  return fake
+}

@@ -1,0 +1,253 @@
+// The phone, as the app sees it. Screens and services talk only to these interfaces;
+// `browser/` implements them for a browser, `fake/` records them for tests.
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  header: Record<string, string>
+  /** GET: sent as query parameters; other methods: sent as a JSON body. */
+  data?: unknown
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The decoded JSON body, the raw text when it is not JSON, or '' when empty. */
+  data: unknown
+}
+
+/** A file chosen by a picker: `path` is something an <img>/<video> can show, `file` the bytes. */
+export interface LocalFile {
+  path: string
+  file?: Blob
+  name?: string
+  size?: number
+  type?: string
+}
+
+export interface UploadRequest {
+  url: string
+  file: LocalFile
+  name: string
+  fileType: 'image'
+  header: Record<string, string>
+  timeout: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The answer as text, not decoded. */
+  data: string
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<UploadResponse>
+}
+
+export interface KeyValueStorage {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+  clear(): void
+}
+
+export type ToastIcon = 'none' | 'success' | 'loading' | 'error'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  mask?: boolean
+  position?: 'top' | 'center' | 'bottom'
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface Feedback {
+  /** A toast replaces any toast or loading indicator on screen. */
+  toast(opts: ToastOptions): void
+  hideToast(): void
+  modal(opts: ModalOptions): Promise<ModalResult>
+  /** The loading indicator shares the toast's place: a later toast replaces it. */
+  showLoading(opts: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  setTitle(title: string): void
+  pageScrollTo(opts: { scrollTop: number; duration?: number }): void
+}
+
+export interface SafeAreaInsets {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  windowHeight: number
+  windowWidth: number
+  safeAreaInsets: SafeAreaInsets
+  /** 'android', 'ios' or 'web' */
+  platform: string
+  /** e.g. "Android", "iOS", "Web" */
+  osName: string
+  appVersion: string
+  appVersionCode: number
+}
+
+export interface SystemFacility {
+  info(): SystemInfo
+}
+
+/** Navigation over the route table; every url is "/" + route path, optionally followed by a query. */
+export interface Navigation {
+  open(url: string): void
+  redirect(url: string): void
+  relaunch(url: string): void
+  switchTab(url: string): void
+  back(delta?: number): void
+}
+
+export type Handler = (payload?: any) => void
+
+export interface EventBus {
+  on(name: string, handler: Handler): void
+  off(name: string, handler: Handler): void
+  emit(name: string, payload?: unknown): void
+}
+
+export interface AppLifecycle {
+  /** Calls `show`/`hide` as the app comes to the foreground or leaves it. */
+  onVisibility(show: () => void, hide: () => void): void
+}
+
+// ---- facilities used by the screens of the device, place and media flows ----
+
+export interface PermissionAnswer {
+  granted: string[]
+  deniedAlways: string[]
+}
+
+export interface OverlayBox {
+  kind: 'rect' | 'text'
+  /** CSS lengths: px or % of the width */
+  top: string
+  left: string
+  width: string
+  height: string
+  color?: string
+  radius?: number
+  text?: string
+  size?: number
+  align?: 'left' | 'center' | 'right'
+  wrap?: boolean
+}
+
+export interface OverlayView {
+  show(): void
+  close(): void
+}
+
+export interface Permissions {
+  /** Android runtime permissions, full names ("android.permission.CAMERA"). */
+  request(names: string[]): Promise<PermissionAnswer>
+  /** A view drawn above the system's permission dialog. */
+  overlay(id: string, background: string, boxes: OverlayBox[]): OverlayView
+  openAppSettings(): void
+}
+
+export interface ScanResult {
+  /** ZXing's format name: "QR_CODE", "CODE_128", "EAN_13", … */
+  scanType: string
+  result: string
+}
+
+export interface Scanner {
+  /** Rejects when the user cancels or nothing can be read. */
+  scan(): Promise<ScanResult>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+  accuracy?: number
+}
+
+export interface ChosenPoint {
+  latitude: number
+  longitude: number
+  name?: string
+  address?: string
+}
+
+export interface Location {
+  /** The phone's position in GCJ-02, high accuracy. */
+  getPosition(): Promise<Position>
+  /** A full-screen map to choose a point (GCJ-02 in and out); rejects when cancelled. */
+  choosePoint(start?: { latitude: number; longitude: number }): Promise<ChosenPoint>
+  /** Hands a point to the phone's map application. */
+  openMapApp(point: { latitude: number; longitude: number; name?: string; address?: string }): void
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sizeType?: Array<'original' | 'compressed'>
+  sourceType?: Array<'album' | 'camera'>
+}
+
+export interface Media {
+  chooseImages(opts: ChooseImageOptions): Promise<LocalFile[]>
+  chooseVideo(opts?: { sourceType?: Array<'album' | 'camera'> }): Promise<LocalFile>
+  previewImages(urls: string[], current?: number): void
+}
+
+export interface UpdaterRecord {
+  versionCode: number
+  versionName: string
+  versionInfo: string
+  updateType: 'solicit' | 'forcibly'
+  downloadUrl: string
+}
+
+export interface Device {
+  makePhoneCall(number: string): void
+  /** Opens an address in the system (browser, store). */
+  openURL(url: string): void
+  /** Downloads and installs an Android package. */
+  installUpdate(record: UpdaterRecord): void
+  setClipboard(text: string): Promise<void>
+}
+
+export interface DebugLog {
+  log(...args: unknown[]): void
+}
+
+export interface Platform {
+  http: Http
+  storage: KeyValueStorage
+  ui: Feedback
+  system: SystemFacility
+  nav: Navigation
+  bus: EventBus
+  lifecycle: AppLifecycle
+  permissions: Permissions
+  scanner: Scanner
+  location: Location
+  media: Media
+  device: Device
+  debug: DebugLog
+}

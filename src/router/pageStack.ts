@@ -1,0 +1,177 @@
+// The page stack: pages over the fixed route table. Tab pages are built once and kept;
+// other pages are pushed, replaced and closed. Each page instance carries its own hooks.
+import { markRaw, reactive } from 'vue'
+import { findRoute, type RouteDef } from './routes'
+import { parseUrl } from './query'
+
+export type PageHookName =
+  | 'load' | 'show' | 'hide' | 'unload'
+  | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
+
+export type PageHooks = { [K in PageHookName]: Array<(arg?: any) => void> }
+
+export interface PageInstance {
+  id: number
+  route: RouteDef
+  query: Record<string, string>
+  /** the url the page was opened with */
+  url: string
+  /** the navigation bar title, changed by setTitle */
+  title: string
+  hooks: PageHooks
+  /** the page's scroll container, once rendered */
+  scrollEl: HTMLElement | null
+  mounted: boolean
+  loaded: boolean
+}
+
+function newHooks(): PageHooks {
+  return { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] }
+}
+
+export class PageStack {
+  /** tab pages built so far, by tab index */
+  readonly tabs: PageInstance[] = reactive([])
+  /** the pages above the current tab (or alone, after a relaunch at a non-tab page) */
+  readonly pages: PageInstance[] = reactive([])
+  readonly state = reactive({ currentTab: -1 as number, appVisible: true })
+  private seq = 0
+  /** called after every change of the top page, with its url */
+  onChange: ((top: PageInstance | undefined, depth: number) => void) | null = null
+
+  get top(): PageInstance | undefined {
+    return this.pages.length ? this.pages[this.pages.length - 1] : this.currentTabPage()
+  }
+
+  /** number of pages a back step could close, plus the page under them */
+  get depth(): number {
+    return this.pages.length + (this.currentTabPage() ? 1 : 0)
+  }
+
+  currentTabPage(): PageInstance | undefined {
+    return this.state.currentTab < 0 ? undefined : this.tabs.find((t) => t.route.tab === this.state.currentTab)
+  }
+
+  /** Every instance that is rendered (kept tabs first, then the pushed pages). */
+  all(): PageInstance[] {
+    return [...this.tabs, ...this.pages]
+  }
+
+  private make(route: RouteDef, url: string, query: Record<string, string>): PageInstance {
+    return reactive({
+      id: ++this.seq,
+      route: markRaw(route),
+      query,
+      url,
+      title: route.title,
+      hooks: markRaw(newHooks()),
+      scrollEl: null,
+      mounted: false,
+      loaded: false,
+    }) as PageInstance
+  }
+
+  private resolve(url: string): { route: RouteDef; query: Record<string, string> } | null {
+    const { path, query } = parseUrl(url)
+    const route = findRoute(path)
+    return route ? { route, query } : null
+  }
+
+  fire(page: PageInstance | undefined, name: PageHookName, arg?: unknown) {
+    if (!page || !page.mounted) return
+    for (const fn of page.hooks[name]) fn(arg)
+  }
+
+  /** Called by the page host once the page's component has mounted. */
+  pageMounted(page: PageInstance) {
+    page.mounted = true
+    if (!page.loaded) {
+      page.loaded = true
+      this.fire(page, 'load', { ...page.query })
+    }
+    if (page === this.top && this.state.appVisible) this.fire(page, 'show')
+  }
+
+  private transition(before: PageInstance | undefined, closed: PageInstance[]) {
+    const after = this.top
+    if (before && before !== after && !closed.includes(before)) this.fire(before, 'hide')
+    for (const p of closed) this.fire(p, 'unload')
+    if (after && after !== before) this.fire(after, 'show')
+    this.onChange?.(after, this.depth)
+  }
+
+  open(url: string): boolean {
+    const r = this.resolve(url)
+    if (!r || r.route.tab !== undefined) return false
+    const before = this.top
+    this.pages.push(this.make(r.route, url, r.query))
+    this.transition(before, [])
+    return true
+  }
+
+  redirect(url: string): boolean {
+    const r = this.resolve(url)
+    if (!r || r.route.tab !== undefined) return false
+    const before = this.top
+    const closed: PageInstance[] = []
+    if (this.pages.length) closed.push(this.pages.pop()!)
+    this.pages.push(this.make(r.route, url, r.query))
+    this.transition(before, closed)
+    return true
+  }
+
+  switchTab(url: string): boolean {
+    const r = this.resolve(url)
+    if (!r || r.route.tab === undefined) return false
+    const before = this.top
+    const closed = this.pages.splice(0, this.pages.length)
+    if (!this.tabs.some((t) => t.route.tab === r.route.tab)) this.tabs.push(this.make(r.route, url, {}))
+    this.state.currentTab = r.route.tab
+    this.transition(before, closed.reverse())
+    return true
+  }
+
+  /** Closes every page, tabs included, and opens the one given. */
+  relaunch(url: string): boolean {
+    const r = this.resolve(url)
+    if (!r) return false
+    const before = this.top
+    const closed = [...this.pages.splice(0, this.pages.length).reverse(), ...this.tabs.splice(0, this.tabs.length)]
+    this.state.currentTab = -1
+    if (r.route.tab !== undefined) {
+      this.tabs.push(this.make(r.route, url, {}))
+      this.state.currentTab = r.route.tab
+    } else {
+      this.pages.push(this.make(r.route, url, r.query))
+    }
+    this.transition(before, closed)
+    return true
+  }
+
+  back(delta = 1): boolean {
+    const n = Math.min(Math.max(1, delta), this.depth - 1)
+    if (n <= 0) return false
+    const before = this.top
+    const closed = this.pages.splice(this.pages.length - n, n).reverse()
+    this.transition(before, closed)
+    return true
+  }
+
+  setTitle(title: string) {
+    const top = this.top
+    if (top) top.title = title
+  }
+
+  /** App-level visibility: the top page is hidden and shown with the app. */
+  appHidden() {
+    this.state.appVisible = false
+    this.fire(this.top, 'hide')
+  }
+
+  appShown() {
+    this.state.appVisible = true
+    this.fire(this.top, 'show')
+  }
+}
+
+export const pageStack = new PageStack()

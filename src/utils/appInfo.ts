@@ -1,0 +1,42 @@
+// The release record of the update check; fetched directly, without the ApiClient.
+import { platform } from '@/platform'
+import { appConfig, config } from '@/config'
+
+export interface AppInfo {
+  appInternalVersion: number
+  forceUpdateRequired: boolean
+  appStoreVersion: string
+  updateContent: string
+  link: string
+  update_type: string
+  androidDownloadUrl: string
+}
+
+export const UPDATE_PAGE = '/pages/popup/popup'
+
+/** Rejects with an Error whose message is the failure text. */
+export async function fetchAppInfo(): Promise<AppInfo> {
+  let res
+  try {
+    res = await platform.http.request({ url: config.appInfoUrl, method: 'GET', header: {}, timeout: appConfig.networkTimeout })
+  } catch (e) {
+    throw new Error(e instanceof Error ? e.message : String(e))
+  }
+  if (res.statusCode !== 200) throw new Error('状态码: ' + res.statusCode)
+  return res.data as AppInfo
+}
+
+/** The update check run on every show of the app. */
+export async function openModel(): Promise<void> {
+  let info: AppInfo
+  try {
+    info = await fetchAppInfo()
+  } catch (e) {
+    await platform.ui.modal({ content: (e as Error).message, showCancel: false })
+    return
+  }
+  if (Number(info.appInternalVersion) > appConfig.versionCode) {
+    if (info.forceUpdateRequired) platform.nav.redirect(UPDATE_PAGE)
+    else platform.nav.open(UPDATE_PAGE)
+  }
+}

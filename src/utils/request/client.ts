@@ -1,0 +1,113 @@
+// ApiClient: the one way to the REST server. It adds the bearer token, maps each answer and
+// shows every failure itself; callers only handle results.
+import { platform, type HttpMethod, type HttpResponse } from '@/platform'
+import { config } from '@/config'
+import { SessionStore } from './session'
+
+export type ApiResult<T = Record<string, any>> = T & { code: number }
+
+export interface PagedQuery {
+  pageIndex: number
+  pageSize: number
+  [filter: string]: unknown
+}
+
+export interface PagedResult<T = Record<string, any>> {
+  items: T[]
+  totalCount: number
+}
+
+export interface RequestOptions {
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface RequestSettings extends RequestOptions {
+  url: string
+  method: HttpMethod
+  data?: unknown
+}
+
+export const LOGIN_PAGE = '/pages/login/index'
+export const DEFAULT_TIMEOUT = 15000
+
+/** The response step: the body with `code` set from the status, and the client's own messages. */
+export function mapAnswer(res: HttpResponse): any {
+  const raw = res.data
+  const body: any = raw === '' || raw === null || raw === undefined ? {} : typeof raw === 'object' ? raw : { message: String(raw) }
+  body.code = res.statusCode
+  if (res.statusCode === 204) body.code = 200
+  else if (res.statusCode === 401) body.message = '登录已过期，请重新登录'
+  else if (res.statusCode === 404) body.message = '请求失败，请稍后重试'
+  return body
+}
+
+export class ApiClient {
+  isLoginModalShown = false
+
+  constructor(private baseUrl: () => string = () => config.apiBaseUrl) {}
+
+  getToken(): string {
+    return SessionStore.getToken() ?? ''
+  }
+
+  get<T = Record<string, any>>(path: string, data?: object, options?: RequestOptions): Promise<ApiResult<T>> {
+    return this.request<T>({ ...options, url: path, method: 'GET', data })
+  }
+
+  post<T = Record<string, any>>(path: string, data?: object, options?: RequestOptions): Promise<ApiResult<T>> {
+    return this.request<T>({ ...options, url: path, method: 'POST', data })
+  }
+
+  async request<T = Record<string, any>>(settings: RequestSettings): Promise<ApiResult<T>> {
+    const header: Record<string, string> = { 'Content-Type': 'application/json', ...settings.header }
+    const token = this.getToken()
+    if (token) header.Authorization = 'Bearer ' + token
+    let res: HttpResponse
+    try {
+      res = await platform.http.request({
+        url: this.baseUrl() + settings.url,
+        method: settings.method,
+        header,
+        data: settings.data,
+        timeout: settings.timeout ?? DEFAULT_TIMEOUT,
+      })
+    } catch (err) {
+      platform.ui.toast({ title: '网络错误，请稍后重试', icon: 'none' })
+      throw err
+    }
+    return this.settle<T>(mapAnswer(res))
+  }
+
+  private settle<T>(body: any): ApiResult<T> {
+    if (body.code === 500) {
+      const error = body.error && typeof body.error === 'object' ? body.error : { message: body.message }
+      platform.ui.toast({ title: error.message || '服务器错误，请稍后重试', icon: 'none' })
+      throw error
+    }
+    if (body.code === 401) {
+      void this.sessionExpired()
+      throw body
+    }
+    if (body.code === 200) return body as ApiResult<T>
+    platform.ui.toast({ title: body.message || '请求失败', icon: 'none' })
+    platform.debug.log('[api] refused', body)
+    throw body
+  }
+
+  private async sessionExpired() {
+    if (this.isLoginModalShown) return
+    this.isLoginModalShown = true
+    try {
+      const r = await platform.ui.modal({ title: '提示', content: '登录过期，请重新登录！', showCancel: false })
+      if (r.confirm) {
+        SessionStore.clearAll()
+        platform.nav.relaunch(LOGIN_PAGE)
+      }
+    } finally {
+      this.isLoginModalShown = false
+    }
+  }
+}
+
+export const api = new ApiClient()
