@@ -42,13 +42,16 @@ export interface Server {
   stop(): Promise<void>
 }
 
+/** The built app the server serves: KAPLEN_DIST_DIR, or ./dist. */
+export const distDir = resolve(process.env.KAPLEN_DIST_DIR ?? join(root, 'dist'))
+
 export async function startServer(env: Record<string, string> = {}): Promise<Server> {
-  if (!existsSync(join(root, 'dist/index.html'))) throw new Error('Build the app first: npm run build')
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`Build the app first: npx vite build --outDir ${distDir}`)
   const dataDir = mkdtempSync(join(tmpdir(), 'kaplen-e2e-'))
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KAPLEN_DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KAPLEN_DATA_DIR: dataDir, KAPLEN_DIST_DIR: distDir, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
