@@ -25,6 +25,8 @@ export const config = {
   articleUrl: setting('VITE_ARTICLE_URL', 'https://mp.weixin.qq.com/'),
   /** map tiles, {z}/{x}/{y}; GCJ-02 tiles such as AutoNavi's suit the converted positions */
   tileUrl: setting('VITE_TILE_URL', 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'),
+  /** the values of {s} in the tile URL */
+  tileSubdomains: setting('VITE_TILE_SUBDOMAINS', '1234'),
   /** the brand slogan shown by the loading overlay */
   brandSlogan: setting('VITE_BRAND_SLOGAN', 'Kaplen 守护每一个家'),
   images: {

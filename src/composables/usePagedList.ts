@@ -23,27 +23,45 @@ export function usePagedList<T = Record<string, any>>(loader: PageLoader<T>, pag
     isLoading: false,
   })
 
-  /** The load contract: append while a next page is loading, else replace; keep the list on failure. */
+  // Every load that replaces the list (first load, refresh, filter change) starts a new generation;
+  // answers to requests of an older generation arrive too late to be shown and are dropped, so a
+  // slow next page can neither be mixed into a refreshed list nor replace it.
+  let generation = 0
+
+  /**
+   * The load contract: a load sent while `isLoading` is set asks for the next page and appends its
+   * answer; any other load replaces the list. A failure keeps the list and ends both indicators.
+   */
   async function load(): Promise<void> {
+    const append = state.isLoading
+    if (!append) generation += 1
+    const mine = generation
+    const page = { pageIndex: state.pageIndex, pageSize: state.pageSize }
     try {
-      const res = await loader({ pageIndex: state.pageIndex, pageSize: state.pageSize })
+      const res = await loader(page)
+      if (mine !== generation) return platform.debug.log('[list] stale answer dropped', page)
       state.warning_infoArrTotal = res.totalCount
-      if (state.isLoading) {
-        state.warning_infoArr.push(...(res.items as any[]))
+      if (append) {
+        state.warning_infoArr.push(...((res.items ?? []) as any[]))
         state.isLoading = false
       } else {
-        state.warning_infoArr = res.items as any[]
+        state.warning_infoArr = (res.items ?? []) as any[]
         state.isRefreshing = false
       }
     } catch (e) {
+      if (mine !== generation) return
+      // a next page that failed is asked for again by the next scroll to the end
+      if (append && state.pageIndex === page.pageIndex) state.pageIndex = page.pageIndex - 1
       state.isLoading = false
       state.isRefreshing = false
       platform.debug.log('[list] load failed', e)
     }
   }
 
-  /** The end of the scroll area was reached. */
+  /** The end of the scroll area was reached: ask for the next page while records are missing. */
   function loadMore(): Promise<void> | void {
+    // one next page at a time, and none while a refresh is about to replace the list
+    if (state.isLoading || state.isRefreshing) return
     if (state.warning_infoArr.length < state.warning_infoArrTotal) {
       state.isLoading = true
       state.pageIndex += 1
@@ -55,6 +73,7 @@ export function usePagedList<T = Record<string, any>>(loader: PageLoader<T>, pag
   function handleRefresh(): Promise<void> {
     platform.debug.log('刷新')
     state.isRefreshing = true
+    state.isLoading = false
     state.pageIndex = 1
     state.pageSize = pageSize
     return load()
@@ -68,6 +87,7 @@ export function usePagedList<T = Record<string, any>>(loader: PageLoader<T>, pag
 
   /** A filter (search text, tab, status) changed: start again from page 1. */
   function reload(): Promise<void> {
+    state.isLoading = false
     state.pageIndex = 1
     return load()
   }

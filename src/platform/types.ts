@@ -120,6 +120,8 @@ export interface Navigation {
   relaunch(url: string): void
   switchTab(url: string): void
   back(delta?: number): void
+  /** How many pages a back step can reach, the top page included (1: nothing to go back to). */
+  depth(): number
 }
 
 export type Handler = (payload?: any) => void
@@ -162,12 +164,21 @@ export interface OverlayView {
   close(): void
 }
 
+/** Decisions on scope authorizations ("scope.camera" …): true granted, false refused; absent = not asked yet. */
+export type ScopeSettings = Record<string, boolean>
+
 export interface Permissions {
   /** Android runtime permissions, full names ("android.permission.CAMERA"). */
   request(names: string[]): Promise<PermissionAnswer>
   /** A view drawn above the system's permission dialog. */
   overlay(id: string, background: string, boxes: OverlayBox[]): OverlayView
   openAppSettings(): void
+  /** The current scope decisions. */
+  scopeSettings(): Promise<ScopeSettings>
+  /** Asks the user for one scope; rejects when it is refused. */
+  authorizeScope(scope: string): Promise<void>
+  /** Opens the platform's settings for the scopes; answers the decisions on return. */
+  openScopeSettings(): Promise<ScopeSettings>
 }
 
 export interface ScanResult {
@@ -213,6 +224,12 @@ export interface Media {
   chooseImages(opts: ChooseImageOptions): Promise<LocalFile[]>
   chooseVideo(opts?: { sourceType?: Array<'album' | 'camera'> }): Promise<LocalFile>
   previewImages(urls: string[], current?: number): void
+  /**
+   * Starts a video element playing and asks for full screen; `onExit` runs once when the user
+   * leaves full screen. Where full screen is refused the video plays in place (callers keep a way
+   * to close it). Returns a function that stops listening.
+   */
+  playFullscreen(video: HTMLVideoElement, onExit: () => void): () => void
 }
 
 export interface UpdaterRecord {

@@ -94,9 +94,11 @@ export class PageStack {
 
   private transition(before: PageInstance | undefined, closed: PageInstance[]) {
     const after = this.top
-    if (before && before !== after && !closed.includes(before)) this.fire(before, 'hide')
+    // while the app is in the background its top page is already hidden; it is shown on return
+    const visible = this.state.appVisible
+    if (visible && before && before !== after && !closed.includes(before)) this.fire(before, 'hide')
     for (const p of closed) this.fire(p, 'unload')
-    if (after && after !== before) this.fire(after, 'show')
+    if (visible && after && after !== before) this.fire(after, 'show')
     this.onChange?.(after, this.depth)
   }
 
@@ -115,6 +117,12 @@ export class PageStack {
     const before = this.top
     const closed: PageInstance[] = []
     if (this.pages.length) closed.push(this.pages.pop()!)
+    else if (before) {
+      // replacing a tab page closes it: nothing is left to go back to
+      this.tabs.splice(this.tabs.indexOf(before), 1)
+      this.state.currentTab = -1
+      closed.push(before)
+    }
     this.pages.push(this.make(r.route, url, r.query))
     this.transition(before, closed)
     return true

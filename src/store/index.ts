@@ -18,7 +18,8 @@ export interface RootState {
   device_addPlaceRoom?: any[]
 }
 
-const files = import.meta.glob<{ default: Module<any, any> }>('./modules/*.ts', { eager: true })
+// module files only: specs beside them are not modules
+const files = import.meta.glob<{ default: Module<any, any> }>(['./modules/*.ts', '!./modules/*.spec.ts'], { eager: true })
 
 export function moduleName(file: string): string {
   return file.replace(/^\.\/modules\//, '').replace(/\.\w+$/, '')

@@ -1,7 +1,44 @@
-import type { Location } from '../types'
+// Position, map chooser and hand-over to the phone's map app, in GCJ-02 throughout.
+import type { Location, Position } from '../types'
+import { config } from '@/config'
+import { amapMarkerUrl, wgs84ToGcj02 } from './geo'
+import { browserDevice } from './device'
+
+function getPosition(): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
+    if (!geo) {
+      reject(new Error('getLocation:fail 当前环境不支持定位'))
+      return
+    }
+    geo.getCurrentPosition(
+      (p) => {
+        const g = wgs84ToGcj02(p.coords.latitude, p.coords.longitude)
+        resolve({ latitude: g.latitude, longitude: g.longitude, accuracy: p.coords.accuracy })
+      },
+      (e) => reject(new Error('getLocation:fail ' + (e.message || 'code ' + e.code))),
+      { enableHighAccuracy: true, timeout: 15000, maximumAge: 0 },
+    )
+  })
+}
 
 export const browserLocation: Location = {
-  getPosition: () => Promise.reject(new Error('getLocation:fail')),
-  choosePoint: () => Promise.reject(new Error('chooseLocation:fail cancel')),
-  openMapApp() {},
+  getPosition,
+  async choosePoint(start) {
+    // the map library is loaded when a chooser is first opened
+    const [{ default: L }, { openMapChooser }] = await Promise.all([
+      import('leaflet'),
+      import('./mapChooser'),
+      import('leaflet/dist/leaflet.css'),
+    ])
+    return openMapChooser(L, {
+      start,
+      tileUrl: config.tileUrl,
+      subdomains: config.tileSubdomains,
+      locate: getPosition,
+    }).result
+  },
+  openMapApp(point) {
+    browserDevice.openURL(amapMarkerUrl(point))
+  },
 }

@@ -36,6 +36,7 @@ export const browserNav: Navigation = {
   relaunch: (url) => void pageStack.relaunch(url),
   switchTab: (url) => void pageStack.switchTab(url),
   back: (delta = 1) => void pageStack.back(delta),
+  depth: () => pageStack.depth,
 }
 
 export const browserLifecycle: AppLifecycle = {

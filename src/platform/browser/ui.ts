@@ -4,19 +4,32 @@ import 'vant/es/dialog/style'
 import type { Feedback, ModalResult } from '../types'
 import { pageStack } from '@/router/pageStack'
 
+// hideLoading closes the loading indicator only: a toast that has replaced it (a failure the
+// ApiClient shows, say) stays on screen
+let loadingShown = false
+
 export const browserUi: Feedback = {
   toast({ title, icon = 'success', duration = 1500, mask = false, position = 'center' }) {
+    loadingShown = false
     const opts = { message: title, duration, forbidClick: mask, position: position === 'center' ? ('middle' as const) : position }
     if (icon === 'none') showToast(opts)
     else if (icon === 'success') showSuccessToast(opts)
     else if (icon === 'error') showFailToast(opts)
     else showLoadingToast({ ...opts, duration: duration || 0 })
   },
-  hideToast: () => closeToast(),
+  hideToast: () => {
+    loadingShown = false
+    closeToast()
+  },
   showLoading({ title, mask = false }) {
+    loadingShown = true
     showLoadingToast({ message: title, duration: 0, forbidClick: mask })
   },
-  hideLoading: () => closeToast(),
+  hideLoading: () => {
+    if (!loadingShown) return
+    loadingShown = false
+    closeToast()
+  },
   modal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
     return showDialog({
       title: title || undefined,

@@ -3,7 +3,7 @@
 import type {
   ChosenPoint, HttpRequest, HttpResponse, LocalFile, ModalOptions, ModalResult, PermissionAnswer,
   Platform, Position, ScanResult, SystemInfo, ToastOptions, UploadRequest, UploadResponse, UpdaterRecord,
-  OverlayBox,
+  OverlayBox, ScopeSettings,
 } from '../types'
 import { createBus } from '../browser/bus'
 
@@ -37,11 +37,19 @@ export interface FakePlatform extends Platform {
     opened: string[]
     updates: UpdaterRecord[]
     previews: Array<{ urls: string[]; current?: number }>
+    /** videos started full screen; `exit()` plays the user leaving full screen */
+    fullscreens: Array<{ video: HTMLVideoElement; exit(): void }>
+    /** the `count` of every chooseImages call */
+    imagePicks: number[]
     permissionRequests: string[][]
     overlays: FakeOverlay[]
     settingsOpened: number
+    scopeRequests: string[]
+    scopeSettingsOpened: number
     logs: unknown[][]
     clipboard: string[]
+    /** the start point of every map chooser opened */
+    pointStarts: Array<{ latitude: number; longitude: number } | undefined>
   }
   /** answers every request; default: 200 with {} */
   respond: HttpResponder
@@ -49,12 +57,27 @@ export interface FakePlatform extends Platform {
   /** answers modals as they open; default: leave them open for the test */
   modalAnswer: ((m: FakeModal) => ModalResult | undefined) | null
   permissionAnswer: (names: string[]) => PermissionAnswer | Promise<PermissionAnswer>
+  /**
+   * Plays the user at the system's permission dialog (short names, "CAMERA"): the names listed are
+   * refused or refused for good, every other name asked is granted.
+   */
+  playPermissions(p: { refuse?: string[]; refuseForGood?: string[] }): void
+  /** Makes the phone an iPhone (osName "iOS"). */
+  playIos(): void
+  /** the scope decisions the platform holds */
+  scopes: ScopeSettings
+  /** the user's answer when a scope is asked for (default: grant) */
+  scopeAnswer: (scope: string) => boolean
+  /** what the user decides in the settings page opened by openScopeSettings (default: nothing changes) */
+  scopeSettingsAnswer: (current: ScopeSettings) => ScopeSettings
   scanAnswer: () => Promise<ScanResult>
   positionAnswer: () => Promise<Position>
   pointAnswer: () => Promise<ChosenPoint>
   imagesAnswer: (count: number) => Promise<LocalFile[]>
   videoAnswer: () => Promise<LocalFile>
   systemInfo: SystemInfo
+  /** pages on the stack as nav.depth() reports them: 1 at start, open adds one, back removes */
+  navDepth: number
   store: Map<string, string>
   lastToast(): ToastOptions | undefined
   lastModal(): FakeModal | undefined
@@ -64,7 +87,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
   const record: FakePlatform['record'] = {
     toasts: [], modals: [], loading: [], nav: [], requests: [], uploads: [], titles: [], calls: [],
     opened: [], updates: [], previews: [], permissionRequests: [], overlays: [], settingsOpened: 0,
-    logs: [], clipboard: [],
+    scopeRequests: [], scopeSettingsOpened: 0, logs: [], clipboard: [], fullscreens: [], imagePicks: [], pointStarts: [],
   }
   const store = new Map<string, string>()
   const cancelled = () => Promise.reject(new Error('fail cancel'))
@@ -76,6 +99,19 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     respondUpload: () => ({ statusCode: 200, data: JSON.stringify({ id: 'f1', url: '/files/f1.png' }) }),
     modalAnswer: null,
     permissionAnswer: (names) => ({ granted: names, deniedAlways: [] }),
+    playPermissions({ refuse = [], refuseForGood = [] }) {
+      const short = (n: string) => n.replace(/^android\.permission\./, '')
+      fake.permissionAnswer = (names) => ({
+        granted: names.filter((n) => !refuse.includes(short(n)) && !refuseForGood.includes(short(n))),
+        deniedAlways: names.filter((n) => refuseForGood.includes(short(n))),
+      })
+    },
+    playIos() {
+      fake.systemInfo = { ...fake.systemInfo, platform: 'ios', osName: 'iOS' }
+    },
+    scopes: {},
+    scopeAnswer: () => true,
+    scopeSettingsAnswer: (current) => current,
     scanAnswer: cancelled,
     positionAnswer: () => Promise.resolve({ latitude: 22.543096, longitude: 114.057865 }),
     pointAnswer: cancelled,
@@ -128,12 +164,14 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
       pageScrollTo: () => {},
     },
     system: { info: () => ({ ...fake.systemInfo, safeAreaInsets: { ...fake.systemInfo.safeAreaInsets } }) },
+    navDepth: 1,
     nav: {
-      open: (url) => void record.nav.push({ op: 'open', url }),
+      open: (url) => void (record.nav.push({ op: 'open', url }), fake.navDepth++),
       redirect: (url) => void record.nav.push({ op: 'redirect', url }),
-      relaunch: (url) => void record.nav.push({ op: 'relaunch', url }),
-      switchTab: (url) => void record.nav.push({ op: 'switchTab', url }),
-      back: (delta = 1) => void record.nav.push({ op: 'back', delta }),
+      relaunch: (url) => void (record.nav.push({ op: 'relaunch', url }), (fake.navDepth = 1)),
+      switchTab: (url) => void (record.nav.push({ op: 'switchTab', url }), (fake.navDepth = 1)),
+      back: (delta = 1) => void (record.nav.push({ op: 'back', delta }), (fake.navDepth = Math.max(1, fake.navDepth - delta))),
+      depth: () => fake.navDepth,
     },
     bus: createBus(),
     lifecycle: { onVisibility() {} },
@@ -148,17 +186,40 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
         return { show: () => void (o.shown = true), close: () => void (o.closed = true) }
       },
       openAppSettings: () => void record.settingsOpened++,
+      scopeSettings: async () => ({ ...fake.scopes }),
+      async authorizeScope(scope) {
+        record.scopeRequests.push(scope)
+        const ok = fake.scopeAnswer(scope)
+        fake.scopes[scope] = ok
+        if (!ok) throw new Error('authorize:fail auth deny')
+      },
+      async openScopeSettings() {
+        record.scopeSettingsOpened++
+        fake.scopes = { ...fake.scopeSettingsAnswer({ ...fake.scopes }) }
+        return { ...fake.scopes }
+      },
     },
     scanner: { scan: () => fake.scanAnswer() },
     location: {
       getPosition: () => fake.positionAnswer(),
-      choosePoint: () => fake.pointAnswer(),
+      choosePoint: (start) => {
+        record.pointStarts.push(start)
+        return fake.pointAnswer()
+      },
       openMapApp: (p) => void record.opened.push(`map:${p.latitude},${p.longitude}`),
     },
     media: {
-      chooseImages: (o) => fake.imagesAnswer(o.count),
+      chooseImages: (o) => {
+        record.imagePicks.push(o.count)
+        return fake.imagesAnswer(o.count)
+      },
       chooseVideo: () => fake.videoAnswer(),
       previewImages: (urls, current) => void record.previews.push({ urls, current }),
+      playFullscreen(video, onExit) {
+        let live = true
+        record.fullscreens.push({ video, exit: () => void (live && ((live = false), onExit())) })
+        return () => void (live = false)
+      },
     },
     device: {
       makePhoneCall: (n) => void record.calls.push(n),

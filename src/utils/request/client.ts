@@ -34,7 +34,8 @@ export const DEFAULT_TIMEOUT = 15000
 /** The response step: the body with `code` set from the status, and the client's own messages. */
 export function mapAnswer(res: HttpResponse): any {
   const raw = res.data
-  const body: any = raw === '' || raw === null || raw === undefined ? {} : typeof raw === 'object' ? raw : { message: String(raw) }
+  // a body that is not JSON (a proxy's HTML error page, say) carries no fields: never toast raw text
+  const body: any = raw !== null && typeof raw === 'object' ? raw : {}
   body.code = res.statusCode
   if (res.statusCode === 204) body.code = 200
   else if (res.statusCode === 401) body.message = '登录已过期，请重新登录'

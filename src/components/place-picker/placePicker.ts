@@ -1,0 +1,135 @@
+// The place and room picker: places first, then the rooms of the chosen place. The device list
+// and the binding flow each have a page of it; VARIANTS holds every way in which they differ.
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { store as appStore, type AppStore } from '@/store'
+import { api, type PagedResult } from '@/utils/request'
+import { usePagedList } from '@/composables/usePagedList'
+import type { NamedRecord, PlaceRoomChoice } from '@/store/modules/public'
+
+export type PickerKind = 'deviceList' | 'binding'
+
+export interface PickerRules {
+  /** what a tapped entry adds to the trail */
+  trailEntry(entry: NamedRecord): NamedRecord
+  /** where the result goes */
+  write(store: AppStore, choice: PlaceRoomChoice): void
+  /** a place alone completes the choice ("搜索该场所") */
+  placeAlone: boolean
+  /** pull-down refresh empties the list before loading */
+  emptyOnRefresh: boolean
+}
+
+export const VARIANTS: Record<PickerKind, PickerRules> = {
+  deviceList: {
+    trailEntry: (e) => ({ name: e.name, id: e.id }),
+    write: (store, choice) => void (store.state.public.changePlaceVal = choice),
+    placeAlone: true,
+    emptyOnRefresh: true,
+  },
+  binding: {
+    trailEntry: (e) => e,
+    write: (store, choice) => void (store.state.changePlaceVal = choice),
+    placeAlone: false,
+    emptyOnRefresh: false,
+  },
+}
+
+export const PAGE_SIZE = 10
+export const TITLE_PLACE = '选择场所'
+export const TITLE_ROOM = '选择房间'
+
+export type PickerEntry = NamedRecord & { address?: string; floor?: number | null }
+
+/** What a list row shows under the name. */
+export function entryLabel(e: PickerEntry, level: 'place' | 'room'): string {
+  if (level === 'place') return typeof e.address === 'string' ? e.address : ''
+  return e.floor ? `${e.floor}层` : ''
+}
+
+export function usePlacePicker(kind: PickerKind, store: AppStore = appStore) {
+  const rules = VARIANTS[kind]
+  const name = ref('')
+  const trail = ref<NamedRecord[]>([])
+  /** the current level has answered at least once (until then no empty placeholder) */
+  const settled = ref(false)
+  let done = false
+
+  const list = usePagedList<PickerEntry>((q) => {
+    const query = { pageIndex: q.pageIndex, pageSize: q.pageSize, name: name.value }
+    const place = trail.value[0]
+    return place
+      ? api.post<PagedResult<PickerEntry>>('/api/app/Room/GetNamesByManage', { ...query, placeId: place.id })
+      : api.post<PagedResult<PickerEntry>>('/api/app/Place/GetNamesByRoomManage', query)
+  }, PAGE_SIZE)
+  const { state } = list
+
+  async function load() {
+    await list.load()
+    settled.value = true
+  }
+
+  function firstPage() {
+    state.pageIndex = 1
+    state.pageSize = PAGE_SIZE
+  }
+
+  function toPlaces() {
+    platform.ui.setTitle(TITLE_PLACE)
+    trail.value = []
+    firstPage()
+    return load()
+  }
+
+  /** Every show starts afresh at the places, with the search text kept. */
+  function show() {
+    done = false
+    return toPlaces()
+  }
+
+  function search(text: string) {
+    name.value = text
+    firstPage()
+    return load()
+  }
+
+  function refresh() {
+    if (rules.emptyOnRefresh) state.warning_infoArr = []
+    return list.handleRefresh()
+  }
+
+  function finish(choice: PlaceRoomChoice) {
+    if (done) return
+    done = true
+    rules.write(store, choice)
+    platform.nav.back()
+  }
+
+  function choose(entry: PickerEntry) {
+    if (done || trail.value.length >= 2) return
+    state.warning_infoArr = []
+    state.warning_infoArrTotal = 0
+    trail.value = [...trail.value, rules.trailEntry(entry)]
+    if (trail.value.length === 1) {
+      platform.ui.setTitle(TITLE_ROOM)
+      firstPage()
+      settled.value = false
+      return load()
+    }
+    finish([trail.value[0], trail.value[1]])
+  }
+
+  /** A tap on the place in the trail: back to the places. */
+  function backToPlaces() {
+    settled.value = false
+    return toPlaces()
+  }
+
+  /** "搜索该场所": the place alone, where the variant allows it. */
+  function choosePlace() {
+    if (!rules.placeAlone || trail.value.length !== 1) return
+    finish([trail.value[0]])
+  }
+
+  return { rules, name, trail, settled, list, state, footer: list.footer, show, search, refresh, loadMore: list.loadMore, choose, backToPlaces, choosePlace }
+}

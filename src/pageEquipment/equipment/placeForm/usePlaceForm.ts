@@ -1,0 +1,233 @@
+// The place form's behaviour: position and area at start, the pickers, the photos and the
+// submission. The page binds it; it holds no DOM.
+import { reactive } from 'vue'
+import { platform, type LocalFile } from '@/platform'
+import { store } from '@/store'
+import { api, areasByLocation } from '@/utils/request'
+import type { UploadedFile } from '@/utils/request/upload'
+import { permitted } from '@/components/photo-row/choosePhotos'
+import { useAreaCascade, type AreaNode } from '@/components/region-picker/useAreaCascade'
+import {
+  applyArea, applyChosenPoint, applyLocationAreas, applyPlaceType, applyTown, applyVillage, checkField,
+  newPlaceForm, removeMore, slotsMissing, toPlaceBody, validatePlace,
+  type LocationAreas, type PlaceTypeOption, type RuleField, type SlotKey,
+} from './placeRecord'
+
+export const ROOM_FORM = '/pageEquipment/equipment/roomForm'
+export const NEXT_PAGE_DELAY = 500
+
+export function usePlaceForm() {
+  const form = reactive(newPlaceForm())
+  const errors = reactive<Partial<Record<RuleField, string>>>({})
+  const uploading = reactive<Record<SlotKey, boolean>>({ exteriors: false, frontGates: false, topViews: false })
+  const state = reactive({
+    showLocalTxt: '',
+    unitInfoCheckBox: false,
+    parkInfoCheckBox: false,
+    sumbit_disabled: false,
+    /** uploads of "更多" under way */
+    moresPending: 0,
+    placeTypes: [] as PlaceTypeOption[],
+    placeTypeValues: [] as Array<string | number>,
+    showHouseType: false,
+  })
+  const area = useAreaCascade()
+  /** a photo a slot showed before a new upload began, shown again if that upload fails */
+  const previous: Partial<Record<SlotKey, string | null>> = {}
+  let areaChosenByUser = false
+  let submitting = false
+
+  // ---- position and area ----
+
+  async function getCurrentLocation() {
+    if (!(await permitted(['ACCESS_FINE_LOCATION']))) return
+    let pos
+    try {
+      pos = await platform.location.getPosition()
+    } catch (e) {
+      platform.debug.log('getLocation', e)
+      return
+    }
+    form.longitude = pos.longitude
+    form.latitude = pos.latitude
+    await getLocalValue(pos.longitude, pos.latitude)
+  }
+
+  async function getLocalValue(longitude: number | string, latitude: number | string) {
+    let res: LocationAreas
+    try {
+      res = (await areasByLocation({ Longitude: longitude, Latitude: latitude })) as LocationAreas
+    } catch (e) {
+      platform.debug.log('areasbylocation', e)
+      return
+    }
+    // a late answer must not undo an area the user has picked meanwhile
+    if (areaChosenByUser) return
+    state.showLocalTxt = applyLocationAreas(form, res)
+  }
+
+  async function chooseLocal() {
+    const lat = Number(form.latitude)
+    const lng = Number(form.longitude)
+    try {
+      const p = await platform.location.choosePoint(lat || lng ? { latitude: lat, longitude: lng } : undefined)
+      applyChosenPoint(form, p)
+    } catch (e) {
+      platform.debug.log('chooseLocation', e)
+    }
+  }
+
+  // ---- rules ----
+
+  function validateField(field: RuleField) {
+    errors[field] = checkField(form, field)
+  }
+
+  // ---- pickers ----
+
+  function confirmArea(nodes: [AreaNode, AreaNode, AreaNode]) {
+    areaChosenByUser = true
+    state.showLocalTxt = applyArea(form, nodes)
+    validateField('areas')
+  }
+
+  function clickTown() {
+    return area.clickTown(form.areas[2])
+  }
+
+  function townConfirm(node: AreaNode) {
+    applyTown(form, node)
+    validateField('town')
+  }
+
+  function clickVillage() {
+    return area.clickVillage(form.areas[3])
+  }
+
+  function villageConfirm(node: AreaNode) {
+    applyVillage(form, node)
+  }
+
+  async function clickHouseType() {
+    state.showHouseType = true
+    area.state.loading = true
+    try {
+      const res: any = await api.get('/api/app/PlaceType/types', { code: 'placetype' })
+      state.placeTypes = Array.isArray(res) ? res : Array.isArray(res?.items) ? res.items : []
+    } catch (e) {
+      platform.debug.log('PlaceType/types', e)
+    } finally {
+      area.state.loading = false
+    }
+  }
+
+  function houseTypeConfirm(t: PlaceTypeOption | undefined) {
+    pickerHandle()
+    if (!t) return
+    applyPlaceType(form, t)
+    validateField('houseType')
+  }
+
+  /** Cancelling or closing any picker closes them all. */
+  function pickerHandle() {
+    area.pickerHandle()
+    state.showHouseType = false
+  }
+
+  // ---- photos ----
+
+  function slotStart(key: SlotKey) {
+    previous[key] = form[`${key}_img`]
+    uploading[key] = true
+    form[`${key}_img`] = null
+  }
+
+  function slotUploaded(key: SlotKey, rec: UploadedFile) {
+    uploading[key] = false
+    form[key] = [rec.id]
+    form[`${key}_img`] = rec.url
+  }
+
+  function slotFailed(key: SlotKey) {
+    uploading[key] = false
+    // the slot keeps its earlier photo's id: show that photo again, so what is shown is what is sent
+    if (form[key][0] != null) form[`${key}_img`] = previous[key] ?? null
+  }
+
+  function moresStart(files: LocalFile[]) {
+    state.moresPending += files.length
+  }
+
+  function moreUploaded(rec: UploadedFile) {
+    state.moresPending--
+    form.mores_imgArr.push(rec.url)
+    form.mores.push(rec.id)
+  }
+
+  function moreFailed() {
+    state.moresPending--
+  }
+
+  function minutersIcon(index: number) {
+    removeMore(form, index)
+  }
+
+  // ---- submission ----
+
+  async function sumbitHandle() {
+    // the button stays tappable while pale; a second tap must not create a second place
+    if (submitting) return
+    const failing = validatePlace(form)
+    for (const r of ['areas', 'town', 'address', 'name', 'houseType', 'floorNumber'] as RuleField[]) {
+      errors[r] = failing.find((f) => f.field === r)?.message ?? ''
+    }
+    if (failing.length) {
+      platform.ui.toast({ title: '提交失败，存在未填信息', icon: 'none' })
+      return
+    }
+    if (slotsMissing(form)) {
+      platform.ui.toast({ title: '外观/正门/俯视的图片未上传', icon: 'none' })
+      return
+    }
+    if (state.moresPending > 0 || Object.values(uploading).some(Boolean)) {
+      platform.ui.toast({ title: '图片上传中，请稍后提交', icon: 'none' })
+      return
+    }
+    platform.ui.showLoading({ title: '提交中', mask: true })
+    const body = toPlaceBody(form)
+    state.sumbit_disabled = true
+    submitting = true
+    let place: any
+    try {
+      place = await api.post('/api/app/Place/Create', body as unknown as Record<string, unknown>)
+    } catch (e) {
+      platform.ui.hideLoading()
+      state.sumbit_disabled = false
+      submitting = false
+      platform.debug.log('Place/Create', e)
+      return
+    }
+    platform.ui.hideLoading()
+    platform.ui.toast({ title: '场所创建成功', icon: 'success' })
+    const list = Array.isArray(store.state.device_addPlaceRoom) ? [...store.state.device_addPlaceRoom] : [{}, {}, {}]
+    list[1] = place
+    store.state.device_addPlaceRoom = list
+    setTimeout(() => {
+      state.sumbit_disabled = false
+      // replace this page: going back from the room form must not offer a second place creation
+      platform.nav.redirect(ROOM_FORM)
+    }, NEXT_PAGE_DELAY)
+  }
+
+  function onLoadHandle() {
+    platform.ui.setTitle('创建场所')
+    void getCurrentLocation()
+  }
+
+  return {
+    form, errors, uploading, state, area,
+    onLoadHandle, getCurrentLocation, getLocalValue, chooseLocal, validateField,
+    confirmArea, clickTown, townConfirm, clickVillage, villageConfirm, clickHouseType, houseTypeConfirm, pickerHandle,
+    slotStart, slotUploaded, slotFailed, moresStart, moreUploaded, moreFailed, minutersIcon, sumbitHandle,
+  }
+}

@@ -1,0 +1,73 @@
+// The room record of the room form: its start values, floor options, checks and request body.
+export const MAX_PICTURES = 9
+
+export interface OwnerRow {
+  name: string
+  phoneNumber: string
+}
+
+export interface RoomForm {
+  placeId: string | number
+  name: string
+  floor: number | string
+  controlNumber: string
+  belongNames: OwnerRow[]
+  files: string[]
+  IsInPerson: true
+}
+
+export interface Option {
+  text: string
+  value: number | string
+}
+
+export function newRoomForm(): RoomForm {
+  return { placeId: '', name: '', floor: '', controlNumber: '', belongNames: [{ name: '', phoneNumber: '' }], files: [], IsInPerson: true }
+}
+
+/** 1层 … n层 for a place of n floors. */
+export function floorOptions(floorNumber: unknown): Option[] {
+  const n = Math.floor(Number(floorNumber))
+  if (!Number.isFinite(n) || n < 1) return []
+  return Array.from({ length: n }, (_, i) => ({ text: `${i + 1}层`, value: i + 1 }))
+}
+
+/** The places of the place dropdown. */
+export function placeOptions(items: unknown): Option[] {
+  if (!Array.isArray(items)) return []
+  return items.map((p: any) => ({ text: String(p?.name ?? ''), value: p?.id }))
+}
+
+const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/**
+ * Fills the record from the binding flow's store entries ([{ imei }, place, {}]) and the signed-in
+ * user; answers the floor options of the place.
+ */
+export function prefill(f: RoomForm, flow: unknown, user: Record<string, any> | null): Option[] {
+  const list = Array.isArray(flow) ? flow : []
+  const device = list[0] ?? {}
+  const place = list[1] ?? {}
+  f.placeId = place.id ?? ''
+  f.controlNumber = asText(device.imei)
+  f.belongNames = [{ name: asText(user?.userName), phoneNumber: asText(user?.phoneNumber) }]
+  return floorOptions(place.floorNumber)
+}
+
+const empty = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
+
+/** The first failing check's toast, or '' when the room may be sent. */
+export function roomCheck(f: RoomForm): string {
+  if (empty(f.placeId)) return '请选择场所'
+  if (empty(f.name) || empty(f.floor)) return '房间信息不为空'
+  const owner = f.belongNames[0]
+  if (!owner || empty(owner.name) || empty(owner.phoneNumber)) return '所属人员不为空'
+  return ''
+}
+
+/** The body of /api/app/Room/Create: a copy with the floor as a number. */
+export function toRoomBody(f: RoomForm): RoomForm {
+  const body = JSON.parse(JSON.stringify(f)) as RoomForm
+  body.floor = Number(body.floor)
+  return body
+}

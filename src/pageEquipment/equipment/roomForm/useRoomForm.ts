@@ -1,0 +1,112 @@
+// The room form's behaviour: prefill from the binding flow, the device rescan, the pictures and
+// the submission that creates the room with the device in it.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { store } from '@/store'
+import { api, placePage, SessionStore } from '@/utils/request'
+import type { UploadedFile } from '@/utils/request/upload'
+import { scanCode } from '@/composables/scanCode'
+import { permitted, PHOTO_PERMISSIONS } from '@/components/photo-row/choosePhotos'
+import { newRoomForm, placeOptions, prefill, roomCheck, toRoomBody, type Option } from './roomRecord'
+
+export const HOME = '/pages/index/index'
+export const RELAUNCH_DELAY = 500
+
+export function useRoomForm() {
+  const form = reactive(newRoomForm())
+  const state = reactive({
+    placeData: [] as Option[],
+    floorNumData: [] as Option[],
+    imgArr: [] as string[],
+    sumbit_disabled: false,
+    picturesPending: 0,
+  })
+  let inFlight = false
+  let done = false
+
+  async function getData() {
+    try {
+      const res: any = await placePage({ pageIndex: 1, pageSize: 1000 })
+      state.placeData = placeOptions(res?.items)
+    } catch (e) {
+      platform.debug.log('Place/Page', e)
+    }
+  }
+
+  function onLoadHandle() {
+    void getData()
+    state.floorNumData = prefill(form, store.state.device_addPlaceRoom, SessionStore.getUserInfo())
+    platform.ui.setTitle('房间新增')
+  }
+
+  /** Leaving the page ends the binding flow. */
+  function onUnloadHandle() {
+    store.state.device_addPlaceRoom = []
+  }
+
+  async function scanHanble() {
+    if (!(await permitted(PHOTO_PERMISSIONS))) return
+    try {
+      form.controlNumber = await scanCode()
+    } catch (e) {
+      platform.debug.log('scanCode error', e)
+    }
+  }
+
+  function picturesStart(files: unknown[]) {
+    state.picturesPending += files.length
+  }
+
+  function pictureUploaded(rec: UploadedFile) {
+    state.picturesPending--
+    state.imgArr.push(rec.url)
+    form.files.push(rec.id)
+  }
+
+  function pictureFailed() {
+    state.picturesPending--
+  }
+
+  function minutersIcon(index: number) {
+    state.imgArr.splice(index, 1)
+    form.files.splice(index, 1)
+  }
+
+  async function sumbitHandle() {
+    // the pale button still takes taps: only one request at a time, and none after success
+    if (inFlight || done) return
+    const problem = roomCheck(form)
+    if (problem) {
+      platform.ui.toast({ title: problem, icon: 'none' })
+      return
+    }
+    if (state.picturesPending > 0) {
+      platform.ui.toast({ title: '图片上传中，请稍后提交', icon: 'none' })
+      return
+    }
+    const body = toRoomBody(form)
+    state.sumbit_disabled = true
+    platform.ui.showLoading({ title: '加载中', mask: true })
+    inFlight = true
+    let res: any
+    try {
+      res = await api.post('/api/app/Room/Create', body as unknown as Record<string, unknown>)
+    } catch (e) {
+      // shown by the client; the button stays pale and can be tapped again
+      platform.debug.log('Room/Create', e)
+      return
+    } finally {
+      inFlight = false
+      platform.ui.hideLoading()
+    }
+    if (res?.code !== 200) return
+    done = true
+    platform.ui.toast({ title: '添加成功', icon: 'none' })
+    setTimeout(() => platform.nav.relaunch(HOME), RELAUNCH_DELAY)
+  }
+
+  return {
+    form, state,
+    onLoadHandle, onUnloadHandle, getData, scanHanble, picturesStart, pictureUploaded, pictureFailed, minutersIcon, sumbitHandle,
+  }
+}

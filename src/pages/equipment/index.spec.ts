@@ -1,0 +1,186 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { PAGE_KEY } from '@/router'
+import { store } from '@/store'
+import KpScroll from '@/components/kp-scroll/kp-scroll.vue'
+import LsLoading from '@/components/ls-loading/ls-loading.vue'
+import Index from './index.vue'
+import type { DeviceRecord } from './deviceCards'
+
+let fake: FakePlatform
+
+const device = (id: number, over: Partial<DeviceRecord> = {}): DeviceRecord => ({
+  id, deviceType: 'DAHUA_SMOKE', deviceTypeName: '智能烟感', deviceType_s: '烟感', status: 0, controlNumber: `8675${id}`,
+  place: '阳光花园3栋', room: '1801', address: '', lastModificationTime: '2025-03-01T08:00:00',
+  batteryValue: 80, temperature_value: 25, smokeValue: 3, gasValue: 0, ...over,
+})
+
+/** A small server: places, one summary, devices paged and filtered by status. */
+function serve(world: { places?: any[]; devices?: DeviceRecord[]; fail?: string[] }) {
+  const { places = [{ id: 7, name: '阳光花园3栋' }], devices = [], fail = [] } = world
+  fake.respond = (req) => {
+    const path = req.url.replace(/\?.*/, '')
+    const body = (req.data ?? {}) as any
+    if (fail.includes(path)) return { statusCode: 400, data: { message: '出错了' } }
+    if (path === '/api/app/Place/GetNamesByRoomManage') return { statusCode: 200, data: { items: places, totalCount: places.length } }
+    if (path === '/api/app/devices/Place') {
+      return { statusCode: 200, data: { name: '阳光花园3栋', areas_s: ['广东省', '深圳市'], placeType: '住宅', floorNumber: 18, roomNumber: 4, deviceNumber: devices.length, normalNumber: 1, breakdownNumber: 2, alarmNumber: 3 } }
+    }
+    if (path === '/api/app/devices/DeviceDetails') {
+      const all = devices.filter((d) => body.status === -1 || d.status === body.status)
+      const items = all.slice((body.pageIndex - 1) * body.pageSize, body.pageIndex * body.pageSize)
+      return { statusCode: 200, data: { items, totalCount: all.length } }
+    }
+    return { statusCode: 404, data: {} }
+  }
+}
+
+function open() {
+  const page: any = { hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] } }
+  const wrapper = mount(Index, { global: { provide: { [PAGE_KEY as symbol]: page }, stubs: { 'kp-nav': true } } })
+  const show = async () => {
+    for (const fn of page.hooks.show) fn()
+    await flushPromises()
+  }
+  return { wrapper, show }
+}
+
+const calls = (path: string) => fake.record.requests.filter((r) => r.url.startsWith(path)).map((r) => r.data as any)
+const sent = () => fake.record.requests.map((r) => r.url.replace('/api/app/', ''))
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  installPlatform(fake)
+  store.state.public.changePlaceVal = null
+})
+
+describe('device list page', () => {
+  it('shows the first place, its summary and cards, and then drops the overlay', async () => {
+    serve({ devices: [device(1, { status: 2 }), device(2, { deviceType: 'DAHUA_GAS', deviceTypeName: '智能燃气探测器', status: 1 }), device(3, { deviceType: 'TORVAN' })] })
+    const { wrapper, show } = open()
+    const overlay = wrapper.findComponent(LsLoading)
+    expect(overlay.exists()).toBe(true)
+    expect(overlay.props()).toMatchObject({ animation: 'twinkle', highlightColor: '#1953A4' })
+    await show()
+    expect(sent()).toEqual(['Place/GetNamesByRoomManage', 'devices/Place', 'devices/DeviceDetails'])
+    expect(calls('/api/app/devices/Place')[0]).toEqual({ placeId: 7, roomId: null })
+    expect(calls('/api/app/devices/DeviceDetails')[0]).toEqual({ pageIndex: 1, pageSize: 10, placeId: 7, roomId: null, status: -1 })
+    expect(wrapper.findComponent(LsLoading).exists()).toBe(false)
+    const text = wrapper.text()
+    for (const t of ['请选择场所', '地址：广东省深圳市', '类型：住宅', '楼层：18层', '房间：4间', '正常：1个', '故障：2个', '报警：3个', '烟雾警报，请尽快确认', '设备出现故障，请尽快确认', '更新时间：2025-03-01']) {
+      expect(text).toContain(t)
+    }
+    expect(text).not.toContain('2025-03-01T')
+    const cards = wrapper.findAll('.device-card')
+    expect(cards).toHaveLength(3)
+    await cards[2].trigger('click')
+    expect(fake.record.nav.pop()).toEqual({ op: 'open', url: '/pageEquipment/equipment/detail?id=3&deviceType=TORVAN' })
+    await wrapper.find('.equipment__search').trigger('click')
+    expect(fake.record.nav.pop()).toEqual({ op: 'open', url: '/pages/equipment/changePlace' })
+  })
+
+  it('without places shows the empty view and asks nothing more', async () => {
+    serve({ places: [] })
+    const { wrapper, show } = open()
+    await show()
+    expect(sent()).toEqual(['Place/GetNamesByRoomManage'])
+    expect(wrapper.findComponent(LsLoading).exists()).toBe(false)
+    expect(wrapper.text()).toContain('请选择场所')
+    expect(wrapper.find('.place-summary').exists()).toBe(false)
+  })
+
+  it('toggles the status filter and reloads only the devices', async () => {
+    serve({ devices: [device(1), device(2, { status: 1 }), device(3, { status: 1 })] })
+    const { wrapper, show } = open()
+    await show()
+    fake.record.requests = []
+    const fault = () => wrapper.findAll('.place-summary__status')[1]
+    await fault().trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.device-card')).toHaveLength(2)
+    expect(fault().classes()).toContain('is-active')
+    await fault().trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.device-card')).toHaveLength(3)
+    expect(fault().classes()).not.toContain('is-active')
+    expect(sent()).toEqual(['devices/DeviceDetails', 'devices/DeviceDetails'])
+    expect(calls('/api/app/devices/DeviceDetails').map((b) => b.status)).toEqual([1, -1])
+  })
+
+  it('pages by scrolling, stops at the total, and starts at page 1 again on the next show', async () => {
+    serve({ devices: Array.from({ length: 25 }, (_, i) => device(i + 1)) })
+    const { wrapper, show } = open()
+    await show()
+    const end = async () => {
+      wrapper.findComponent(KpScroll).vm.$emit('end')
+      await flushPromises()
+    }
+    await end()
+    await end()
+    expect(wrapper.findAll('.device-card')).toHaveLength(25)
+    await end()
+    expect(calls('/api/app/devices/DeviceDetails').map((b) => b.pageIndex)).toEqual([1, 2, 3])
+    await show()
+    expect(calls('/api/app/devices/DeviceDetails').pop().pageIndex).toBe(1)
+    expect(wrapper.findAll('.device-card')).toHaveLength(10)
+  })
+
+  it('applies the picker\'s choice on the next show, not before', async () => {
+    serve({ devices: [device(1)] })
+    const { show } = open()
+    await show()
+    fake.record.requests = []
+    store.state.public.changePlaceVal = [{ id: 9, name: '阳光花园商铺' }]
+    await flushPromises()
+    expect(sent()).toEqual([])
+    // the picker's own copy is taken: changing the written list later does not move the page
+    store.state.public.changePlaceVal.push({ id: 99, name: 'x' } as any)
+    await show()
+    expect(sent()).toEqual(['devices/Place', 'devices/DeviceDetails'])
+    expect(calls('/api/app/devices/Place')[0]).toEqual({ placeId: 9, roomId: '' })
+    store.state.public.changePlaceVal = [{ id: 9, name: '阳光花园商铺' }, { id: 21, name: 'A101' }]
+    await show()
+    expect(calls('/api/app/devices/DeviceDetails').pop()).toMatchObject({ placeId: 9, roomId: 21 })
+    // the bottom bar clears the field: back to the first place
+    store.state.public.changePlaceVal = null
+    await show()
+    expect(calls('/api/app/devices/Place').pop()).toEqual({ placeId: 7, roomId: null })
+  })
+
+  it('pull-down refresh loads the summary, then page 1 of the devices', async () => {
+    serve({ devices: Array.from({ length: 12 }, (_, i) => device(i + 1)) })
+    const { wrapper, show } = open()
+    await show()
+    wrapper.findComponent(KpScroll).vm.$emit('end')
+    await flushPromises()
+    fake.record.requests = []
+    wrapper.findComponent(KpScroll).vm.$emit('refresh')
+    await nextTick()
+    expect(wrapper.findComponent(KpScroll).props('refreshing')).toBe(true)
+    await flushPromises()
+    expect(sent()).toEqual(['devices/Place', 'devices/DeviceDetails'])
+    expect(calls('/api/app/devices/DeviceDetails')[0].pageIndex).toBe(1)
+    expect(wrapper.findAll('.device-card')).toHaveLength(10)
+    expect(wrapper.findComponent(KpScroll).props('refreshing')).toBe(false)
+  })
+
+  it.each([
+    ['/api/app/Place/GetNamesByRoomManage', ['Place/GetNamesByRoomManage']],
+    ['/api/app/devices/Place', ['Place/GetNamesByRoomManage', 'devices/Place']],
+    ['/api/app/devices/DeviceDetails', ['Place/GetNamesByRoomManage', 'devices/Place', 'devices/DeviceDetails']],
+  ])('a failed %s drops the overlay and ends the refresh', async (path, want) => {
+    serve({ devices: [device(1)], fail: [path] })
+    const { wrapper, show } = open()
+    await show()
+    expect(sent()).toEqual(want)
+    expect(wrapper.findComponent(LsLoading).exists()).toBe(false)
+    expect(fake.record.toasts).toHaveLength(1)
+    wrapper.findComponent(KpScroll).vm.$emit('refresh')
+    await flushPromises()
+    expect(wrapper.findComponent(KpScroll).props('refreshing')).toBe(false)
+  })
+})
