@@ -11,5 +11,9 @@ export default defineConfig({
     include: ['src/**/*.spec.ts', 'server/**/*.spec.ts', 'tests/**/*.spec.ts'],
     environment: 'node',
     pool: 'forks',
+    // happy-dom specs need DOMPurify to see element names; harmless elsewhere
+    setupFiles: ['src/testing/happy-dom-purify.ts'],
+    // vant's modules import their CSS: let Vite transform them
+    server: { deps: { inline: ['vant'] } },
   },
 })

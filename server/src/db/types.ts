@@ -11,6 +11,9 @@ export interface UsersTable {
   /** 'active' | 'cancelled' */
   status: Generated<string>
   created_at: string
+  /** JSON list of messaging-platform links ({ platformType, … }) */
+  wxchat_json: Generated<string>
+  cancelled_at: string | null
 }
 
 export interface TokensTable {
@@ -30,6 +33,12 @@ export interface SmsCodesTable {
   expires_at: string
   attempts: Generated<number>
   used: Generated<number>
+  created_at: string
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>
+  phone: string
   created_at: string
 }
 
@@ -155,6 +164,7 @@ export interface DB {
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
+  login_failures: LoginFailuresTable
   files: FilesTable
   settings: SettingsTable
   configs: ConfigsTable

@@ -96,7 +96,7 @@ export function openMapChooser(L: typeof Leaflet, opts: ChooserOptions): OpenCho
     createTile() {
       return el('div', 'kp-mapchooser__grid')
     },
-  })
+  }) as new (o?: Leaflet.GridLayerOptions) => Leaflet.GridLayer
   new Grid({ tileSize: 256, zIndex: 0 }).addTo(map)
   let loaded = 0
   const tiles = L.tileLayer(opts.tileUrl, { subdomains: opts.subdomains, maxZoom: 18, errorTileUrl: NO_TILE, zIndex: 1 })

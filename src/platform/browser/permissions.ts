@@ -1,8 +1,6 @@
 // Runtime permissions in a browser: the Android names are mapped to what a browser can ask
 // (camera and microphone through getUserMedia, location through geolocation); everything else
 // needs no grant. The explanation overlay is a DOM layer that lets every touch through.
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
 import type { OverlayBox, OverlayView, PermissionAnswer, Permissions, ScopeSettings } from '../types'
 
 type Capability = 'camera' | 'microphone' | 'geolocation'
@@ -82,7 +80,8 @@ function drawBox(box: OverlayBox): HTMLElement {
   s.width = box.width
   s.height = box.height
   s.boxSizing = 'border-box'
-  s.overflow = 'hidden'
+  // wrapped text may run a line past its box, as native text does; the white box has room below
+  s.overflow = box.kind === 'text' && box.wrap ? 'visible' : 'hidden'
   if (box.kind === 'rect') {
     s.background = box.color ?? '#FFFFFF'
     s.borderRadius = `${box.radius ?? 0}px`
@@ -91,7 +90,7 @@ function drawBox(box: OverlayBox): HTMLElement {
     s.color = box.color ?? '#000000'
     s.fontSize = `${box.size ?? 14}px`
     s.textAlign = box.align ?? 'left'
-    s.lineHeight = box.wrap ? '1.45' : box.height
+    s.lineHeight = box.wrap ? '1.3' : box.height
     s.whiteSpace = box.wrap ? 'normal' : 'nowrap'
     s.textOverflow = 'ellipsis'
     s.wordBreak = 'break-all'
@@ -99,7 +98,22 @@ function drawBox(box: OverlayBox): HTMLElement {
   return el
 }
 
-const SETTINGS_HINT = '请在浏览器设置中允许相应权限'
+export const SETTINGS_HINT = '请在浏览器设置中允许相应权限'
+
+/** A short toast-like hint, drawn here so it can sit above everything for a few seconds. */
+function showHint(text: string, ms = 3000) {
+  document.getElementById('kp-permission-hint')?.remove()
+  const el = document.createElement('div')
+  el.id = 'kp-permission-hint'
+  el.setAttribute('role', 'status')
+  el.textContent = text
+  el.style.cssText =
+    'position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);max-width:70%;padding:10px 16px;' +
+    'background:rgba(0,0,0,0.75);color:#fff;font-size:14px;line-height:20px;border-radius:8px;text-align:center;' +
+    'z-index:2147483001;pointer-events:none;'
+  document.body.appendChild(el)
+  setTimeout(() => el.remove(), ms)
+}
 
 export const browserPermissions: Permissions = {
   async request(names): Promise<PermissionAnswer> {
@@ -142,7 +156,7 @@ export const browserPermissions: Permissions = {
 
   openAppSettings() {
     // a web page cannot open the system's settings: tell the user where to look
-    showToast({ message: SETTINGS_HINT, duration: 3000 })
+    showHint(SETTINGS_HINT)
   },
 
   async scopeSettings(): Promise<ScopeSettings> {
@@ -167,7 +181,7 @@ export const browserPermissions: Permissions = {
   },
 
   async openScopeSettings() {
-    showToast({ message: SETTINGS_HINT, duration: 3000 })
+    showHint(SETTINGS_HINT)
     return this.scopeSettings()
   },
 }

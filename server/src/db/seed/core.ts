@@ -8,6 +8,12 @@ export const OTHER_PHONE = '13900139000'
 
 export const PLACE_TYPES = ['住宅', '商铺', '办公', '仓库', '餐饮', '学校', '医院', '工厂', '其他']
 
+/** "1801" is on floor 18, "0601" on 6, "A101" on 1 */
+const floorOf = (room: string) => {
+  const digits = room.replace(/\D/g, '')
+  return digits.length > 2 ? Number(digits.slice(0, -2)) || 1 : 1
+}
+
 export const part: SeedPart = {
   name: 'core',
   run({ sqlite, settings }) {
@@ -42,7 +48,7 @@ export const part: SeedPart = {
     ]
     for (const p of places) {
       const id = Number(addPlace.run({ ...p, areas: JSON.stringify(p.areas), now: localIso() }).lastInsertRowid)
-      for (const r of p.rooms) addRoom.run(id, r, Number(r.replace(/\D/g, '').slice(0, 2)) || 1, p.user === demo ? '张晓明' : '李文静', p.user === demo ? DEMO_PHONE : OTHER_PHONE, localIso())
+      for (const r of p.rooms) addRoom.run(id, r, floorOf(r), p.user === demo ? '张晓明' : '李文静', p.user === demo ? DEMO_PHONE : OTHER_PHONE, localIso())
     }
   },
   notes({ settings }) {

@@ -1,0 +1,113 @@
+// The My tab: the demo user's name, points and order badges; a device bound by typing its IMEI
+// after the scanner is cancelled; sign-out from the settings.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
+import { openPhone, shot, signIn, startServer, type Phone, type Server } from './harness'
+
+let server: Server
+let phone: Phone
+let page: Page
+
+const my = () => page.locator('.kp-page[data-route="pages/my/index"]')
+const visible = () => page.locator('.kp-page:visible')
+
+/** An IMEI of the seed's stock of devices nobody has bound. */
+function unboundImei(): string {
+  const db = new Database(join(server.dataDir, 'kaplen.db'), { readonly: true })
+  try {
+    const row = db.prepare('SELECT control_number FROM devices WHERE user_id IS NULL ORDER BY id LIMIT 1').get() as
+      | { control_number: string }
+      | undefined
+    if (!row) throw new Error('the seed has no unbound device')
+    return row.control_number
+  } finally {
+    db.close()
+  }
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  phone = await openPhone(server)
+  page = phone.page
+  // the update check is not under test here: it finds the running version current
+  await page.route('**/api/app/config/appInfo', (r) =>
+    r.fulfill({ json: { appInternalVersion: 110, forceUpdateRequired: false, appStoreVersion: '1.0.7', updateContent: '', link: '', update_type: '0', androidDownloadUrl: '' } }),
+  )
+  await signIn(server, page)
+  await page.reload()
+  await page.locator('.kp-page[data-route="pages/index/index"] .kp-nav__bar').waitFor()
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+})
+
+describe('my page', () => {
+  it('shows the demo user with points and the badges of the seeded orders', async () => {
+    await visible().locator('.kp-nav__bar').getByRole('button', { name: '我的', exact: true }).click()
+    await my().waitFor()
+    await expect.poll(() => my().locator('.my__name').textContent()).toBe('张晓明')
+    await expect.poll(() => my().locator('.my__points').textContent()).toBe('1280积分')
+    // the demo user has 2 orders to pay, 1 to ship and 3 to receive
+    const badge = (label: string) => my().locator('.my__counter', { hasText: label }).locator('.van-badge')
+    await expect.poll(() => badge('待付款').textContent()).toBe('2')
+    expect(await badge('待发货').textContent()).toBe('1')
+    expect(await badge('待收货').textContent()).toBe('3')
+    expect(await badge('已完成').count()).toBe(0)
+    await page.waitForTimeout(300)
+    await shot(page, 'my-page')
+
+    await my().getByText('待发货').click()
+    await expect.poll(() => page.url()).toContain('#/pagesShop/order/list?index=')
+    await page.goBack()
+    await my().waitFor({ state: 'visible' })
+  })
+
+  it('after the scanner is cancelled, a typed unbound IMEI opens the binding page', async () => {
+    const imei = unboundImei()
+    await my().getByRole('button', { name: '扫码绑定设备' }).click()
+    // no camera here: leave the scanner
+    await page.locator('.kp-scan__cancel').click()
+    const dialog = page.locator('.imei-modal')
+    await dialog.getByText('请手动输入设备IMEI码').waitFor()
+
+    await dialog.getByRole('button', { name: '确认' }).click()
+    const toast = page.locator('.van-toast', { hasText: '请填写IMEI码' })
+    await toast.waitFor()
+    expect(await dialog.isVisible()).toBe(true)
+    await toast.waitFor({ state: 'hidden' })
+
+    await dialog.getByPlaceholder('请填写IMEI码').fill(imei)
+    await shot(page, 'my-imei-modal')
+    await dialog.getByRole('button', { name: '确认' }).click()
+    const bind = page.locator('.kp-page[data-route="pageEquipment/equipment/bindEquipment"]')
+    await bind.waitFor()
+    await expect.poll(async () => (await bind.innerText()).replace(/\s+/g, '')).toContain('设备IMEI：' + imei)
+    expect(await visible().locator('.van-nav-bar__title').textContent()).toBe('绑定设备')
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(await toast.isVisible()).toBe(false)
+    await page.goBack()
+    await my().waitFor({ state: 'visible' })
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+  })
+
+  it('sign-out from the settings leaves only the sign-in page and an empty storage', async () => {
+    await my().locator('.my__row', { hasText: '设置' }).click()
+    const setting = page.locator('.kp-page[data-route="pages/setting/setting"]')
+    await setting.getByText('退出登录').waitFor()
+    await page.waitForTimeout(300)
+    await shot(page, 'setting')
+    await setting.getByText('退出登录').click()
+    const modal = page.locator('.van-dialog', { hasText: '确定要退出登录吗？' })
+    await modal.waitFor()
+    await modal.getByRole('button', { name: '确定' }).click()
+
+    await page.locator('.kp-page[data-route="pages/login/index"]').waitFor()
+    await expect.poll(() => page.locator('.kp-page').count()).toBe(1)
+    expect(await page.evaluate(() => localStorage.length)).toBe(0)
+    expect(page.url()).toContain('#/pages/login/index')
+  })
+})

@@ -1,0 +1,221 @@
+// Binding an unbound device through a new place: the place form (position, area pickers, place
+// type, photos) and the room form, then the device in its new place.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { deflateSync } from 'node:zlib'
+import type { Locator, Page } from 'playwright-core'
+import { openPhone, shot, signIn, startServer, type Phone, type Server } from './harness'
+
+let server: Server
+let phone: Phone
+let token: string
+
+const IMEI = '869420010000006'
+const PLACE = '滨江花园 9 栋'
+const ROOM = '902'
+
+/** A small solid PNG. */
+function png(w: number, h: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const td = Buffer.concat([Buffer.from(type), data])
+    const c = Buffer.alloc(4)
+    c.writeUInt32BE(crc(td))
+    return Buffer.concat([len, td, c])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr[8] = 8 // bit depth
+  ihdr[9] = 2 // RGB
+  const rows = Buffer.alloc((w * 3 + 1) * h)
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) rows.set(rgb, y * (w * 3 + 1) + 1 + x * 3)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+async function api(method: 'GET' | 'POST', path: string, body?: unknown) {
+  const res = await fetch(server.url + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  expect(res.status).toBe(200)
+  return res.json()
+}
+
+const textOf = async (l: Locator) => (await l.innerText()).replace(/\s+/g, '')
+const field = (scope: Locator, label: string) => scope.locator('.van-field', { has: scope.page().locator('.van-field__label', { hasText: label }) })
+
+/** Confirms the picker now on screen, once its options have arrived. */
+async function confirmPicker(page: Page, cls: string) {
+  const picker = page.locator(`.${cls}`)
+  await picker.locator('.van-picker-column__item').first().waitFor()
+  await expect.poll(() => picker.locator('.van-picker__loading').count()).toBe(0)
+  await picker.locator('.van-picker__confirm').click()
+  await expect.poll(() => picker.isVisible()).toBe(false)
+}
+
+/** Taps an upload tile and hands the browser's file chooser one generated picture. */
+async function upload(page: Page, tile: Locator, name: string, rgb: [number, number, number]) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile.click()])
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer: png(48, 48, rgb) })
+}
+
+beforeAll(async () => {
+  server = await startServer()
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+})
+
+describe('binding through a new place', () => {
+  it('creates the place and its room with the device, then lists the device there', async () => {
+    phone = await openPhone(server)
+    const { page, context } = phone
+    // the update check is not under test here
+    await page.route('**/api/app/config/appInfo', (r) =>
+      r.fulfill({ json: { appInternalVersion: 110, forceUpdateRequired: false, appStoreVersion: '1.0.7', updateContent: '', link: '', update_type: '0', androidDownloadUrl: '' } }),
+    )
+    await context.grantPermissions(['geolocation', 'camera'], { origin: server.url })
+    // WGS-84 near Shenzhen's civic centre, as a phone's GPS reports it
+    await context.setGeolocation({ latitude: 22.540503, longitude: 114.052998, accuracy: 10 })
+    token = await signIn(server, page)
+    const profile = await api('POST', '/api/app/users/myProfile', {})
+    await page.evaluate((p) => localStorage.setItem('userInfo', JSON.stringify(p)), profile)
+
+    await page.goto('about:blank')
+    await page.goto(`${server.url}/#/pageEquipment/equipment/bindEquipment?id=${IMEI}`)
+    const bind = page.locator('.kp-page[data-route="pageEquipment/equipment/bindEquipment"]')
+    await bind.getByText('创建场所', { exact: true }).click()
+
+    // ---- the place form ----
+    const form = page.locator('.kp-page[data-route="pageEquipment/equipment/placeForm"]')
+    await form.getByText('经纬度').waitFor()
+    await expect.poll(() => page.locator('.kp-page__bar').last().innerText()).toContain('创建场所')
+    // the position arrives converted to GCJ-02
+    await expect.poll(() => textOf(form.locator('.place-form__coords'))).toMatch(/^经纬度114\.058\d{3}，22\.537\d{3}$/)
+
+    // a point on the map replaces it, as six-decimal texts
+    await form.locator('.place-form__map').click()
+    const chooser = page.locator('.kp-mapchooser')
+    await chooser.locator('.kp-mapchooser__pin').waitFor()
+    await expect.poll(() => chooser.locator('.kp-mapchooser__coords').innerText()).toMatch(/经度 114\.058\d{3}/)
+    const box = (await chooser.locator('.kp-mapchooser__map').boundingBox())!
+    const cx = box.x + box.width / 2
+    const cy = box.y + box.height / 2
+    await page.mouse.move(cx, cy)
+    await page.mouse.down()
+    await page.mouse.move(cx - 80, cy + 60, { steps: 8 })
+    await page.mouse.up()
+    await shot(page, 'place-room-map')
+    const chosen = await chooser.locator('.kp-mapchooser__coords').innerText()
+    const [, lng, lat] = /经度 ([\d.]+)\s+纬度 ([\d.]+)/.exec(chosen)!
+    expect(lng).not.toMatch(/^114\.058106$/)
+    await chooser.getByText('确定').click()
+    await expect.poll(() => chooser.count()).toBe(0)
+    await expect.poll(() => textOf(form.locator('.place-form__coords'))).toBe(`经纬度${lng}，${lat}`)
+
+    // the area through the real pickers, down to the village
+    await field(form, '省-市-区').click()
+    await confirmPicker(page, 'kp-area-picker')
+    const areaText = await field(form, '省-市-区').locator('input').inputValue()
+    expect(areaText.split('-')).toHaveLength(3)
+    await field(form, '街道/镇/乡').click()
+    await confirmPicker(page, 'kp-town-picker')
+    await expect.poll(() => field(form, '街道/镇/乡').locator('input').inputValue()).not.toBe('')
+    await field(form, '村').click()
+    await confirmPicker(page, 'kp-village-picker')
+    await expect.poll(() => field(form, '村').locator('input').inputValue()).not.toBe('')
+
+    await field(form, '详情地址').locator('input').fill('福华三路 88 号')
+    await field(form, '房屋名称').locator('input').fill(PLACE)
+    await field(form, '房屋类型').click()
+    await confirmPicker(page, 'kp-house-type-picker')
+    await expect.poll(() => field(form, '房屋类型').locator('input').inputValue()).not.toBe('')
+    await field(form, '楼层').first().locator('input').fill('12')
+
+    // submitting before the photos: the slots are required
+    await form.getByRole('button', { name: '提交' }).click()
+    await page.getByText('外观/正门/俯视的图片未上传').waitFor()
+
+    const slots = form.locator('.place-form__slots .kp-photos')
+    await upload(page, slots.nth(0).locator('.kp-photos__add'), 'exterior.png', [58, 102, 224])
+    await upload(page, slots.nth(1).locator('.kp-photos__add'), 'gate.png', [255, 102, 54])
+    await upload(page, slots.nth(2).locator('.kp-photos__add'), 'top.png', [40, 170, 110])
+    await expect.poll(() => form.locator('.place-form__slots .kp-photos__photo img').count(), { timeout: 10000 }).toBe(3)
+    await upload(page, form.locator('.place-form__more .kp-photos__add'), 'more.png', [200, 200, 60])
+    await expect.poll(() => form.locator('.place-form__more .kp-photos__photo').count(), { timeout: 10000 }).toBe(1)
+    await form.locator('.place-form__submit').scrollIntoViewIfNeeded()
+    await shot(page, 'place-room-place-form')
+
+    const created = page.waitForRequest((r) => r.url().endsWith('/api/app/Place/Create'))
+    await form.getByRole('button', { name: '提交' }).click()
+    const body = (await created).postDataJSON()
+    expect(body).toMatchObject({ name: PLACE, floorNumber: 12, longitude: lng, latitude: lat, province: '', city: '', district: '' })
+    expect(body.areas).toHaveLength(5)
+    expect(body.unitInfos).toEqual({ unitName: '', unitShortName: '', legalPerson: '', unitFloor: 0 })
+    await page.getByText('场所创建成功').waitFor()
+
+    // ---- the room form ----
+    const room = page.locator('.kp-page[data-route="pageEquipment/equipment/roomForm"]')
+    await room.getByPlaceholder('请输入房间名称').waitFor()
+    await expect.poll(() => page.locator('.kp-page[data-route="pageEquipment/equipment/placeForm"]').count()).toBe(0)
+    await expect.poll(() => room.getByPlaceholder('请选择场所').inputValue()).toBe(PLACE)
+    await expect(room.getByPlaceholder('请扫描设备唯一码').inputValue()).resolves.toBe(IMEI)
+    await expect(room.getByPlaceholder('请输入手机号').inputValue()).resolves.toBe('13800138000')
+    await expect(room.getByPlaceholder('请输入姓名').inputValue()).resolves.toBe(profile.userName)
+
+    await room.getByRole('button', { name: '提交' }).click()
+    await page.getByText('房间信息不为空').waitFor()
+    await room.getByPlaceholder('请输入房间名称').fill(ROOM)
+    await room.getByPlaceholder('请选择楼层').click()
+    const floors = page.locator('.kp-floor-picker .van-picker-column__item')
+    await expect.poll(() => floors.count()).toBe(12)
+    await expect(floors.nth(8).innerText()).resolves.toBe('9层')
+    await floors.nth(8).click()
+    await page.waitForTimeout(400)
+    await page.locator('.kp-floor-picker .van-picker__confirm').click()
+    await expect.poll(() => room.getByPlaceholder('请选择楼层').inputValue()).toBe('9层')
+    await upload(page, room.locator('.kp-photos__add'), 'room.png', [120, 90, 200])
+    await expect.poll(() => room.locator('.kp-photos__photo').count(), { timeout: 10000 }).toBe(1)
+    await shot(page, 'place-room-room-form')
+
+    await room.getByRole('button', { name: '提交' }).click()
+    await page.getByText('添加成功').waitFor()
+    // the app starts again at home, with nothing to go back to
+    await expect.poll(() => page.locator('.kp-page[data-route="pages/index/index"]').isVisible(), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => page.locator('.kp-page').count()).toBe(1)
+
+    // ---- the device in its new place ----
+    const places = await api('POST', '/api/app/Place/GetNamesByRoomManage', { pageIndex: 1, pageSize: 10, name: PLACE })
+    expect(places.items).toHaveLength(1)
+    const devices = await api('POST', '/api/app/devices/DeviceDetails', { pageIndex: 1, pageSize: 50, placeId: places.items[0].id, status: -1 })
+    expect(devices.items.find((d: { controlNumber: string }) => d.controlNumber === IMEI)).toMatchObject({ room: ROOM })
+
+    await page.locator('.kp-page[data-route="pages/index/index"]').getByText('智控', { exact: true }).click()
+    const list = page.locator('.kp-page[data-route="pages/equipment/index"]')
+    await list.getByText('请选择场所').click()
+    const listPicker = page.locator('.kp-page[data-route="pages/equipment/changePlace"]')
+    await listPicker.getByText(PLACE, { exact: true }).click()
+    await listPicker.getByText('搜索该场所').click()
+    await expect.poll(() => textOf(list), { timeout: 8000 }).toContain(`编号：${IMEI}`)
+    await shot(page, 'place-room-listed')
+  })
+})

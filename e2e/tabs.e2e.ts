@@ -1,0 +1,122 @@
+// The bottom bar: the four tabs switch through it and keep their state; "报警" opens the alarm
+// report on top, and going back returns to the tab.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, shot, signIn, startServer, type Phone, type Server } from './harness'
+
+let server: Server
+let phone: Phone
+let page: Page
+
+const top = () => page.locator('.kp-page:visible')
+const bar = () => top().locator('.kp-nav__bar')
+const route = () => top().getAttribute('data-route')
+
+async function tap(name: string) {
+  await bar().getByRole('button', { name, exact: true }).click()
+}
+
+async function selected() {
+  return (await bar().locator('.kp-nav__item--selected').textContent())?.trim()
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  phone = await openPhone(server)
+  page = phone.page
+  // the update check is not what this spec looks at: it finds the running version current
+  await page.route('**/api/app/config/appInfo', (r) =>
+    r.fulfill({ json: { appInternalVersion: 110, forceUpdateRequired: false, appStoreVersion: '1.0.7', updateContent: '', link: '', update_type: '0', androidDownloadUrl: '' } }),
+  )
+  await signIn(server, page)
+  await page.reload()
+  await page.locator('.kp-page[data-route="pages/index/index"] .kp-nav__bar').waitFor()
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+})
+
+describe('bottom bar', () => {
+  it('switches between the four tabs, each drawn with its own entry selected', async () => {
+    expect(await selected()).toBe('首页')
+    await expect.poll(() => top().locator('.home__park').textContent()).toBeTruthy()
+    await shot(page, 'tabs-home')
+
+    const tabs: Array<[string, string]> = [
+      ['智控', 'pages/equipment/index'],
+      ['商城', 'pages/shop/index'],
+      ['我的', 'pages/my/index'],
+      ['首页', 'pages/index/index'],
+    ]
+    for (const [name, path] of tabs) {
+      await tap(name)
+      await expect.poll(route).toBe(path)
+      expect(await selected()).toBe(name)
+      expect(page.url()).toContain('#/' + path)
+      if (name === '商城') await shot(page, 'tabs-shop')
+    }
+  })
+
+  it('keeps each tab page as it was: the same page, scrolled where the user left it', async () => {
+    // a short phone, so that the home page scrolls
+    await page.setViewportSize({ width: 375, height: 420 })
+    const home = top().locator('.kp-page__body')
+    await home.evaluate((el) => el.scrollTo(0, 60))
+    const scrolled = await home.evaluate((el) => el.scrollTop)
+    expect(scrolled).toBeGreaterThan(0)
+
+    // mark every tab page's element; a page built again would come without the mark
+    const paths = ['pages/index/index', 'pages/equipment/index', 'pages/shop/index', 'pages/my/index']
+    const names = ['首页', '智控', '商城', '我的']
+    for (let i = 0; i < paths.length; i++) {
+      await tap(names[i])
+      await expect.poll(route).toBe(paths[i])
+      await top().evaluate((el, n) => ((el as any).__kept = n), i)
+    }
+    for (let i = paths.length - 1; i >= 0; i--) {
+      await tap(names[i])
+      await expect.poll(route).toBe(paths[i])
+      expect(await top().evaluate((el) => (el as any).__kept)).toBe(i)
+    }
+    expect(await top().locator('.kp-page__body').evaluate((el) => el.scrollTop)).toBe(scrolled)
+    expect(await page.locator('.kp-page[data-route^="pages/"]').count()).toBe(4)
+    await page.setViewportSize({ width: 375, height: 812 })
+  })
+
+  it('"报警" opens the alarm report on top; its back arrow returns to the tab', async () => {
+    await tap('商城')
+    await expect.poll(route).toBe('pages/shop/index')
+    await tap('报警')
+    await expect.poll(route).toBe('pageMessage/setFireInfo/index')
+    expect(page.url()).toContain('#/pageMessage/setFireInfo/index')
+    // the report is a page of its own, without the bar, and the shop stays underneath
+    expect(await bar().count()).toBe(0)
+    expect(await page.locator('.kp-page[data-route="pages/shop/index"]').count()).toBe(1)
+
+    await top().locator('.van-nav-bar__left').click()
+    await expect.poll(route).toBe('pages/shop/index')
+    expect(await selected()).toBe('商城')
+  })
+
+  it('the browser\'s back button returns from the alarm report to the tab as well', async () => {
+    await tap('首页')
+    await expect.poll(route).toBe('pages/index/index')
+    await tap('报警')
+    await expect.poll(route).toBe('pageMessage/setFireInfo/index')
+    await page.goBack()
+    await expect.poll(route).toBe('pages/index/index')
+    expect(await selected()).toBe('首页')
+  })
+
+  it('pads the bar for a phone without a bottom inset and keeps the content clear of it', async () => {
+    const padding = await bar().evaluate((el) => getComputedStyle(el).paddingBottom)
+    expect(padding).toBe('25px')
+    const barTop = await bar().evaluate((el) => el.getBoundingClientRect().top)
+    const body = top().locator('.kp-page__body')
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const contentBottom = await top().locator('.home__card').evaluate((el) => el.getBoundingClientRect().bottom)
+    expect(contentBottom).toBeLessThanOrEqual(barTop)
+  })
+})

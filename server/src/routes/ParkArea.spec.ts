@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp, OTHER_PHONE, type TestApp } from '../test-utils.ts'
+
+let t: TestApp
+beforeAll(async () => (t = await testApp()))
+afterAll(async () => t.close())
+
+const post = (url: string, headers: Record<string, string>, payload: unknown) => t.app.inject({ method: 'POST', url, headers, payload })
+
+describe('ParkArea/Page', () => {
+  it('lists every park, paged and searchable by name literally', async () => {
+    const h = await t.auth(OTHER_PHONE)
+    const all = (await post('/api/app/ParkArea/Page', h, { pageIndex: 1, pageSize: 10, name: '' })).json()
+    expect(all.totalCount).toBe(3)
+    expect(all.items.map((p: any) => p.name)).toEqual(['阳光花园', '滨海湾畔', '锦绣家园'])
+    expect(all.items[0]).toMatchObject({ id: expect.any(Number), address: expect.stringContaining('深圳市'), placeNumber: 2 })
+    const page2 = (await post('/api/app/ParkArea/Page', h, { pageIndex: 2, pageSize: 2 })).json()
+    expect(page2).toMatchObject({ totalCount: 3, items: [{ name: '锦绣家园' }] })
+    expect((await post('/api/app/ParkArea/Page', h, { pageIndex: 1, pageSize: 10, name: '滨海' })).json().items.map((p: any) => p.name)).toEqual(['滨海湾畔'])
+    expect((await post('/api/app/ParkArea/Page', h, { pageIndex: 1, pageSize: 10, name: '_' })).json().totalCount).toBe(0)
+    expect((await post('/api/app/ParkArea/Page', {}, { pageIndex: 1, pageSize: 10 })).statusCode).toBe(401)
+  })
+})
+
+describe('ParkArea/GetNamesByRoomPlace', () => {
+  it('lists the parks the user has places or approved rooms in, placed at the middle of their places', async () => {
+    const demo = (await post('/api/app/ParkArea/GetNamesByRoomPlace', await t.auth(), { pageIndex: 1, pageSize: 10 })).json()
+    expect(demo.items.map((p: any) => p.name)).toEqual(['阳光花园', '滨海湾畔'])
+    expect(demo.items[0].longitude).toBeCloseTo(113.94385, 5)
+    expect(demo.items[0].latitude).toBeCloseTo(22.5222, 5)
+    const other = (await post('/api/app/ParkArea/GetNamesByRoomPlace', await t.auth(OTHER_PHONE), { pageIndex: 1, pageSize: 10 })).json()
+    expect(other).toMatchObject({ totalCount: 1, items: [{ name: '滨海湾畔' }] })
+
+    // a resident without places: a pending application gives no park, an approved one does
+    const db = t.app.ctx.db
+    const { id: resident } = await db.insertInto('users').values({ phone: '13700137000', name: '', avatar: '', password_hash: null, integral: null, created_at: '' }).returning('id').executeTakeFirstOrThrow()
+    const room = await db.selectFrom('rooms').innerJoin('places', 'places.id', 'rooms.place_id').select('rooms.id').where('places.name', '=', '阳光花园3栋').executeTakeFirstOrThrow()
+    const { id: bind } = await db.insertInto('room_binds').values({ user_id: resident, room_id: room.id, extra_json: '{}', created_at: '' }).returning('id').executeTakeFirstOrThrow()
+    const h = await t.auth('13700137000')
+    expect((await post('/api/app/ParkArea/GetNamesByRoomPlace', h, { pageIndex: 1, pageSize: 10 })).json()).toEqual({ items: [], totalCount: 0 })
+    await db.updateTable('room_binds').set({ status: 1 }).where('id', '=', bind).execute()
+    expect((await post('/api/app/ParkArea/GetNamesByRoomPlace', h, { pageIndex: 1, pageSize: 10 })).json().items.map((p: any) => p.name)).toEqual(['阳光花园'])
+  })
+})

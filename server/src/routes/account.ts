@@ -1,0 +1,170 @@
+// Sign-in: SMS codes, the combined register-or-sign-in by code, and the password sign-in.
+import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import type { Kdb } from '../db/index.ts'
+import { nowIso } from '../db/index.ts'
+import { issueToken } from '../lib/auth.ts'
+import { HttpError, badRequest, tooMany } from '../lib/errors.ts'
+import { hashPassword, randomDigits, sha256, verifyPassword } from '../lib/security.ts'
+
+export const PHONE_RE = /^1[3-9]\d{9}$/
+export const CODE_TTL_MS = 5 * 60_000
+export const RESEND_MS = 60_000
+/** codes a number may receive in 24 hours */
+export const DAILY_CODES = 10
+export const MAX_TRIES = 5
+/** wrong passwords within LOCK_MS that lock the password sign-in of a number */
+export const MAX_PASSWORD_FAILURES = 5
+export const LOCK_MS = 15 * 60_000
+
+export const MSG_PHONE = '请输入正确的手机号'
+export const MSG_TOO_OFTEN = '验证码发送过于频繁，请稍后再试'
+export const MSG_DAILY = '今日验证码发送次数已达上限，请明天再试'
+export const MSG_NO_CODE = '请先获取验证码'
+export const MSG_EXPIRED = '验证码已过期，请重新获取'
+export const MSG_DEAD = '验证码错误次数过多，请重新获取'
+export const MSG_WRONG_CODE = '验证码错误'
+export const MSG_BAD_LOGIN = '手机号或密码错误'
+export const MSG_LOCKED = '密码错误次数过多，请15分钟后再试'
+
+const Text = (max: number) => Type.String({ maxLength: max })
+const CaptchaBody = Type.Object({ phone: Text(32) })
+const CodeLoginBody = Type.Object({ phoneNumber: Text(32), code: Text(16) })
+const PasswordLoginBody = Type.Object({ name: Text(32), password: Text(128) })
+const Session = Type.Object({ token: Type.String(), refreshToken: Type.String() })
+
+const codeHash = (phone: string, code: string) => sha256(`sms:${phone}:${code}`)
+// compared against when the number is unknown, so both refusals take the same time
+const NO_PASSWORD = hashPassword('no password here')
+
+const since = (ms: number) => new Date(Date.now() - ms).toISOString()
+
+function checkPhone(phone: string): string {
+  const p = phone.trim()
+  if (!PHONE_RE.test(p)) throw badRequest(MSG_PHONE)
+  return p
+}
+
+export async function activeUserByPhone(db: Kdb, phone: string) {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).where('status', '=', 'active').executeTakeFirst()
+}
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const { db, sms, sqlite } = app.ctx
+
+  const recentCodes = sqlite.prepare<[string, string], { created_at: string }>(
+    'SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY id DESC',
+  )
+  const retireCodes = sqlite.prepare<[string]>('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0')
+  const insertCode = sqlite.prepare<[string, string, string, string]>(
+    'INSERT INTO sms_codes (phone, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
+  )
+  const issueCode = sqlite.transaction((phone: string, code: string): number => {
+    const recent = recentCodes.all(phone, since(86400_000))
+    if (recent[0] && recent[0].created_at > since(RESEND_MS)) {
+      const wait = Math.max(1, Math.ceil((Date.parse(recent[0].created_at) + RESEND_MS - Date.now()) / 1000))
+      throw tooMany(`${MSG_TOO_OFTEN}（${wait}秒后可重新获取）`)
+    }
+    if (recent.length >= DAILY_CODES) throw tooMany(MSG_DAILY)
+    const now = Date.now()
+    // a new code replaces every earlier one of the number
+    retireCodes.run(phone)
+    const r = insertCode.run(phone, codeHash(phone, code), new Date(now + CODE_TTL_MS).toISOString(), new Date(now).toISOString())
+    return Number(r.lastInsertRowid)
+  })
+
+  app.post<{ Body: Static<typeof CaptchaBody> }>(
+    '/account/captcha-phone',
+    { config: { public: true }, schema: { body: CaptchaBody } },
+    async (req) => {
+      const phone = checkPhone(req.body.phone)
+      const code = randomDigits(6)
+      // check and store in one synchronous transaction, so parallel requests cannot both pass
+      const id = issueCode(phone, code)
+      try {
+        await sms.send(phone, code)
+      } catch (err) {
+        req.log.error({ err }, 'sms send failed')
+        // not sent: the number may ask again at once
+        await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+        throw new HttpError(503, '短信发送失败，请稍后重试')
+      }
+      return {}
+    },
+  )
+
+  app.post<{ Body: Static<typeof CodeLoginBody> }>(
+    '/account/register-login',
+    { config: { public: true }, schema: { body: CodeLoginBody, response: { 200: Session } } },
+    async (req) => {
+      const phone = checkPhone(req.body.phoneNumber)
+      const code = req.body.code.trim()
+      if (!code) throw badRequest('请输入验证码')
+      const row = await db
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('phone', '=', phone)
+        .where('used', '=', 0)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      if (!row) throw badRequest(MSG_NO_CODE)
+      if (row.attempts >= MAX_TRIES) throw badRequest(MSG_DEAD)
+      if (row.expires_at <= nowIso()) throw badRequest(MSG_EXPIRED)
+
+      if (codeHash(phone, code) !== row.code_hash) {
+        // counted in the statement, so parallel guesses cannot pass the limit
+        const r = await db
+          .updateTable('sms_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', row.id)
+          .where('attempts', '<', MAX_TRIES)
+          .returning('attempts')
+          .executeTakeFirst()
+        const left = r ? MAX_TRIES - r.attempts : 0
+        throw badRequest(left > 0 ? `${MSG_WRONG_CODE}，还可尝试${left}次` : MSG_DEAD)
+      }
+      const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
+      if (Number(used.numUpdatedRows) !== 1) throw badRequest(MSG_NO_CODE)
+
+      let user = await activeUserByPhone(db, phone)
+      if (!user) {
+        const created = await db
+          .insertInto('users')
+          .values({ phone, name: '用户' + phone.slice(-4), avatar: '', password_hash: null, integral: 0, created_at: nowIso() })
+          .onConflict((oc) => oc.column('phone').doNothing())
+          .returningAll()
+          .executeTakeFirst()
+        user = created ?? (await activeUserByPhone(db, phone))
+        if (!user) throw badRequest('该手机号暂时无法登录，请联系客服')
+      }
+      return issueToken(db, user.id)
+    },
+  )
+
+  app.post<{ Body: Static<typeof PasswordLoginBody> }>(
+    '/account/login',
+    { config: { public: true }, schema: { body: PasswordLoginBody, response: { 200: Session } } },
+    async (req) => {
+      const phone = req.body.name.trim()
+      const { password } = req.body
+      if (!phone || !password) throw badRequest('请输入手机号和密码')
+      const failures = await db
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .where('created_at', '>', since(LOCK_MS))
+        .executeTakeFirstOrThrow()
+      if (Number(failures.n) >= MAX_PASSWORD_FAILURES) throw tooMany(MSG_LOCKED)
+
+      const user = PHONE_RE.test(phone) ? await activeUserByPhone(db, phone) : undefined
+      const ok = verifyPassword(password, user?.password_hash ?? NO_PASSWORD) && !!user?.password_hash
+      if (!user || !ok) {
+        await db.deleteFrom('login_failures').where('created_at', '<=', since(LOCK_MS)).execute()
+        await db.insertInto('login_failures').values({ phone, created_at: nowIso() }).execute()
+        throw badRequest(MSG_BAD_LOGIN)
+      }
+      await db.deleteFrom('login_failures').where('phone', '=', phone).execute()
+      return issueToken(db, user.id)
+    },
+  )
+}

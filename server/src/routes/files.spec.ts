@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readdirSync } from 'node:fs'
+import { testApp, type TestApp } from '../test-utils.ts'
+import { MAX_IMAGE, MAX_VIDEO, MSG_TOO_LARGE, MSG_TYPE, sniff, videoPoster } from './files.ts'
+
+let t: TestApp
+let h: { authorization: string }
+beforeAll(async () => {
+  t = await testApp()
+  h = await t.auth()
+})
+afterAll(async () => t.close())
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+const bytes = (head: Buffer | string, total = 200) => {
+  const b = Buffer.alloc(total, 7)
+  Buffer.from(head as any, typeof head === 'string' ? 'latin1' : undefined).copy(b)
+  return b
+}
+const mp4 = (size = 300) => bytes(Buffer.concat([Buffer.from([0, 0, 0, 0x20]), Buffer.from('ftypisom', 'latin1')]), size)
+
+function form(file: Buffer, opts: { field?: string; name?: string; type?: string } = {}) {
+  const { field = 'file', name = 'photo.png', type = 'image/png' } = opts
+  const boundary = '----kaplen' + Math.random().toString(16).slice(2)
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+const upload = (file: Buffer, opts: Parameters<typeof form>[1] = {}, auth: Record<string, string> = h) => {
+  const f = form(file, opts)
+  return t.app.inject({ method: 'POST', url: '/api/app/files/uploadfile', payload: f.payload, headers: { ...f.headers, ...auth } })
+}
+
+describe('sniffing', () => {
+  it.each([
+    ['jpeg', bytes(Buffer.from([0xff, 0xd8, 0xff, 0xe0])), 'image/jpeg'],
+    ['png', bytes(PNG), 'image/png'],
+    ['gif', bytes('GIF89a'), 'image/gif'],
+    ['webp', bytes('RIFF\u0000\u0000\u0000\u0000WEBPVP8 '), 'image/webp'],
+    ['mp4', mp4(), 'video/mp4'],
+    ['quicktime', bytes('\u0000\u0000\u0000\u0014ftypqt  '), 'video/quicktime'],
+    ['old quicktime', bytes('\u0000\u0000\u0000\u0008moov'), 'video/quicktime'],
+    ['webm', bytes(Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x84]), Buffer.from('webm')])), 'video/webm'],
+    ['heic still', bytes('\u0000\u0000\u0000\u0018ftypheic'), null],
+    ['matroska', bytes(Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x88]), Buffer.from('matroska')])), null],
+    ['pdf', bytes('%PDF-1.7'), null],
+    ['html', bytes('<html><script>'), null],
+    ['too short', Buffer.from([0xff, 0xd8]), null],
+  ])('%s', (_, b, mime) => {
+    expect(sniff(b)?.mime ?? null).toBe(mime)
+  })
+})
+
+describe('upload', () => {
+  it('stores an image under a random name and serves it at its url', async () => {
+    const file = bytes(PNG, 5000)
+    const res = await upload(file, { name: '../../etc/门牌.png' })
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body.id).toBeTruthy()
+    expect(body.name).toBe('门牌.png')
+    expect(body.url).toMatch(/^\/files\/[A-Za-z0-9_-]{20,}\.png$/)
+    expect(body).not.toHaveProperty('coverUrl')
+    const served = await t.app.inject({ method: 'GET', url: body.url })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(file)).toBe(true)
+    const row = await t.app.ctx.db.selectFrom('files').selectAll().where('id', '=', body.id).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ kind: 'image', mime: 'image/png', size: 5000 })
+  })
+
+  it('takes the type from the content, not from the declared type', async () => {
+    // the app declares every file as an image, videos included
+    const video = await upload(mp4(), { name: 'clip.mp4', type: 'image/png' })
+    expect(video.statusCode).toBe(200)
+    expect(video.json().url).toMatch(/\.mp4$/)
+    const disguised = await upload(bytes('<svg onload=alert(1)>'), { name: 'x.png', type: 'image/png' })
+    expect(disguised.statusCode).toBe(400)
+    expect(disguised.json().message).toBe(MSG_TYPE)
+    const plain = await upload(bytes(PNG), { name: 'x.bin', type: 'application/octet-stream' })
+    expect(plain.statusCode).toBe(200)
+  })
+
+  it('gives a video a still cover picture', async () => {
+    const res = await upload(mp4(2000), { name: 'fire.mp4', type: 'video/mp4' })
+    const { coverUrl } = res.json()
+    expect(coverUrl).toMatch(/^\/files\/.+\.png$/)
+    const cover = await t.app.inject({ method: 'GET', url: coverUrl })
+    expect(cover.statusCode).toBe(200)
+    expect(sniff(cover.rawPayload)?.mime).toBe('image/png')
+    expect(cover.rawPayload.readUInt32BE(16)).toBe(640)
+    expect(videoPoster().length).toBeGreaterThan(100)
+  })
+
+  it('limits images to 10 MB and videos to 100 MB, leaving nothing behind', async () => {
+    const before = readdirSync(t.app.ctx.uploadDir).length
+    const big = await upload(bytes(PNG, MAX_IMAGE + 1))
+    expect(big.statusCode).toBe(413)
+    expect(big.json().message).toBe(MSG_TOO_LARGE)
+    expect((await upload(bytes(PNG, MAX_IMAGE))).statusCode).toBe(200)
+    // a video may be larger than an image
+    expect((await upload(mp4(MAX_IMAGE + 1), { name: 'v.mp4', type: 'video/mp4' })).statusCode).toBe(200)
+    const huge = await upload(mp4(MAX_VIDEO + 1), { name: 'v.mp4', type: 'video/mp4' })
+    expect(huge.statusCode).toBe(413)
+    expect(huge.json().message).toBe(MSG_TOO_LARGE)
+    const left = readdirSync(t.app.ctx.uploadDir)
+    expect(left.filter((f) => f.startsWith('.upload-'))).toEqual([])
+    expect(left.length).toBe(before + 3) // the image, the video and its cover
+  }, 30_000)
+
+  it('refuses empty files, other fields, other bodies and callers without a token', async () => {
+    const empty = await upload(Buffer.alloc(0))
+    expect(empty.statusCode).toBe(400)
+    expect(empty.json().message).toBe('上传的文件为空')
+    const field = await upload(bytes(PNG), { field: 'picture' })
+    expect(field.statusCode).toBe(400)
+    expect(field.json().message).toBe('请选择要上传的文件')
+    const json = await t.app.inject({ method: 'POST', url: '/api/app/files/uploadfile', headers: h, payload: { file: 'x' } })
+    expect(json.statusCode).toBe(400)
+    expect(json.json().message).toBe('请选择要上传的文件')
+    const anon = await upload(bytes(PNG), {}, {})
+    expect(anon.statusCode).toBe(401)
+    expect(readdirSync(t.app.ctx.uploadDir).filter((f) => f.startsWith('.upload-'))).toEqual([])
+  })
+})

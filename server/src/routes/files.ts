@@ -1,0 +1,191 @@
+// Uploads: one image or video per request, its kind taken from the bytes themselves.
+import type { FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import { createWriteStream, writeFileSync } from 'node:fs'
+import { rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { deflateSync } from 'node:zlib'
+import { nowIso } from '../db/index.ts'
+import { HttpError, badRequest } from '../lib/errors.ts'
+import { randomToken } from '../lib/security.ts'
+
+export const MAX_IMAGE = 10 * 1024 * 1024
+export const MAX_VIDEO = 100 * 1024 * 1024
+export const MSG_TYPE = '仅支持上传图片或视频'
+export const MSG_TOO_LARGE = '文件过大'
+
+export interface Sniffed {
+  kind: 'image' | 'video'
+  mime: string
+  ext: string
+}
+
+const ascii = (b: Buffer, from: number, to: number) => b.subarray(from, to).toString('latin1')
+
+/** The type of a file from its first bytes (at least 64 when the file has them); null when it is neither. */
+export function sniff(b: Buffer): Sniffed | null {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { kind: 'image', mime: 'image/jpeg', ext: 'jpg' }
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { kind: 'image', mime: 'image/png', ext: 'png' }
+  if (b.length >= 6 && (ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a')) return { kind: 'image', mime: 'image/gif', ext: 'gif' }
+  if (b.length >= 12 && ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP') return { kind: 'image', mime: 'image/webp', ext: 'webp' }
+  if (b.length >= 12 && ascii(b, 4, 8) === 'ftyp') {
+    const brand = ascii(b, 8, 12)
+    if (brand === 'qt  ') return { kind: 'video', mime: 'video/quicktime', ext: 'mov' }
+    // HEIF/AVIF stills share the container; they are not videos
+    if (/^(heic|heix|heim|heis|mif1|msf1|avif|avis)$/.test(brand)) return null
+    return { kind: 'video', mime: 'video/mp4', ext: 'mp4' }
+  }
+  // QuickTime files of older cameras start with a movie atom instead of ftyp
+  if (b.length >= 8 && /^(moov|mdat|wide|free|skip)$/.test(ascii(b, 4, 8))) return { kind: 'video', mime: 'video/quicktime', ext: 'mov' }
+  if (b.length >= 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3 && b.subarray(0, 64).includes('webm')) {
+    return { kind: 'video', mime: 'video/webm', ext: 'webm' }
+  }
+  return null
+}
+
+// ---- the still shown in place of a video: the server cannot decode frames, so it draws a poster ----
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff
+  for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(data.length)
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([len, body, crc])
+}
+
+/** Encodes RGB pixels (3 bytes each, row by row) as a PNG. */
+export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0; y < height; y++) {
+    raw[y * (width * 3 + 1)] = 0
+    raw.set(rgb.subarray(y * width * 3, (y + 1) * width * 3), y * (width * 3 + 1) + 1)
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr[8] = 8 // bit depth
+  ihdr[9] = 2 // RGB
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+let poster: Buffer | null = null
+/** A 640×360 dark poster with a round play mark. */
+export function videoPoster(): Buffer {
+  if (poster) return poster
+  const w = 640, h = 360
+  const px = new Uint8Array(w * h * 3)
+  const cx = w / 2, cy = h / 2, r = 44
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const t = y / h
+      let c = [Math.round(38 - 14 * t), Math.round(48 - 16 * t), Math.round(72 - 22 * t)]
+      const d = Math.hypot(x - cx, y - cy)
+      // a soft ring with a white triangle pointing right
+      const tx = x - cx + 6, ty = y - cy
+      const inTriangle = tx > -14 && tx < 20 && Math.abs(ty) < ((20 - tx) * 22) / 34
+      if (d < r) c = inTriangle ? [255, 255, 255] : [Math.round(c[0] * 0.5 + 40), Math.round(c[1] * 0.5 + 45), Math.round(c[2] * 0.5 + 60)]
+      else if (d < r + 3) c = [225, 230, 240]
+      const i = (y * w + x) * 3
+      px[i] = c[0]; px[i + 1] = c[1]; px[i + 2] = c[2]
+    }
+  }
+  poster = encodePng(w, h, px)
+  return poster
+}
+
+/** The name the user gave the file, without folders or control characters. */
+function cleanName(name: string | undefined): string | undefined {
+  const base = (name ?? '').split(/[\\/]/).pop()!.replace(/[\u0000-\u001f\u007f]/g, '').trim()
+  return base ? base.slice(0, 100) : undefined
+}
+
+export default async function fileRoutes(app: FastifyInstance) {
+  const { db, uploadDir } = app.ctx
+  await app.register(multipart, { limits: { fileSize: MAX_VIDEO, files: 1, fields: 10, parts: 12, fieldSize: 64 * 1024 } })
+
+  app.post('/files/uploadfile', async (req) => {
+    if (!req.isMultipart()) throw badRequest('请选择要上传的文件')
+    const part = await req.file()
+    if (!part) throw badRequest('请选择要上传的文件')
+    const tmp = join(uploadDir, `.upload-${randomToken(12)}`)
+    const out = createWriteStream(tmp)
+    let head = Buffer.alloc(0)
+    let type: Sniffed | null = null
+    let size = 0
+    let refusal: HttpError | null = part.fieldname === 'file' ? null : badRequest('请选择要上传的文件')
+    try {
+      // read to the end in every case, so the client always gets its answer
+      for await (const data of part.file as AsyncIterable<Buffer>) {
+        size += data.length
+        if (refusal) continue
+        if (!type) {
+          head = Buffer.concat([head, data]).subarray(0, 64)
+          if (head.length < 64 && size < 64) {
+            if (!out.write(data)) await new Promise<void>((r) => out.once('drain', () => r()))
+            continue
+          }
+          type = sniff(head)
+          if (!type) {
+            refusal = badRequest(MSG_TYPE)
+            continue
+          }
+        }
+        if (size > (type.kind === 'image' ? MAX_IMAGE : MAX_VIDEO)) {
+          refusal = new HttpError(413, MSG_TOO_LARGE)
+          continue
+        }
+        if (!out.write(data)) await new Promise<void>((r) => out.once('drain', () => r()))
+      }
+      await new Promise<void>((res, rej) => out.end((err?: Error | null) => (err ? rej(err) : res())))
+      if (part.file.truncated) refusal = new HttpError(413, MSG_TOO_LARGE)
+      if (!refusal && size === 0) refusal = badRequest('上传的文件为空')
+      if (!refusal && !type) type = sniff(head)
+      if (!refusal && !type) refusal = badRequest(MSG_TYPE)
+      if (refusal) throw refusal
+    } catch (err) {
+      out.destroy()
+      await rm(tmp, { force: true })
+      const status = (err as { statusCode?: number }).statusCode
+      if (status === 413) throw new HttpError(413, MSG_TOO_LARGE)
+      throw err
+    }
+
+    const kind = type!
+    const id = randomToken(16)
+    const stored = `${id}.${kind.ext}`
+    await rename(tmp, join(uploadDir, stored))
+    let cover: string | null = null
+    if (kind.kind === 'video') {
+      cover = `${id}-cover.png`
+      writeFileSync(join(uploadDir, cover), videoPoster())
+    }
+    await db
+      .insertInto('files')
+      .values({ id, user_id: req.userId, kind: kind.kind, mime: kind.mime, stored_name: stored, size, cover_name: cover, created_at: nowIso() })
+      .execute()
+    const name = cleanName(part.filename)
+    return {
+      id,
+      url: `/files/${stored}`,
+      ...(name ? { name } : {}),
+      kind: kind.kind,
+      ...(cover ? { coverUrl: `/files/${cover}` } : {}),
+    }
+  })
+}

@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { installPlatform, type LocalFile } from '@/platform'
+import { store } from '@/store'
+import { PERMISSION_MAPPING, PERMISSION_NAMES } from '@/store/modules/app'
+import PhotoRow from './photo-row.vue'
+import { choosePhotos } from './choosePhotos'
+
+let fake: FakePlatform
+const files = (n: number): LocalFile[] => Array.from({ length: n }, (_, i) => ({ path: `blob:p${i}`, name: `p${i}.png` }))
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  installPlatform(fake)
+  for (const n of PERMISSION_NAMES) store.commit('app/' + PERMISSION_MAPPING[n].methods, false)
+  let seq = 0
+  fake.respondUpload = () => {
+    seq++
+    return { statusCode: 200, data: JSON.stringify({ id: 'f' + seq, url: `/files/f${seq}.png` }) }
+  }
+})
+
+describe('choosePhotos', () => {
+  it('asks the gate for storage and camera, then picks from album or camera', async () => {
+    fake.imagesAnswer = (count) => Promise.resolve(files(count + 2))
+    const got = await choosePhotos(3)
+    expect(fake.record.permissionRequests).toEqual([['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.CAMERA']])
+    expect(fake.record.imagePicks).toEqual([3])
+    expect(got).toHaveLength(3)
+  })
+
+  it('gives nothing when the picker is cancelled', async () => {
+    fake.imagesAnswer = () => Promise.reject(new Error('chooseImage:fail cancel'))
+    expect(await choosePhotos(2)).toEqual([])
+  })
+
+  it.each(['WRITE_EXTERNAL_STORAGE', 'CAMERA'])('does not open the picker when %s is refused', async (name) => {
+    fake.playPermissions({ refuse: [name] })
+    fake.imagesAnswer = (c) => Promise.resolve(files(c))
+    expect(await choosePhotos(2)).toEqual([])
+    expect(fake.record.imagePicks).toEqual([])
+  })
+})
+
+describe('photo-row', () => {
+  const tile = (w: ReturnType<typeof mount>) => w.findAll('.kp-photos__add')
+
+  it('picks as many as still fit and reports each upload as it finishes', async () => {
+    const urls = ['/a.png', '/b.png', '/c.png', '/d.png', '/e.png', '/f.png', '/g.png']
+    fake.imagesAnswer = (c) => Promise.resolve(files(c))
+    const w = mount(PhotoRow, { props: { urls, max: 9, removable: true } })
+    await tile(w)[0].trigger('click')
+    await flushPromises()
+    expect(fake.record.imagePicks).toEqual([2])
+    expect(fake.record.uploads).toHaveLength(2)
+    expect(w.emitted('start')![0][0]).toHaveLength(2)
+    expect(w.emitted('uploaded')!.map((e) => (e[0] as { id: string }).id)).toEqual(['f1', 'f2'])
+  })
+
+  it('shows a spinner per upload under way and a failed one goes without a picture', async () => {
+    fake.imagesAnswer = (c) => Promise.resolve(files(Math.min(c, 2)))
+    let release!: () => void
+    fake.respondUpload = () => new Promise((r) => (release = () => r({ statusCode: 500, data: '' })))
+    const w = mount(PhotoRow, { props: { urls: [], removable: true } })
+    await tile(w)[0].trigger('click')
+    await flushPromises()
+    expect(w.findAll('.kp-photos__busy')).toHaveLength(2)
+    release()
+    await flushPromises()
+    expect(w.emitted('failed')).toHaveLength(1)
+    expect(fake.lastToast()?.title).toBe('上传失败')
+  })
+
+  it('hides "上传图片" at the limit, and the remove mark reports its position', async () => {
+    const urls = Array.from({ length: 9 }, (_, i) => `/p${i}.png`)
+    const w = mount(PhotoRow, { props: { urls, max: 9, removable: true } })
+    expect(tile(w)).toHaveLength(0)
+    await w.findAll('.kp-photos__remove')[4].trigger('click')
+    expect(w.emitted('remove')).toEqual([[4]])
+    await w.setProps({ urls: urls.slice(1) })
+    expect(tile(w)).toHaveLength(1)
+  })
+
+  it('a tap on a photo of the row shows it large', async () => {
+    const w = mount(PhotoRow, { props: { urls: ['/a.png', '/b.png'] } })
+    await w.findAll('.kp-photos__photo img')[1].trigger('click')
+    expect(fake.record.previews).toEqual([{ urls: ['/a.png', '/b.png'], current: 1 }])
+  })
+
+  it('as a single slot: one photo, no remove mark, a tap on it picks a new one', async () => {
+    fake.imagesAnswer = (c) => Promise.resolve(files(c))
+    const w = mount(PhotoRow, { props: { urls: ['/old.png'], single: true, label: '外观', required: true } })
+    expect(w.find('.kp-photos__label').text()).toBe('*外观')
+    expect(w.find('.kp-photos__remove').exists()).toBe(false)
+    expect(tile(w)).toHaveLength(0)
+    await w.find('.kp-photos__photo img').trigger('click')
+    await flushPromises()
+    expect(fake.record.imagePicks).toEqual([1])
+    expect(w.emitted('uploaded')).toHaveLength(1)
+  })
+
+  it('as a single slot shows the parent\'s busy flag as a spinner', async () => {
+    const w = mount(PhotoRow, { props: { urls: [null], single: true, uploading: true } })
+    expect(w.findAll('.kp-photos__busy')).toHaveLength(1)
+    expect(tile(w)).toHaveLength(0)
+  })
+})

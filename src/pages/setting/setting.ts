@@ -1,0 +1,53 @@
+// The settings page's actions: the agreements, account cancellation and sign-out.
+import { platform } from '@/platform'
+import { api, LOGIN_PAGE, SessionStore } from '@/utils/request'
+
+export const AGREEMENT_PAGE = '/pages/registered/agreement'
+export const PRIVACY_PAGE = '/pages/registered/privacy'
+
+/** Binding the messaging-platform account needs the native shell; the web app says so. */
+export function bindWechat() {
+  platform.ui.toast({ title: '暂未开放微信绑定', icon: 'none' })
+}
+
+/** Ends the session here: every stored value goes, and only the sign-in page stays open. */
+function leave() {
+  SessionStore.clearAll()
+  platform.nav.relaunch(LOGIN_PAGE)
+}
+
+let cancelling = false
+
+/**
+ * "注销": asks, then asks the server to cancel the account. Only a success ends the session; a
+ * refusal (shown by the client) leaves the user signed in. Resolves true when the account is gone.
+ */
+export async function cancelAccount(): Promise<boolean> {
+  if (cancelling) return false
+  cancelling = true
+  try {
+    const r = await platform.ui.modal({ content: '是否注销？', showCancel: true })
+    if (!r.confirm) return false
+    platform.ui.showLoading({ title: '注销中', mask: true })
+    try {
+      await api.post('/api/app/users/cancel')
+    } catch (err) {
+      platform.ui.hideLoading()
+      platform.debug.log('users/cancel', err)
+      return false
+    }
+    platform.ui.hideLoading()
+    leave()
+    return true
+  } finally {
+    cancelling = false
+  }
+}
+
+/** "退出登录": asks, then ends the session on this phone. Nothing is sent to the server. */
+export async function signOut(): Promise<boolean> {
+  const r = await platform.ui.modal({ content: '确定要退出登录吗？', showCancel: true })
+  if (!r.confirm) return false
+  leave()
+  return true
+}
