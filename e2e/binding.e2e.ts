@@ -138,11 +138,12 @@ describe('binding by scan', () => {
     const page = phone.page
     await quietUpdateCheck(page)
     await signIn(server, page)
-    // the binding page opened without an IMEI reads it from the device's code
-    await openAt(page, '/pageEquipment/equipment/bindEquipment')
+    // the scan icon of the My page: permission gate, camera, IMEI check, then the binding page
+    await openAt(page, '/pages/my/index')
+    await page.getByRole('button', { name: '扫码绑定设备' }).click()
     const bind = page.locator('.kp-page[data-route="pageEquipment/equipment/bindEquipment"]')
-    await bind.getByText('扫码识别').click()
-    await expect.poll(() => textOf(bind), { timeout: 15000 }).toContain(`设备IMEI：${imei}`)
+    await bind.waitFor({ timeout: 15000 })
+    await expect.poll(() => textOf(bind)).toContain(`设备IMEI：${imei}`)
     // the camera is let go once the code is read
     await expect.poll(() => page.locator('.kp-scan').count()).toBe(0)
     await shot(page, 'binding-scanned')
@@ -156,9 +157,11 @@ describe('binding by scan', () => {
     await shot(page, 'binding-chosen')
     await bind.getByRole('button', { name: '绑定设备' }).click()
     await page.getByText('绑定成功').waitFor()
+    // back on the My page
+    await expect.poll(() => bind.count(), { timeout: 5000 }).toBe(0)
 
     // the device list shows it under that place
-    await openAt(page, '/pages/equipment/index')
+    await page.locator('.kp-page[data-route="pages/my/index"] .kp-nav').getByText('智控').click()
     const list = page.locator('.kp-page[data-route="pages/equipment/index"]')
     await list.getByText('请选择场所').click()
     const listPicker = page.locator('.kp-page[data-route="pages/equipment/changePlace"]')

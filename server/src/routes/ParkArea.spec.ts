@@ -5,7 +5,7 @@ let t: TestApp
 beforeAll(async () => (t = await testApp()))
 afterAll(async () => t.close())
 
-const post = (url: string, headers: Record<string, string>, payload: unknown) => t.app.inject({ method: 'POST', url, headers, payload })
+const post = (url: string, headers: Record<string, string>, payload: object) => t.app.inject({ method: 'POST', url, headers, payload })
 
 describe('ParkArea/Page', () => {
   it('lists every park, paged and searchable by name literally', async () => {

@@ -48,7 +48,7 @@ describe('place and room names', () => {
 
 // ---- creating places and listing them ----
 
-const post = (url: string, headers: Record<string, string>, payload: unknown) => t.app.inject({ method: 'POST', url, headers, payload })
+const post = (url: string, headers: Record<string, string>, payload: object) => t.app.inject({ method: 'POST', url, headers, payload })
 
 async function userId(phone = '13800138000') {
   return (await t.app.ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id

@@ -10,7 +10,7 @@ beforeAll(async () => {
 })
 afterAll(async () => t.close())
 
-const post = (url: string, headers: Record<string, string>, payload: unknown) => t.app.inject({ method: 'POST', url, headers, payload })
+const post = (url: string, headers: Record<string, string>, payload: object) => t.app.inject({ method: 'POST', url, headers, payload })
 const db = () => t.app.ctx.db
 
 async function placeOf(name: string) {

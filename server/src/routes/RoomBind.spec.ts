@@ -5,7 +5,7 @@ let t: TestApp
 beforeAll(async () => (t = await testApp()))
 afterAll(async () => t.close())
 
-const apply = (headers: Record<string, string>, payload: unknown) => t.app.inject({ method: 'POST', url: '/api/app/RoomBind/Create', headers, payload })
+const apply = (headers: Record<string, string>, payload: object) => t.app.inject({ method: 'POST', url: '/api/app/RoomBind/Create', headers, payload })
 const roomOf = (place: string, room: string) =>
   t.app.ctx.db.selectFrom('rooms').innerJoin('places', 'places.id', 'rooms.place_id').select(['rooms.id', 'rooms.place_id']).where('places.name', '=', place).where('rooms.name', '=', room).executeTakeFirstOrThrow()
 const applications = (roomId: number) => t.app.ctx.db.selectFrom('room_binds').selectAll().where('room_id', '=', roomId).execute()
