@@ -47,6 +47,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   if (opts.seed !== false) await seed(ctx)
 
+  // The app posts some requests without a body but with its JSON content type: an empty body is no body.
+  const json = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') return done(null, undefined)
+    json(req, body as string, done)
+  })
+
   installErrorHandlers(app)
   installAuth(app, ctx.db)
 

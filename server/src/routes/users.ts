@@ -28,14 +28,6 @@ function links(json: string): Array<{ platformType: number }> {
 export default async function userRoutes(app: FastifyInstance) {
   const { db, sqlite } = app.ctx
 
-  // The app posts these without a body but with its JSON content type: an empty body is no body.
-  const json = app.getDefaultJsonParser('error', 'error')
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (body === '') return done(null, undefined)
-    json(req, body as string, done)
-  })
-
   app.post('/users/myProfile', { schema: { response: { 200: Profile } } }, async (req) => {
     const u = await db.selectFrom('users').selectAll().where('id', '=', req.userId).where('status', '=', 'active').executeTakeFirst()
     if (!u) throw notFound('用户不存在')

@@ -5,7 +5,7 @@ import { DEMO_PHONE } from './core.ts'
 import { APP_INFO_KEY, CURRENT_RELEASE } from '../../routes/config.ts'
 
 const doc = (title: string, updated: string, body: string) =>
-  `<h2 style="text-align:center">${title}</h2><p style="text-align:right;color:#999">更新日期：${updated}　生效日期：${updated}</p>${body}`
+  `<h2 style="text-align:center">${title}</h2><p style="text-align:center;color:#999;font-size:13px">生效日期：${updated}</p>${body}`
 
 export const SERVICE_AGREEMENT = doc('Kaplen 用户服务协议', '2025年1月1日', `
 <p>欢迎您使用 Kaplen！Kaplen 是面向园区住户和物业用户的智慧消防与社区服务应用。本协议是您与 Kaplen 运营方（以下简称“我们”）之间就使用 Kaplen 应用及相关服务（以下简称“本服务”）所订立的协议。请您在注册、登录或使用本服务前仔细阅读本协议，<strong>特别是免除或限制责任的条款、争议解决条款，这些条款以加粗方式提示您注意</strong>。</p>
