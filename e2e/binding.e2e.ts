@@ -6,31 +6,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import jpeg from 'jpeg-js'
-import type { Page } from 'playwright-core'
-import { openPhone, shot, signIn, startServer, type Phone, type Server } from './harness'
+import { api, login, openSignedIn, shot, startServer, textOf, type Phone, type Server } from './harness'
 
 let server: Server
 let token: string
 let work: string
 
-async function apiPost(path: string, body: unknown) {
-  const res = await fetch(server.url + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
-    body: JSON.stringify(body),
-  })
-  expect(res.status).toBe(200)
-  return res.json()
-}
-
-async function login(): Promise<string> {
-  const res = await fetch(server.url + '/api/app/account/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name: '13800138000', password: 'kaplen123' }),
-  })
-  return (await res.json()).token
-}
+const apiPost = (path: string, body: unknown) => api(server, token, 'POST', path, body)
 
 /** An MJPEG clip of a QR code on white paper, for Chromium's fake camera. */
 function qrClip(text: string, file: string) {
@@ -52,24 +34,9 @@ function qrClip(text: string, file: string) {
   writeFileSync(file, Buffer.concat(Array.from({ length: 10 }, () => frame)))
 }
 
-/** The text of a part of the screen, without the line breaks of its layout. */
-const textOf = async (l: { innerText(): Promise<string> }) => (await l.innerText()).replace(/\s+/g, '')
-
-async function openAt(page: Page, hash: string) {
-  await page.goto('about:blank')
-  await page.goto(server.url + '/#' + hash)
-}
-
-function quietUpdateCheck(page: Page) {
-  // the update check is not under test here: it finds the running version current
-  return page.route('**/api/app/config/appInfo', (r) =>
-    r.fulfill({ json: { appInternalVersion: 110, forceUpdateRequired: false, appStoreVersion: '1.0.7', updateContent: '', link: '', update_type: '0', androidDownloadUrl: '' } }),
-  )
-}
-
 beforeAll(async () => {
   server = await startServer()
-  token = await login()
+  token = (await login(server)).token
   work = mkdtempSync(join(tmpdir(), 'kaplen-binding-'))
 })
 
@@ -91,11 +58,8 @@ describe('alarm review and mute', () => {
     const alarm = devices.items.find((d: { deviceType: string }) => d.deviceType === 'DAHUA_SMOKE')
     expect(alarm).toBeTruthy()
 
-    phone = await openPhone(server)
+    phone = await openSignedIn(server, { hash: `/pageEquipment/equipment/detail?id=${alarm.id}&deviceType=DAHUA_SMOKE` })
     const page = phone.page
-    await quietUpdateCheck(page)
-    await signIn(server, page)
-    await openAt(page, `/pageEquipment/equipment/detail?id=${alarm.id}&deviceType=DAHUA_SMOKE`)
     const detail = page.locator('.kp-page[data-route="pageEquipment/equipment/detail"]')
     await expect.poll(() => detail.getByText('发现烟雾，请尽快确认，避免造成损失').count()).toBe(1)
     await expect.poll(() => textOf(detail)).toContain(alarm.controlNumber)
@@ -132,14 +96,12 @@ describe('binding by scan', () => {
     const imei = '869420010000004'
     const clip = join(work, 'qr.mjpeg')
     qrClip(`SN:KP001;IMEI:${imei};V1`, clip)
-    phone = await openPhone(server, {
+    // the scan icon of the My page: permission gate, camera, IMEI check, then the binding page
+    phone = await openSignedIn(server, {
+      hash: '/pages/my/index',
       args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--use-file-for-fake-video-capture=' + clip],
     })
     const page = phone.page
-    await quietUpdateCheck(page)
-    await signIn(server, page)
-    // the scan icon of the My page: permission gate, camera, IMEI check, then the binding page
-    await openAt(page, '/pages/my/index')
     await page.getByRole('button', { name: '扫码绑定设备' }).click()
     const bind = page.locator('.kp-page[data-route="pageEquipment/equipment/bindEquipment"]')
     await bind.waitFor({ timeout: 15000 })

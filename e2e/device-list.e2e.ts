@@ -2,7 +2,7 @@
 // the place and room picker, and a device that starts to alarm.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, shot, signIn, startServer, type Phone, type Server } from './harness'
+import { openSignedIn, shot, startServer, type Phone, type Server } from './harness'
 
 let server: Server
 let phone: Phone
@@ -24,16 +24,9 @@ async function pullDown() {
 
 beforeAll(async () => {
   server = await startServer()
-  phone = await openPhone(server)
+  // straight at the tab
+  phone = await openSignedIn(server, { hash: '/pages/equipment/index' })
   page = phone.page
-  // the update check is not under test here: it finds the running version current
-  await page.route('**/api/app/config/appInfo', (r) =>
-    r.fulfill({ json: { appInternalVersion: 110, forceUpdateRequired: false, appStoreVersion: '1.0.7', updateContent: '', link: '', update_type: '0', androidDownloadUrl: '' } }),
-  )
-  await signIn(server, page)
-  // open the app again, straight at the tab (the address hash names the first page)
-  await page.goto('about:blank')
-  await page.goto(server.url + '/#/pages/equipment/index')
   await summary().waitFor()
 })
 
@@ -81,7 +74,7 @@ describe('device list', () => {
     const picker = page.locator('.kp-page[data-route="pages/equipment/changePlace"]')
     await picker.getByText('阳光花园商铺').click()
     await picker.getByText('A101').waitFor()
-    await expect(picker.locator('.place-picker__crumb').innerText()).resolves.toBe('阳光花园商铺')
+    await expect(picker.locator('.pick-head__crumb--link').innerText()).resolves.toBe('阳光花园商铺')
     await shot(page, 'place-picker-rooms')
     await picker.getByText('A101').click()
     await expect.poll(() => summary().innerText()).toContain('阳光花园商铺')

@@ -51,7 +51,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   const port = await freePort()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KAPLEN_DATA_DIR: dataDir, KAPLEN_DIST_DIR: distDir, LOG_LEVEL: 'warn', ...env },
+    // no demo release from the caller's shell: the update check finds the running version current
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KAPLEN_DATA_DIR: dataDir, KAPLEN_DIST_DIR: distDir, LOG_LEVEL: 'warn', KAPLEN_APP_INFO: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -131,8 +132,8 @@ export async function openPhone(server: Server, opts: { args?: string[]; hash?: 
   }
 }
 
-/** Signs the demo user (or another) in by writing a session the server issued. */
-export async function signIn(server: Server, page: Page, phone = '13800138000', password = 'kaplen123') {
+/** A session the server issues for the demo user (or another), as the sign-in page would get it. */
+export async function login(server: Server, phone = '13800138000', password = 'kaplen123'): Promise<{ token: string; refreshToken: string }> {
   const res = await fetch(server.url + '/api/app/account/login', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -140,12 +141,55 @@ export async function signIn(server: Server, page: Page, phone = '13800138000', 
   })
   if (res.status !== 200) throw new Error('sign-in failed: ' + res.status + ' ' + (await res.text()))
   const { token, refreshToken } = await res.json()
+  return { token, refreshToken }
+}
+
+/** Signs the demo user (or another) in by writing a session the server issued. */
+export async function signIn(server: Server, page: Page, phone = '13800138000', password = 'kaplen123') {
+  const { token, refreshToken } = await login(server, phone, password)
   await page.evaluate(([t, r]) => {
     localStorage.setItem('token', t)
     localStorage.setItem('refreshToken', r)
   }, [token, refreshToken])
-  return token as string
+  return token
 }
+
+/** Opens the app afresh at a page: `hash` names the first page ("/pages/my/index"); none opens home. */
+export async function openAt(server: Server, page: Page, hash?: string) {
+  await page.goto('about:blank')
+  await page.goto(server.url + '/' + (hash ? '#' + hash : ''))
+}
+
+export interface SignedInPhone extends Phone {
+  token: string
+}
+
+/**
+ * A phone with the demo user signed in and the app opened afresh at `opts.hash` (home when none),
+ * once that first page is on screen; `opts.args` as for openPhone.
+ */
+export async function openSignedIn(server: Server, opts: { hash?: string; args?: string[] } = {}): Promise<SignedInPhone> {
+  const phone = await openPhone(server, { args: opts.args })
+  const token = await signIn(server, phone.page)
+  await openAt(server, phone.page, opts.hash)
+  const route = (opts.hash ?? '/pages/index/index').replace(/^\//, '').replace(/\?.*$/, '')
+  await phone.page.locator(`.kp-page[data-route="${route}"]`).waitFor()
+  return { ...phone, token }
+}
+
+/** A call to the API with a bearer token; anything but 200 fails the test with the server's answer. */
+export async function api(server: Server, token: string, method: 'GET' | 'POST', path: string, body?: unknown) {
+  const res = await fetch(server.url + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  if (res.status !== 200) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`)
+  return res.json()
+}
+
+/** The text of a part of the screen, without the line breaks and spaces of its layout. */
+export const textOf = async (l: { innerText(): Promise<string> }) => (await l.innerText()).replace(/\s+/g, '')
 
 /** Saves a screenshot under e2e/.artifacts for a look. */
 export async function shot(page: Page, name: string) {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { openPhone, shot, signIn, startServer, type Phone, type Server } from './harness'
+import { openSignedIn, shot, startServer, textOf, type Phone, type Server } from './harness'
 
 let server: Server
 let phone: Phone
@@ -29,15 +29,8 @@ function unboundImei(): string {
 
 beforeAll(async () => {
   server = await startServer()
-  phone = await openPhone(server)
+  phone = await openSignedIn(server)
   page = phone.page
-  // the update check is not under test here: it finds the running version current
-  await page.route('**/api/app/config/appInfo', (r) =>
-    r.fulfill({ json: { appInternalVersion: 110, forceUpdateRequired: false, appStoreVersion: '1.0.7', updateContent: '', link: '', update_type: '0', androidDownloadUrl: '' } }),
-  )
-  await signIn(server, page)
-  await page.reload()
-  await page.locator('.kp-page[data-route="pages/index/index"] .kp-nav__bar').waitFor()
 })
 
 afterAll(async () => {
@@ -85,7 +78,7 @@ describe('my page', () => {
     await dialog.getByRole('button', { name: '确认' }).click()
     const bind = page.locator('.kp-page[data-route="pageEquipment/equipment/bindEquipment"]')
     await bind.waitFor()
-    await expect.poll(async () => (await bind.innerText()).replace(/\s+/g, '')).toContain('设备IMEI：' + imei)
+    await expect.poll(() => textOf(bind)).toContain('设备IMEI：' + imei)
     expect(await visible().locator('.van-nav-bar__title').textContent()).toBe('绑定设备')
     await expect.poll(() => dialog.isVisible()).toBe(false)
     expect(await toast.isVisible()).toBe(false)

@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, shot, signIn, startServer, type Phone, type Server } from './harness'
+import { api as call, openAt, openSignedIn, shot, startServer, textOf, type Server, type SignedInPhone } from './harness'
 
 let server: Server
-let phone: Phone
+let phone: SignedInPhone
 let token: string
 
 const IMEI = '869420010000006'
@@ -48,17 +48,7 @@ function png(w: number, h: number, rgb: [number, number, number]): Buffer {
   ])
 }
 
-async function api(method: 'GET' | 'POST', path: string, body?: unknown) {
-  const res = await fetch(server.url + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  expect(res.status).toBe(200)
-  return res.json()
-}
-
-const textOf = async (l: Locator) => (await l.innerText()).replace(/\s+/g, '')
+const api = (method: 'GET' | 'POST', path: string, body?: unknown) => call(server, token, method, path, body)
 const field = (scope: Locator, label: string) => scope.locator('.van-field', { has: scope.page().locator('.van-field__label', { hasText: label }) })
 
 /** Confirms the picker now on screen, once its options have arrived. */
@@ -87,21 +77,16 @@ afterAll(async () => {
 
 describe('binding through a new place', () => {
   it('creates the place and its room with the device, then lists the device there', async () => {
-    phone = await openPhone(server)
+    phone = await openSignedIn(server)
     const { page, context } = phone
-    // the update check is not under test here
-    await page.route('**/api/app/config/appInfo', (r) =>
-      r.fulfill({ json: { appInternalVersion: 110, forceUpdateRequired: false, appStoreVersion: '1.0.7', updateContent: '', link: '', update_type: '0', androidDownloadUrl: '' } }),
-    )
+    token = phone.token
     await context.grantPermissions(['geolocation', 'camera'], { origin: server.url })
     // WGS-84 near Shenzhen's civic centre, as a phone's GPS reports it
     await context.setGeolocation({ latitude: 22.540503, longitude: 114.052998, accuracy: 10 })
-    token = await signIn(server, page)
     const profile = await api('POST', '/api/app/users/myProfile', {})
     await page.evaluate((p) => localStorage.setItem('userInfo', JSON.stringify(p)), profile)
 
-    await page.goto('about:blank')
-    await page.goto(`${server.url}/#/pageEquipment/equipment/bindEquipment?id=${IMEI}`)
+    await openAt(server, page, `/pageEquipment/equipment/bindEquipment?id=${IMEI}`)
     const bind = page.locator('.kp-page[data-route="pageEquipment/equipment/bindEquipment"]')
     await bind.getByText('创建场所', { exact: true }).click()
 

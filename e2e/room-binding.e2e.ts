@@ -1,7 +1,7 @@
 // Room binding: a resident walks park → place → room, applies, and cannot apply twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, shot, signIn, startServer, type Phone, type Server } from './harness'
+import { openAt, openSignedIn, shot, startServer, type Phone, type Server } from './harness'
 
 let server: Server
 let phone: Phone
@@ -13,8 +13,7 @@ const cards = () => selection().locator('.bind-card')
 const toast = (text: string) => page.locator('.van-toast').getByText(text)
 
 async function openSelection() {
-  await page.goto('about:blank')
-  await page.goto(server.url + '/#/pageEquipment/bindroom/index')
+  await openAt(server, page, '/pageEquipment/bindroom/index')
   await cards().first().waitFor()
 }
 
@@ -34,13 +33,8 @@ async function walkToRoom() {
 
 beforeAll(async () => {
   server = await startServer()
-  phone = await openPhone(server)
+  phone = await openSignedIn(server)
   page = phone.page
-  // the update check is not under test here: it finds the running version current
-  await page.route('**/api/app/config/appInfo', (r) =>
-    r.fulfill({ json: { appInternalVersion: 110, forceUpdateRequired: false, appStoreVersion: '1.0.7', updateContent: '', link: '', update_type: '0', androidDownloadUrl: '' } }),
-  )
-  await signIn(server, page)
 })
 
 afterAll(async () => {
@@ -58,7 +52,7 @@ describe('room binding', () => {
     // a park without places: an empty level, and the park in the trail leads back
     await choose('锦绣家园', '请输入场所名称')
     await selection().getByText('暂无数据').waitFor()
-    await selection().locator('.bind-trail').getByText('锦绣家园').click()
+    await selection().locator('.pick-head__trail').getByText('锦绣家园').click()
     await selection().getByPlaceholder('请输入园区名称').waitFor()
     await selection().getByPlaceholder('请输入园区名称').fill('')
     await expect.poll(() => cards().count()).toBe(3)
@@ -70,7 +64,7 @@ describe('room binding', () => {
     await choose('滨海湾畔', '请输入场所名称')
     await expect.poll(() => cards().locator('.bind-card__name').allInnerTexts()).toEqual(['滨海湾畔7栋', '滨海湾畔9栋'])
     await choose('滨海湾畔9栋', '请输入房间名称')
-    expect((await selection().locator('.bind-trail').innerText()).replace(/\s/g, '')).toBe('滨海湾畔/滨海湾畔9栋')
+    expect((await selection().locator('.pick-head__trail').innerText()).replace(/\s/g, '')).toBe('滨海湾畔/滨海湾畔9栋')
     await cards().filter({ hasText: '0903' }).waitFor()
     await shot(page, 'room-binding-rooms')
     await choose('0903')

@@ -2,7 +2,7 @@
 // report on top, and going back returns to the tab.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, shot, signIn, startServer, type Phone, type Server } from './harness'
+import { openSignedIn, shot, startServer, type Phone, type Server } from './harness'
 
 let server: Server
 let phone: Phone
@@ -22,15 +22,8 @@ async function selected() {
 
 beforeAll(async () => {
   server = await startServer()
-  phone = await openPhone(server)
+  phone = await openSignedIn(server)
   page = phone.page
-  // the update check is not what this spec looks at: it finds the running version current
-  await page.route('**/api/app/config/appInfo', (r) =>
-    r.fulfill({ json: { appInternalVersion: 110, forceUpdateRequired: false, appStoreVersion: '1.0.7', updateContent: '', link: '', update_type: '0', androidDownloadUrl: '' } }),
-  )
-  await signIn(server, page)
-  await page.reload()
-  await page.locator('.kp-page[data-route="pages/index/index"] .kp-nav__bar').waitFor()
 })
 
 afterAll(async () => {
@@ -41,7 +34,7 @@ afterAll(async () => {
 describe('bottom bar', () => {
   it('switches between the four tabs, each drawn with its own entry selected', async () => {
     expect(await selected()).toBe('首页')
-    await expect.poll(() => top().locator('.home__park').textContent()).toBeTruthy()
+    await expect.poll(() => top().locator('.tab-shell__park').textContent()).toBeTruthy()
     await shot(page, 'tabs-home')
 
     const tabs: Array<[string, string]> = [
@@ -116,7 +109,7 @@ describe('bottom bar', () => {
     const barTop = await bar().evaluate((el) => el.getBoundingClientRect().top)
     const body = top().locator('.kp-page__body')
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    const contentBottom = await top().locator('.home__card').evaluate((el) => el.getBoundingClientRect().bottom)
+    const contentBottom = await top().locator('.tab-shell__card').evaluate((el) => el.getBoundingClientRect().bottom)
     expect(contentBottom).toBeLessThanOrEqual(barTop)
   })
 })

@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installPlatform } from '@/platform'
-import { PAGE_KEY } from '@/router/hooks'
-import { PageStack } from '@/router/pageStack'
 import { findRoute } from '@/router/routes'
 import { store } from '@/store'
+import { mountPage } from '@/testing/mountPage'
 import KpNav from './kp-nav.vue'
 
 let fake: FakePlatform
@@ -19,22 +17,11 @@ afterEach(() => {
   store.state.public.changePlaceVal = null
 })
 
-/** kp-nav inside a page instance, so its page hooks fire. */
-function mountInPage(navIndex: number) {
-  const stack = new PageStack()
-  stack.switchTab('/pages/shop/index')
-  const page = stack.top!
-  const Host = defineComponent({
-    provide: { [PAGE_KEY as symbol]: page },
-    render: () => h(KpNav, { navIndex }),
-  })
-  const wrapper = mount(Host, { attachTo: document.body })
-  stack.pageMounted(page)
-  return { wrapper, stack, page }
-}
+/** kp-nav inside a tab page instance, so its page hooks fire. */
+const mountInPage = (navIndex: number) => mountPage(KpNav, '/pages/shop/index', { navIndex })
 
-const padding = (w: ReturnType<typeof mount>) => (w.find('.kp-nav__bar').element as HTMLElement).style.paddingBottom
-const space = (w: ReturnType<typeof mount>) => (w.find('.kp-nav__space').element as HTMLElement).style.height
+const padding = (w: VueWrapper) => (w.find('.kp-nav__bar').element as HTMLElement).style.paddingBottom
+const space = (w: VueWrapper) => (w.find('.kp-nav__space').element as HTMLElement).style.height
 
 describe('kp-nav', () => {
   it('marks the entry at navIndex with its selected picture and label', () => {

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, type Component } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import type { Component } from 'vue'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installPlatform } from '@/platform'
-import { PAGE_KEY } from '@/router/hooks'
-import { PageStack } from '@/router/pageStack'
+import { mountPage } from '@/testing/mountPage'
 import type { HttpRequest } from '@/platform/types'
 import Index from './index.vue'
 import ApplyBing from './applyBing.vue'
@@ -26,14 +25,9 @@ function serve(req: HttpRequest) {
   return hit([])
 }
 
-/** A screen inside its own page instance, so its page hooks fire. */
-async function mountPage(screen: Component, url: string) {
-  const stack = new PageStack()
-  stack.open(url)
-  const page = stack.top!
-  const Host = defineComponent({ provide: { [PAGE_KEY as symbol]: page }, render: () => h(screen) })
-  const wrapper = mount(Host, { attachTo: document.body })
-  stack.pageMounted(page)
+/** A screen inside its own page instance, once its first answers have arrived. */
+async function open(screen: Component, url: string) {
+  const { wrapper } = mountPage(screen, url)
   await flushPromises()
   return wrapper
 }
@@ -46,37 +40,37 @@ beforeEach(() => {
 
 describe('the selection page', () => {
   it('shows the parks as cards, then the places under a trail, then an empty level', async () => {
-    const w = await mountPage(Index, '/pageEquipment/bindroom/index')
+    const w = await open(Index, '/pageEquipment/bindroom/index')
     const cards = w.findAll('.bind-card')
     expect(cards).toHaveLength(10)
     expect(cards[0].text()).toContain('园区1')
     expect(cards[0].text()).toContain('深圳市南山区1号')
     expect(w.find('input').attributes('placeholder')).toBe('请输入园区名称')
-    expect(w.find('.bind-trail').text()).toContain('请选择园区')
+    expect(w.find('.pick-head__trail').text()).toContain('请选择园区')
     expect(w.find('.list-footer').text()).toBe('上拉显示更多')
 
     await cards[0].trigger('click')
     await flushPromises()
     expect(w.find('input').attributes('placeholder')).toBe('请输入场所名称')
-    expect(w.find('.bind-trail').text()).toBe('园区1')
+    expect(w.find('.pick-head__trail').text()).toBe('园区1')
     const place = w.findAll('.bind-card')
     expect(place.map((c) => c.text())).toEqual(['一号楼广东省深圳市南山区科技路1号'])
 
     await place[0].trigger('click')
     await flushPromises()
-    expect(w.find('.bind-trail').text().replace(/\s/g, '')).toBe('园区1/一号楼')
+    expect(w.find('.pick-head__trail').text().replace(/\s/g, '')).toBe('园区1/一号楼')
     expect(w.findAll('.bind-card')).toHaveLength(0)
     expect(w.text()).toContain('暂无数据')
 
     // the place in the trail leads back to the places of the same park
-    await w.findAll('.bind-trail__crumb')[1].trigger('click')
+    await w.findAll('.pick-head__crumb')[1].trigger('click')
     await flushPromises()
     expect(w.findAll('.bind-card').map((c) => c.find('.bind-card__name').text())).toEqual(['一号楼'])
     w.unmount()
   })
 
   it('searches as the text changes', async () => {
-    const w = await mountPage(Index, '/pageEquipment/bindroom/index')
+    const w = await open(Index, '/pageEquipment/bindroom/index')
     await w.find('input').setValue('园区1')
     await flushPromises()
     expect(fake.record.requests.at(-1)!.data).toEqual({ pageIndex: 1, pageSize: 10, name: '园区1' })
@@ -90,7 +84,7 @@ describe('the application page', () => {
   const val = encodeURIComponent(JSON.stringify([parks[0], places[0], { id: 101, name: '0101', floor: 1 }]))
 
   it('shows the room with its address and sends the form', async () => {
-    const w = await mountPage(ApplyBing, `/pageEquipment/bindroom/applyBing?val=${val}`)
+    const w = await open(ApplyBing, `/pageEquipment/bindroom/applyBing?val=${val}`)
     expect(w.find('.apply__room-name').text()).toBe('一号楼0101')
     expect(w.find('.apply__room-address').text()).toBe('地址：广东省深圳市南山区科技路1号')
     const [name, phone] = w.findAll('input')
@@ -110,7 +104,7 @@ describe('the application page', () => {
   })
 
   it('offers to choose again when it was opened without a room', async () => {
-    const w = await mountPage(ApplyBing, '/pageEquipment/bindroom/applyBing')
+    const w = await open(ApplyBing, '/pageEquipment/bindroom/applyBing')
     expect(w.text()).toContain('未选择房间，请重新选择')
     expect(w.find('.apply__submit').exists()).toBe(false)
     await w.find('.empty-state button').trigger('click')

@@ -5,7 +5,7 @@ import { installPlatform } from '@/platform'
 import { store } from '@/store'
 import BindEquipment from './bindEquipment.vue'
 import { bindBody } from './binding'
-import { byText, mountPage, settle } from './testPage'
+import { byText, mountPage, settle } from '@/testing/mountPage'
 
 let fake: FakePlatform
 const place = { id: 3, name: '阳光花园3栋', floorNumber: 30 }
@@ -24,7 +24,7 @@ afterEach(() => {
 })
 
 async function open(id = '869420010000001') {
-  const m = mountPage(BindEquipment, 'pageEquipment/equipment/bindEquipment', { id })
+  const m = mountPage(BindEquipment, `/pageEquipment/equipment/bindEquipment?id=${id}`)
   await m.wrapper.vm.$nextTick()
   return m
 }

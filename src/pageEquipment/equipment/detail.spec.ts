@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installPlatform, type HttpRequest } from '@/platform'
 import Detail from './detail.vue'
-import { byText, mountPage, settle } from './testPage'
+import { byText, mountPage, settle } from '@/testing/mountPage'
 
 let fake: FakePlatform
 let answer: Record<string, unknown>
@@ -26,7 +26,7 @@ const smoke = {
 }
 
 async function open(deviceType: string, id = '12') {
-  const m = mountPage(Detail, 'pageEquipment/equipment/detail', { id, deviceType })
+  const m = mountPage(Detail, `/pageEquipment/equipment/detail?id=${id}&deviceType=${deviceType}`)
   await settle()
   await m.wrapper.vm.$nextTick()
   return m

@@ -5,7 +5,7 @@ import { installPlatform, type LocalFile } from '@/platform'
 import { store } from '@/store'
 import Review from './review.vue'
 import { picturesLeft } from './review'
-import { byText, mountPage, settle } from './testPage'
+import { byText, mountPage, settle } from '@/testing/mountPage'
 
 let fake: FakePlatform
 let uploads = 0
@@ -36,7 +36,7 @@ afterEach(() => {
 })
 
 async function open() {
-  const m = mountPage(Review, 'pageEquipment/equipment/review', { id: '12' })
+  const m = mountPage(Review, '/pageEquipment/equipment/review?id=12')
   await m.wrapper.vm.$nextTick()
   return m
 }

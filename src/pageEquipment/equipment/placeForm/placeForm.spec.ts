@@ -76,6 +76,12 @@ describe('place form screen', () => {
     expect(w.findAll('.van-field__error-message').map((e) => e.text())).toEqual(['请输入房屋名称'])
   })
 
+  it('leaving an untouched required field shows its message', async () => {
+    const w = await open()
+    await w.findAll('input')[3].trigger('blur')
+    expect(w.findAll('.van-field__error-message').map((e) => e.text())).toEqual(['请输入详情地址'])
+  })
+
   it('"省-市-区" opens the three-column picker; confirming fills the row', async () => {
     const w = await open()
     await w.findAll('.van-field')[0].trigger('click')

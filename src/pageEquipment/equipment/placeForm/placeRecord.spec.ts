@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  applyArea, applyChosenPoint, applyLocationAreas, applyTown, applyVillage, newPlaceForm, removeMore, slotsMissing,
+  applyArea, applyChosenPoint, applyLocationAreas, applyTown, applyVillage, newPlaceForm, slotsMissing,
   toPlaceBody, validatePlace, type PlaceForm,
 } from './placeRecord'
 
@@ -118,12 +118,4 @@ describe('area changes', () => {
     expect(text).toBe('广东省-深圳市-福田区')
     expect(f.areas).toEqual(['44', '4403', '440304'])
   })
-})
-
-it('removes an extra photo and its id at the same position', () => {
-  const f = newPlaceForm()
-  f.mores_imgArr = ['/a', '/b', '/c']
-  f.mores = ['a', 'b', 'c']
-  removeMore(f, 1)
-  expect([f.mores_imgArr, f.mores]).toEqual([['/a', '/c'], ['a', 'c']])
 })

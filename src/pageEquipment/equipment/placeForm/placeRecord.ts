@@ -178,7 +178,3 @@ export function applyPlaceType(f: PlaceForm, t: PlaceTypeOption) {
   f.placeTypeId = t.id
 }
 
-export function removeMore(f: PlaceForm, index: number) {
-  f.mores_imgArr.splice(index, 1)
-  f.mores.splice(index, 1)
-}

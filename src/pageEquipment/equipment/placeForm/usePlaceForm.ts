@@ -1,15 +1,16 @@
 // The place form's behaviour: position and area at start, the pickers, the photos and the
 // submission. The page binds it; it holds no DOM.
-import { reactive } from 'vue'
-import { platform, type LocalFile } from '@/platform'
+import { reactive, toRef } from 'vue'
+import { platform } from '@/platform'
 import { store } from '@/store'
 import { api, areasByLocation } from '@/utils/request'
 import type { UploadedFile } from '@/utils/request/upload'
 import { permitted } from '@/components/photo-row/choosePhotos'
+import { photoListEvents } from '@/components/photo-row/photoList'
 import { useAreaCascade, type AreaNode } from '@/components/region-picker/useAreaCascade'
 import {
   applyArea, applyChosenPoint, applyLocationAreas, applyPlaceType, applyTown, applyVillage, checkField,
-  newPlaceForm, removeMore, slotsMissing, toPlaceBody, validatePlace,
+  newPlaceForm, slotsMissing, toPlaceBody, validatePlace,
   type LocationAreas, type PlaceTypeOption, type RuleField, type SlotKey,
 } from './placeRecord'
 
@@ -154,23 +155,7 @@ export function usePlaceForm() {
     if (form[key][0] != null) form[`${key}_img`] = previous[key] ?? null
   }
 
-  function moresStart(files: LocalFile[]) {
-    state.moresPending += files.length
-  }
-
-  function moreUploaded(rec: UploadedFile) {
-    state.moresPending--
-    form.mores_imgArr.push(rec.url)
-    form.mores.push(rec.id)
-  }
-
-  function moreFailed() {
-    state.moresPending--
-  }
-
-  function minutersIcon(index: number) {
-    removeMore(form, index)
-  }
+  const mores = photoListEvents(() => ({ urls: form.mores_imgArr, ids: form.mores }), toRef(state, 'moresPending'))
 
   // ---- submission ----
 
@@ -228,6 +213,7 @@ export function usePlaceForm() {
     form, errors, uploading, state, area,
     onLoadHandle, getCurrentLocation, getLocalValue, chooseLocal, validateField,
     confirmArea, clickTown, townConfirm, clickVillage, villageConfirm, clickHouseType, houseTypeConfirm, pickerHandle,
-    slotStart, slotUploaded, slotFailed, moresStart, moreUploaded, moreFailed, minutersIcon, sumbitHandle,
+    slotStart, slotUploaded, slotFailed, sumbitHandle,
+    moresStart: mores.start, moreUploaded: mores.uploaded, moreFailed: mores.failed, minutersIcon: mores.remove,
   }
 }

@@ -1,12 +1,12 @@
 // The room form's behaviour: prefill from the binding flow, the device rescan, the pictures and
 // the submission that creates the room with the device in it.
-import { reactive } from 'vue'
+import { reactive, toRef } from 'vue'
 import { platform } from '@/platform'
 import { store } from '@/store'
 import { api, placePage, SessionStore } from '@/utils/request'
-import type { UploadedFile } from '@/utils/request/upload'
 import { scanCode } from '@/composables/scanCode'
 import { permitted, PHOTO_PERMISSIONS } from '@/components/photo-row/choosePhotos'
+import { photoListEvents } from '@/components/photo-row/photoList'
 import { newRoomForm, placeOptions, prefill, roomCheck, toRoomBody, type Option } from './roomRecord'
 
 export const HOME = '/pages/index/index'
@@ -53,24 +53,7 @@ export function useRoomForm() {
     }
   }
 
-  function picturesStart(files: unknown[]) {
-    state.picturesPending += files.length
-  }
-
-  function pictureUploaded(rec: UploadedFile) {
-    state.picturesPending--
-    state.imgArr.push(rec.url)
-    form.files.push(rec.id)
-  }
-
-  function pictureFailed() {
-    state.picturesPending--
-  }
-
-  function minutersIcon(index: number) {
-    state.imgArr.splice(index, 1)
-    form.files.splice(index, 1)
-  }
+  const pictures = photoListEvents(() => ({ urls: state.imgArr, ids: form.files }), toRef(state, 'picturesPending'))
 
   async function sumbitHandle() {
     // the pale button still takes taps: only one request at a time, and none after success
@@ -107,6 +90,7 @@ export function useRoomForm() {
 
   return {
     form, state,
-    onLoadHandle, onUnloadHandle, getData, scanHanble, picturesStart, pictureUploaded, pictureFailed, minutersIcon, sumbitHandle,
+    onLoadHandle, onUnloadHandle, getData, scanHanble, sumbitHandle,
+    picturesStart: pictures.start, pictureUploaded: pictures.uploaded, pictureFailed: pictures.failed, minutersIcon: pictures.remove,
   }
 }
