@@ -1,5 +1,5 @@
 // The My tab: the demo user's name, points and order badges; a device bound by typing its IMEI
-// after the scanner is cancelled; sign-out from the settings.
+// after the scanner is cancelled, then found in the device list; sign-out from the settings.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -59,7 +59,7 @@ describe('my page', () => {
     await my().waitFor({ state: 'visible' })
   })
 
-  it('after the scanner is cancelled, a typed unbound IMEI opens the binding page', async () => {
+  it('after the scanner is cancelled, a typed unbound IMEI is bound to a room and listed there', async () => {
     const imei = unboundImei()
     await my().getByRole('button', { name: '扫码绑定设备' }).click()
     // no camera here: leave the scanner
@@ -82,9 +82,27 @@ describe('my page', () => {
     expect(await visible().locator('.van-nav-bar__title').textContent()).toBe('绑定设备')
     await expect.poll(() => dialog.isVisible()).toBe(false)
     expect(await toast.isVisible()).toBe(false)
-    await page.goBack()
+
+    // bind it to a place and room of the demo user, then find it in the device list
+    await bind.getByText('选择场所').click()
+    const picker = page.locator('.kp-page[data-route="pageEquipment/equipment/changePlace"]')
+    await picker.getByText('阳光花园商铺', { exact: true }).click()
+    await picker.getByText('A102', { exact: true }).click()
+    await expect.poll(() => textOf(bind)).toContain('方间号：A102')
+    await bind.getByRole('button', { name: '绑定设备' }).click()
+    await page.getByText('绑定成功').waitFor()
     await my().waitFor({ state: 'visible' })
     await expect.poll(() => dialog.isVisible()).toBe(false)
+
+    await my().locator('.kp-nav').getByText('智控').click()
+    const list = page.locator('.kp-page[data-route="pages/equipment/index"]')
+    await list.getByText('请选择场所').click()
+    const listPicker = page.locator('.kp-page[data-route="pages/equipment/changePlace"]')
+    await listPicker.getByText('阳光花园商铺', { exact: true }).click()
+    await listPicker.getByText('搜索该场所').click()
+    await expect.poll(() => textOf(list), { timeout: 8000 }).toContain(`编号：${imei}`)
+    await list.locator('.kp-nav').getByText('我的').click()
+    await my().waitFor({ state: 'visible' })
   })
 
   it('sign-out from the settings leaves only the sign-in page and an empty storage', async () => {
