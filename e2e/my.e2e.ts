@@ -67,7 +67,7 @@ describe('my page', () => {
     const dialog = page.locator('.imei-modal')
     await dialog.getByText('请手动输入设备IMEI码').waitFor()
 
-    await dialog.getByRole('button', { name: '确认' }).click()
+    await dialog.getByRole('button', { name: '确定' }).click()
     const toast = page.locator('.van-toast', { hasText: '请填写IMEI码' })
     await toast.waitFor()
     expect(await dialog.isVisible()).toBe(true)
@@ -75,7 +75,7 @@ describe('my page', () => {
 
     await dialog.getByPlaceholder('请填写IMEI码').fill(imei)
     await shot(page, 'my-imei-modal')
-    await dialog.getByRole('button', { name: '确认' }).click()
+    await dialog.getByRole('button', { name: '确定' }).click()
     const bind = page.locator('.kp-page[data-route="pageEquipment/equipment/bindEquipment"]')
     await bind.waitFor()
     await expect.poll(() => textOf(bind)).toContain('设备IMEI：' + imei)

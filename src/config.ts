@@ -12,6 +12,8 @@ export const appConfig = {
   versionName: '1.0.7',
   versionCode: 110,
   entryPage: 'pages/index/index',
+  /** navigation bar title of a page whose route names none, until it sets its own */
+  defaultTitle: '首页',
   /** app-wide network time-out, for requests made outside the ApiClient */
   networkTimeout: 60000,
 }

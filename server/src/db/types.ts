@@ -143,7 +143,7 @@ export interface OrdersTable {
   id: Generated<number>
   user_id: number
   order_no: string
-  /** 0 to be paid, 1 to be shipped, 2 to be received, 3 completed, 4 cancelled */
+  /** the app's order state: 1 to be paid, 2 to be shipped, 3 to be received, 4 completed, 5 cancelled */
   status: number
   total_amount: number
   extra_json: string

@@ -17,10 +17,11 @@ describe('order state numbers', () => {
     const rows = await t.app.ctx.db.selectFrom('orders').select('status').where('user_id', '=', id).execute()
     const count = (s: number) => rows.filter((r) => r.status === s).length
     const res = await numbers()
+    // the app's order states: 1 to be paid, 2 to be shipped, 3 to be received
     expect(res).toEqual([
-      { status: 0, label: '待付款', value: count(0) },
-      { status: 1, label: '待发货', value: count(1) },
-      { status: 2, label: '待收货', value: count(2) },
+      { status: 1, label: '待付款', value: count(1) },
+      { status: 2, label: '待发货', value: count(2) },
+      { status: 3, label: '待收货', value: count(3) },
     ])
     expect(res.every((r: any) => r.value > 0)).toBe(true)
   })
@@ -32,8 +33,8 @@ describe('order state numbers', () => {
     await t.app.ctx.db
       .insertInto('orders')
       .values([
-        { user_id: id, order_no: 'T-1', status: 1, total_amount: 1, extra_json: '{}', created_at: '2025-03-01T08:00:00' },
-        { user_id: id, order_no: 'T-2', status: 3, total_amount: 1, extra_json: '{}', created_at: '2025-03-01T08:00:00' },
+        { user_id: id, order_no: 'T-1', status: 2, total_amount: 1, extra_json: '{}', created_at: '2025-03-01T08:00:00' },
+        { user_id: id, order_no: 'T-2', status: 4, total_amount: 1, extra_json: '{}', created_at: '2025-03-01T08:00:00' },
       ])
       .execute()
     const after = await numbers()

@@ -2,11 +2,14 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 
+/** Order states as the app knows them (`kpStatus`). */
+export const ORDER_STATUS = { unpaid: 1, unshipped: 2, unreceived: 3, completed: 4, cancelled: 5 } as const
+
 /** The counters of the My page, in this order. */
 export const KP_STATUS_COUNTERS = [
-  { status: 0, label: '待付款' },
-  { status: 1, label: '待发货' },
-  { status: 2, label: '待收货' },
+  { status: ORDER_STATUS.unpaid, label: '待付款' },
+  { status: ORDER_STATUS.unshipped, label: '待发货' },
+  { status: ORDER_STATUS.unreceived, label: '待收货' },
 ] as const
 
 const StatusNumbers = Type.Array(Type.Object({ status: Type.Integer(), label: Type.String(), value: Type.Integer() }))

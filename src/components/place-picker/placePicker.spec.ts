@@ -129,6 +129,26 @@ describe('place picker', () => {
     expect(fake.record.toasts.map((t) => t.title)).toEqual(['出错了', '出错了'])
   })
 
+  it('a place tapped while the next page of places is loading gets only its rooms', async () => {
+    const p = await shown('binding')
+    const serve = fake.respond
+    let release!: () => void
+    fake.respond = (req) => {
+      const b = req.data as any
+      if (req.url.endsWith('/Place/GetNamesByRoomManage') && b.pageIndex === 2) {
+        return new Promise((res) => (release = () => res(serve(req) as any)))
+      }
+      return serve(req)
+    }
+    const slow = p.loadMore()
+    await p.choose(p.state.warning_infoArr[0])
+    release()
+    await slow
+    await flushPromises()
+    expect(p.state.warning_infoArr.map((e) => e.name)).toEqual(['1801', '1802'])
+    expect(p.state.isLoading).toBe(false)
+  })
+
   it('starts afresh at the places on every show', async () => {
     const p = await shown('binding')
     await p.choose(places[0])

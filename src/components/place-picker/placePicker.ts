@@ -69,7 +69,9 @@ export function usePlacePicker(kind: PickerKind, store: AppStore = appStore) {
     settled.value = true
   }
 
+  /** Page 1 of a new list: a next page still on its way belongs to the old one and is dropped. */
   function firstPage() {
+    state.isLoading = false
     state.pageIndex = 1
     state.pageSize = PAGE_SIZE
   }

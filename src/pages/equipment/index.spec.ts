@@ -168,6 +168,30 @@ describe('device list page', () => {
     expect(wrapper.findComponent(KpScroll).props('refreshing')).toBe(false)
   })
 
+  it.each(['status', 'refresh'] as const)('a %s while the next page is loading replaces the list, never mixes into it', async (how) => {
+    serve({ devices: Array.from({ length: 25 }, (_, i) => device(i + 1, { status: i % 5 === 0 ? 1 : 0 })) })
+    const serveAll = fake.respond
+    let release!: () => void
+    fake.respond = (req) => {
+      const b = req.data as any
+      if (req.url.endsWith('/devices/DeviceDetails') && b.pageIndex === 2) {
+        return new Promise((res) => (release = () => res(serveAll(req) as any)))
+      }
+      return serveAll(req)
+    }
+    const { wrapper, show } = open()
+    await show()
+    wrapper.findComponent(KpScroll).vm.$emit('end')
+    await flushPromises()
+    if (how === 'status') await wrapper.findAll('.place-summary__status')[1].trigger('click')
+    else wrapper.findComponent(KpScroll).vm.$emit('refresh')
+    await flushPromises()
+    release()
+    await flushPromises()
+    const ids = wrapper.findAll('.device-card').map((c) => Number(c.attributes('data-device-id')))
+    expect(ids).toEqual(how === 'status' ? [1, 6, 11, 16, 21] : [1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+  })
+
   it.each([
     ['/api/app/Place/GetNamesByRoomManage', ['Place/GetNamesByRoomManage']],
     ['/api/app/devices/Place', ['Place/GetNamesByRoomManage', 'devices/Place']],

@@ -37,6 +37,16 @@ export function useDeviceList() {
     { flush: 'sync' },
   )
 
+  /**
+   * Back to page 1 for a load that replaces the list (show, refresh, filter). A next page still on
+   * its way belongs to the old list: it is no longer appended to the new one.
+   */
+  function firstPage() {
+    state.isLoading = false
+    state.pageIndex = 1
+    state.pageSize = PAGE_SIZE
+  }
+
   function settle() {
     state.isRefreshing = false
     showLoading.value = false
@@ -62,8 +72,7 @@ export function useDeviceList() {
 
   /** Every show: back to page 1 of the chosen place or room, or of the user's first place. */
   async function show() {
-    state.pageIndex = 1
-    state.pageSize = PAGE_SIZE
+    firstPage()
     const choice = pending.value
     if (choice && choice.length) {
       Object.assign(target, targetOfChoice(choice))
@@ -93,13 +102,12 @@ export function useDeviceList() {
   function refresh() {
     platform.debug.log('刷新')
     state.isRefreshing = true
-    state.pageIndex = 1
-    state.pageSize = PAGE_SIZE
+    firstPage()
     return loadSummary()
   }
 
   function tapStatus(s: DeviceStatus) {
-    state.pageIndex = 1
+    firstPage()
     status.value = toggleStatus(status.value, s)
     return loadDevices()
   }

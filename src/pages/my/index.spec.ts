@@ -133,7 +133,7 @@ describe('My page', () => {
     expect(modal()!.querySelector('input')!.getAttribute('placeholder')).toBe('请填写IMEI码')
 
     vi.useFakeTimers()
-    modalButton('确认').click()
+    modalButton('确定').click()
     await flushPromises()
     vi.advanceTimersByTime(500)
     await flushPromises()
@@ -176,7 +176,7 @@ describe('My page', () => {
     const input = modal()!.querySelector('input')!
     input.value = '869420010000004'
     input.dispatchEvent(new Event('input'))
-    modalButton('确认').click()
+    modalButton('确定').click()
     await flushPromises()
     expect(fake.record.requests.filter((r) => r.url.endsWith(CHECK)).map((r) => r.data)).toEqual([{ deviceId: '869420010000004' }])
     expect(modalShown()).toBe(true)

@@ -42,14 +42,16 @@ describe('web view pages', () => {
     const { wrapper } = mountPage(WebViewPage, '/pages/webView/index?url=' + encodeURIComponent(target) + '&id=3')
     await flushPromises()
     expect(wrapper.find('iframe').attributes('src')).toBe(target)
+    expect(wrapper.find('.web-frame__refused').exists()).toBe(false)
     expect(fake.record.logs[0]).toEqual(['[webView] options', { url: encodeURIComponent(target), id: '3' }])
     expect((wrapper.find('.web-frame').element as HTMLElement).style.paddingTop).toBe('24px')
   })
 
-  it('shows no frame for an address that is not http(s), and logs it', async () => {
+  it('shows no frame for an address that is not http(s) but says so, and logs it', async () => {
     const { wrapper } = mountPage(WebViewPage, '/pages/webView/index?url=javascript:alert(1)')
     await flushPromises()
     expect(wrapper.find('iframe').exists()).toBe(false)
+    expect(wrapper.find('.web-frame__refused').text()).toContain('链接地址无效，无法打开')
     expect(fake.record.logs.some((l) => String(l[0]).includes('not an http(s) address'))).toBe(true)
   })
 

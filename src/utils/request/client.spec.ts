@@ -71,11 +71,14 @@ describe('ApiClient: mapping and settling an answer', () => {
     expect(fake.record.toasts).toEqual([{ title: '数据库繁忙', icon: 'none' }])
   })
 
-  it('500 without an error object still shows a message', async () => {
-    const r = await settle({ statusCode: 500, data: '' })
+  it.each([
+    { name: 'its top-level message', data: { message: '数据库繁忙' }, toast: '数据库繁忙' },
+    { name: 'nothing at all', data: '', toast: '服务器开小差了，请稍后重试' },
+    { name: 'an error object without text', data: { error: {} }, toast: '服务器开小差了，请稍后重试' },
+  ])('500 without error.message shows $name', async ({ data, toast }) => {
+    const r = await settle({ statusCode: 500, data })
     expect(r.ok).toBe(false)
-    expect(fake.record.toasts).toHaveLength(1)
-    expect(fake.record.toasts[0].title).toBeTruthy()
+    expect(fake.record.toasts).toEqual([{ title: toast, icon: 'none' }])
   })
 
   it('no answer: "网络错误，请稍后重试" and the platform error', async () => {

@@ -30,6 +30,8 @@ export interface RequestSettings extends RequestOptions {
 
 export const LOGIN_PAGE = '/pages/login/index'
 export const DEFAULT_TIMEOUT = 15000
+/** shown for a 500 that carries no message at all */
+export const SERVER_ERROR_TEXT = '服务器开小差了，请稍后重试'
 
 /** The response step: the body with `code` set from the status, and the client's own messages. */
 export function mapAnswer(res: HttpResponse): any {
@@ -83,7 +85,7 @@ export class ApiClient {
   private settle<T>(body: any): ApiResult<T> {
     if (body.code === 500) {
       const error = body.error && typeof body.error === 'object' ? body.error : { message: body.message }
-      platform.ui.toast({ title: error.message || '服务器错误，请稍后重试', icon: 'none' })
+      platform.ui.toast({ title: error.message || SERVER_ERROR_TEXT, icon: 'none' })
       throw error
     }
     if (body.code === 401) {

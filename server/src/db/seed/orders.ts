@@ -5,7 +5,7 @@ import { DEMO_PHONE, OTHER_PHONE } from './core.ts'
 
 interface SeededOrder {
   phone: string
-  /** 0 to be paid, 1 to be shipped, 2 to be received, 3 completed, 4 cancelled */
+  /** 1 to be paid, 2 to be shipped, 3 to be received, 4 completed, 5 cancelled */
   status: number
   goods: string
   price: number
@@ -14,16 +14,16 @@ interface SeededOrder {
 }
 
 const ORDERS: SeededOrder[] = [
-  { phone: DEMO_PHONE, status: 0, goods: '智能烟感探测器', price: 129, num: 2, daysAgo: 0 },
-  { phone: DEMO_PHONE, status: 0, goods: '家用灭火器 4kg', price: 89, num: 1, daysAgo: 1 },
-  { phone: DEMO_PHONE, status: 1, goods: '智能燃气探测器', price: 199, num: 1, daysAgo: 2 },
-  { phone: DEMO_PHONE, status: 2, goods: '消防应急包', price: 158, num: 1, daysAgo: 4 },
-  { phone: DEMO_PHONE, status: 2, goods: '防烟面罩', price: 39.9, num: 3, daysAgo: 5 },
-  { phone: DEMO_PHONE, status: 2, goods: '灭火毯 1.2m', price: 45, num: 2, daysAgo: 6 },
-  { phone: DEMO_PHONE, status: 3, goods: '智能烟感探测器', price: 129, num: 1, daysAgo: 20 },
-  { phone: DEMO_PHONE, status: 3, goods: '应急照明手电', price: 59, num: 1, daysAgo: 32 },
-  { phone: DEMO_PHONE, status: 4, goods: '家用灭火器 4kg', price: 89, num: 2, daysAgo: 40 },
-  { phone: OTHER_PHONE, status: 0, goods: '灭火毯 1.2m', price: 45, num: 1, daysAgo: 1 },
+  { phone: DEMO_PHONE, status: 1, goods: '智能烟感探测器', price: 129, num: 2, daysAgo: 0 },
+  { phone: DEMO_PHONE, status: 1, goods: '家用灭火器 4kg', price: 89, num: 1, daysAgo: 1 },
+  { phone: DEMO_PHONE, status: 2, goods: '智能燃气探测器', price: 199, num: 1, daysAgo: 2 },
+  { phone: DEMO_PHONE, status: 3, goods: '消防应急包', price: 158, num: 1, daysAgo: 4 },
+  { phone: DEMO_PHONE, status: 3, goods: '防烟面罩', price: 39.9, num: 3, daysAgo: 5 },
+  { phone: DEMO_PHONE, status: 3, goods: '灭火毯 1.2m', price: 45, num: 2, daysAgo: 6 },
+  { phone: DEMO_PHONE, status: 4, goods: '智能烟感探测器', price: 129, num: 1, daysAgo: 20 },
+  { phone: DEMO_PHONE, status: 4, goods: '应急照明手电', price: 59, num: 1, daysAgo: 32 },
+  { phone: DEMO_PHONE, status: 5, goods: '家用灭火器 4kg', price: 89, num: 2, daysAgo: 40 },
+  { phone: OTHER_PHONE, status: 1, goods: '灭火毯 1.2m', price: 45, num: 1, daysAgo: 1 },
 ]
 
 export const part: SeedPart = {
