@@ -109,8 +109,19 @@ describe('binding through a new place', () => {
     await page.mouse.down()
     await page.mouse.move(cx - 80, cy + 60, { steps: 8 })
     await page.mouse.up()
+    // a drag glides on after the finger lifts: read the point once the map has come to rest
+    const readout = chooser.locator('.kp-mapchooser__coords')
+    let last = ''
+    await expect
+      .poll(async () => {
+        const now = await readout.innerText()
+        const still = now === last
+        last = now
+        return still
+      }, { interval: 300 })
+      .toBe(true)
     await shot(page, 'place-room-map')
-    const chosen = await chooser.locator('.kp-mapchooser__coords').innerText()
+    const chosen = await readout.innerText()
     const [, lng, lat] = /经度 ([\d.]+)\s+纬度 ([\d.]+)/.exec(chosen)!
     expect(lng).not.toMatch(/^114\.058106$/)
     await chooser.getByText('确定').click()
