@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -175,6 +176,24 @@ export async function openSignedIn(server: Server, opts: { hash?: string; args?:
   const route = (opts.hash ?? '/pages/index/index').replace(/^\//, '').replace(/\?.*$/, '')
   await phone.page.locator(`.kp-page[data-route="${route}"]`).waitFor()
   return { ...phone, token }
+}
+
+/**
+ * One server and one signed-in phone (at home) for the whole spec file: `ready` gets them before the
+ * first test, and both are closed after the last.
+ */
+export function signedInForFile(ready: (server: Server, phone: SignedInPhone) => void) {
+  let server: Server | undefined
+  let phone: SignedInPhone | undefined
+  beforeAll(async () => {
+    server = await startServer()
+    phone = await openSignedIn(server)
+    ready(server, phone)
+  })
+  afterAll(async () => {
+    await phone?.close()
+    await server?.stop()
+  })
 }
 
 /** A call to the API with a bearer token; anything but 200 fails the test with the server's answer. */

@@ -1,13 +1,12 @@
 // The My tab: the demo user's name, points and order badges; a device bound by typing its IMEI
 // after the scanner is cancelled, then found in the device list; sign-out from the settings.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { openSignedIn, shot, startServer, textOf, type Phone, type Server } from './harness'
+import { shot, signedInForFile, textOf, type Server } from './harness'
 
 let server: Server
-let phone: Phone
 let page: Page
 
 const my = () => page.locator('.kp-page[data-route="pages/my/index"]')
@@ -27,15 +26,9 @@ function unboundImei(): string {
   }
 }
 
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openSignedIn(server)
-  page = phone.page
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
+signedInForFile((s, p) => {
+  server = s
+  page = p.page
 })
 
 describe('my page', () => {

@@ -1,10 +1,9 @@
 // Room binding: a resident walks park → place → room, applies, and cannot apply twice.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openAt, openSignedIn, shot, startServer, type Phone, type Server } from './harness'
+import { openAt, shot, signedInForFile, type Server } from './harness'
 
 let server: Server
-let phone: Phone
 let page: Page
 
 const selection = () => page.locator('.kp-page[data-route="pageEquipment/bindroom/index"]')
@@ -31,15 +30,9 @@ async function walkToRoom() {
   await application().getByText('提交申请').waitFor()
 }
 
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openSignedIn(server)
-  page = phone.page
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
+signedInForFile((s, p) => {
+  server = s
+  page = p.page
 })
 
 describe('room binding', () => {

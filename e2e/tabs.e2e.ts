@@ -1,11 +1,9 @@
 // The bottom bar: the four tabs switch through it and keep their state; "报警" opens the alarm
 // report on top, and going back returns to the tab.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openSignedIn, shot, startServer, type Phone, type Server } from './harness'
+import { shot, signedInForFile } from './harness'
 
-let server: Server
-let phone: Phone
 let page: Page
 
 const top = () => page.locator('.kp-page:visible')
@@ -20,15 +18,8 @@ async function selected() {
   return (await bar().locator('.kp-nav__item--selected').textContent())?.trim()
 }
 
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openSignedIn(server)
-  page = phone.page
-})
-
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
+signedInForFile((_s, p) => {
+  page = p.page
 })
 
 describe('bottom bar', () => {
