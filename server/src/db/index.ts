@@ -1,10 +1,11 @@
 // The database: SQLite through better-sqlite3 (WAL, foreign keys on), queried with Kysely.
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, sql } from 'kysely'
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { DB } from './types.ts'
+import type { Migration } from './schema.ts'
 
 export type { DB } from './types.ts'
 export type Kdb = Kysely<DB>
@@ -17,18 +18,32 @@ export interface Database_ {
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Runs the migrations newer than the database's user_version, each in a transaction. */
-export async function migrate(sqlite: Database.Database) {
+/**
+ * Runs the migrations newer than the database's user_version, each in a transaction. A migration
+ * exports either `migration` (Kysely's schema builder, both engines) or the older `up(sqlite)`.
+ */
+export async function migrate(sqlite: Database.Database, db: Kdb) {
   const current = sqlite.pragma('user_version', { simple: true }) as number
   const files = readdirSync(migrationsDir).filter((f) => /^\d{3}_.+\.ts$/.test(f)).sort()
   for (const f of files) {
     const version = Number(f.slice(0, 3))
     if (version <= current) continue
-    const mod = (await import(pathToFileURL(join(migrationsDir, f)).href)) as { up(db: Database.Database): void }
-    sqlite.transaction(() => {
-      mod.up(sqlite)
-      sqlite.pragma(`user_version = ${version}`)
-    })()
+    const mod = (await import(pathToFileURL(join(migrationsDir, f)).href)) as {
+      up?(db: Database.Database): void
+      migration?: Migration
+    }
+    if (mod.migration) {
+      const m = mod.migration
+      await db.transaction().execute(async (trx) => {
+        await m.up(trx as unknown as Kysely<any>, 'sqlite')
+        await sql.raw(`PRAGMA user_version = ${version}`).execute(trx)
+      })
+    } else {
+      sqlite.transaction(() => {
+        mod.up!(sqlite)
+        sqlite.pragma(`user_version = ${version}`)
+      })()
+    }
   }
 }
 
@@ -37,8 +52,8 @@ export async function openDatabase(file: string): Promise<Database_> {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  await migrate(sqlite)
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  await migrate(sqlite, db)
   return {
     sqlite,
     db,
