@@ -1,15 +1,179 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
+import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { DEFAULT_TILE_SUBDOMAINS, DEFAULT_TILE_URL } from './src/tileDefaults'
 
-export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: {
-    host: '127.0.0.1',
-    proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' },
-  },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
+const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/
+
+/** Writes Brotli and gzip copies beside every text file of the build (after the service worker). */
+function precompress(): Plugin {
+  let outDir = ''
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+  // written under a temporary name first, so that no reader ever sees half a file
+  const write = (path: string, data: Buffer) => {
+    writeFileSync(path + '.tmp', data)
+    renameSync(path + '.tmp', path)
+  }
+  return {
+    name: 'kaplen:precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!TEXT.test(file) || file.includes('/.vite/')) continue
+          const raw = readFileSync(file)
+          if (raw.length < 256) continue
+          const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+          const gz = gzipSync(raw, { level: 9 })
+          if (br.length < raw.length) write(file + '.br', br)
+          if (gz.length < raw.length) write(file + '.gz', gz)
+        }
+      },
+    },
+  }
+}
+
+/** Origins the built app reaches beyond its own, for the server's Content-Security-Policy. */
+function cspSources(env: Record<string, string>): Plugin {
+  const origin = (url: string) => {
+    try {
+      return /^https?:\/\//.test(url) ? new URL(url).origin : ''
+    } catch {
+      return ''
+    }
+  }
+  const tileUrl = env.VITE_TILE_URL || DEFAULT_TILE_URL
+  const subdomains = (env.VITE_TILE_SUBDOMAINS || DEFAULT_TILE_SUBDOMAINS).split('')
+  const tiles = tileUrl.includes('{s}') ? subdomains.map((s) => origin(tileUrl.replace('{s}', s))) : [origin(tileUrl)]
+  const api = origin(env.VITE_API_BASE_URL ?? '')
+  const images = Object.entries(env).filter(([k]) => k.startsWith('VITE_IMG_')).map(([, v]) => origin(v))
+  const uniq = (xs: string[]) => [...new Set(xs.filter(Boolean))]
+  const sources = {
+    img: uniq([...tiles, api, ...images]),
+    media: uniq([api]),
+    connect: uniq([api, origin(env.VITE_APP_INFO_URL ?? '')]),
+  }
+  return {
+    name: 'kaplen:csp-sources',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'csp-sources.json', source: JSON.stringify(sources) + '\n' })
+    },
+  }
+}
+
+/**
+ * Vant's icon style sheet carries its font inline (about 28 KB gzip of render-blocking CSS): the
+ * font becomes a file of its own that loads beside it, and the fallback on a third-party host goes.
+ */
+function vantIconFont(): Plugin {
+  const dir = fileURLToPath(new URL('./node_modules/.cache/kaplen/', import.meta.url))
+  const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
+  return {
+    name: 'kaplen:vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id)) return
+      const m = inline.exec(code)
+      if (!m) return
+      mkdirSync(dir, { recursive: true })
+      const file = join(dir, 'vant-icon.woff2')
+      writeFileSync(file, Buffer.from(m[1], 'base64'))
+      return code.replace(m[0], `url(${relative(dirname(id), file).split(sep).join('/')}) format("woff2")`)
+    },
+  }
+}
+
+// heavy libraries in chunks of their own, loaded only by the screens that use them
+const vendorGroups = [
+  { name: 'leaflet', test: /node_modules[\\/]leaflet[\\/]/ },
+  { name: 'zxing', test: /node_modules[\\/](@zxing|ts-custom-error)[\\/]/ },
+  { name: 'markdown', test: /node_modules[\\/](markdown-it|mdurl|uc\.micro|linkify-it|entities|punycode\.js)[\\/]/ },
+]
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')
+  return {
+    plugins: [
+      vantIconFont(),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      VitePWA({
+        // registered by the app itself (src/platform/browser/appShell.ts); a new release waits
+        // until every window of the old one is closed, so an open session keeps its files
+        injectRegister: false,
+        registerType: 'prompt',
+        manifest: {
+          id: '/',
+          name: 'Kaplen',
+          short_name: 'Kaplen',
+          description: '消防设备与园区服务',
+          lang: 'zh-CN',
+          dir: 'ltr',
+          display: 'standalone',
+          orientation: 'portrait',
+          start_url: '/#/pages/index/index',
+          scope: '/',
+          theme_color: '#f8f8f8',
+          background_color: '#f8f8f8',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+            { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        includeManifestIcons: false,
+        workbox: {
+          // the shell and every route chunk; pictures are cached as they are shown
+          globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'icons/*.png', 'static/img/tabbar_icon/**/*.png'],
+          maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
+          cleanupOutdatedCaches: true,
+          clientsClaim: false,
+          skipWaiting: false,
+          // nothing under /api/ is ever routed here: answers are per user and always fresh
+          runtimeCaching: [
+            {
+              urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && (url.pathname.startsWith('/static/') || url.pathname.startsWith('/seed/')),
+              handler: 'CacheFirst',
+              options: { cacheName: 'kaplen-images', expiration: { maxEntries: 150, maxAgeSeconds: 30 * 24 * 3600 }, cacheableResponse: { statuses: [200] } },
+            },
+            {
+              urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && url.pathname.startsWith('/files/'),
+              handler: 'CacheFirst',
+              options: { cacheName: 'kaplen-uploads', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true }, cacheableResponse: { statuses: [200] } },
+            },
+          ],
+        },
+      }),
+      precompress(),
+      cspSources(env),
+    ],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    server: {
+      host: '127.0.0.1',
+      proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' },
+    },
+    build: {
+      outDir: 'dist',
+      // the size budget test reads which files the first screen needs from here
+      manifest: true,
+      chunkSizeWarningLimit: 500,
+      rolldownOptions: { output: { codeSplitting: { groups: vendorGroups } } },
+    },
+  }
 })

@@ -115,7 +115,7 @@ describe('binding by scan', () => {
     await picker.getByText('滨海湾畔7栋', { exact: true }).click()
     await picker.getByText('2201', { exact: true }).click()
     await expect.poll(() => textOf(bind)).toContain('场所名称：滨海湾畔7栋')
-    await expect.poll(() => textOf(bind)).toContain('方间号：2201')
+    await expect.poll(() => textOf(bind)).toContain('房间号：2201')
     await shot(page, 'binding-chosen')
     await bind.getByRole('button', { name: '绑定设备' }).click()
     await page.getByText('绑定成功').waitFor()

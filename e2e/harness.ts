@@ -216,3 +216,39 @@ export async function shot(page: Page, name: string) {
   mkdirSync(dir, { recursive: true })
   await page.screenshot({ path: join(dir, name + '.png') })
 }
+
+export interface PageHealth {
+  /** every CSP violation and page error seen so far, as text */
+  problems: string[]
+  /** fails the test when anything was seen (and starts afresh) */
+  expectClean(what?: string): void
+}
+
+/**
+ * Watches a page, or every page of a context, for Content-Security-Policy violations and
+ * uncaught page errors from now on (reloads and new pages included). Call it before the page
+ * loads what it should check, e.g. `const health = await watchHealth(phone.context)` then
+ * `openAt(...)`, and end with `health.expectClean()`.
+ */
+export async function watchHealth(target: Page | BrowserContext): Promise<PageHealth> {
+  const problems: string[] = []
+  await target.exposeBinding('__kpViolation', (_src, text: string) => void problems.push(text))
+  await target.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __kpViolation: (t: string) => void }).__kpViolation
+      report(`CSP ${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile || location.href}:${e.lineNumber})`)
+    })
+  })
+  const watchPage = (p: Page) => p.on('pageerror', (e) => problems.push(`page error on ${p.url()}: ${e.message}`))
+  if ('pages' in target) {
+    target.pages().forEach(watchPage)
+    target.on('page', watchPage)
+  } else watchPage(target)
+  return {
+    problems,
+    expectClean(what = 'the app') {
+      const seen = problems.splice(0)
+      if (seen.length) throw new Error(`${what}: ${seen.length} CSP violation(s) or page error(s):\n${seen.join('\n')}`)
+    },
+  }
+}

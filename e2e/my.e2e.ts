@@ -81,7 +81,7 @@ describe('my page', () => {
     const picker = page.locator('.kp-page[data-route="pageEquipment/equipment/changePlace"]')
     await picker.getByText('阳光花园商铺', { exact: true }).click()
     await picker.getByText('A102', { exact: true }).click()
-    await expect.poll(() => textOf(bind)).toContain('方间号：A102')
+    await expect.poll(() => textOf(bind)).toContain('房间号：A102')
     await bind.getByRole('button', { name: '绑定设备' }).click()
     await page.getByText('绑定成功').waitFor()
     await my().waitFor({ state: 'visible' })

@@ -1,5 +1,7 @@
 // Settings. Each can be set at build time through a VITE_ variable; the defaults serve the
 // local server, which hosts the app and its API on one origin.
+import { DEFAULT_TILE_SUBDOMAINS, DEFAULT_TILE_URL } from './tileDefaults'
+
 const env = import.meta.env as Record<string, string | undefined>
 
 function setting(name: string, fallback: string): string {
@@ -26,12 +28,16 @@ export const config = {
   /** address of the official-account article */
   articleUrl: setting('VITE_ARTICLE_URL', 'https://mp.weixin.qq.com/'),
   /** map tiles, {z}/{x}/{y}; GCJ-02 tiles such as AutoNavi's suit the converted positions */
-  tileUrl: setting('VITE_TILE_URL', 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'),
+  tileUrl: setting('VITE_TILE_URL', DEFAULT_TILE_URL),
   /** the values of {s} in the tile URL */
-  tileSubdomains: setting('VITE_TILE_SUBDOMAINS', '1234'),
+  tileSubdomains: setting('VITE_TILE_SUBDOMAINS', DEFAULT_TILE_SUBDOMAINS),
   /** the brand slogan shown by the loading overlay */
   brandSlogan: setting('VITE_BRAND_SLOGAN', 'Kaplen 守护每一个家'),
   images: {
+    /** the folder of the message levels' icons (baojing.png, inspection.png, platform.png, audit.png, other.png) */
+    messageIcons: setting('VITE_IMG_MESSAGE_ICONS', '/static/img/message_icon'),
+    /** the icon of the alarm notice's "导航" button */
+    alarmNavIcon: setting('VITE_IMG_ALARM_NAV', '/static/img/userAlarm/nav-icon.png'),
     logo: setting('VITE_IMG_LOGO', '/static/img/logo.png'),
     updateBackground: setting('VITE_IMG_UPDATE_BG', '/static/img/update-bg.png'),
     customerService: setting('VITE_IMG_CUSTOMER', '/static/img/customer.png'),
@@ -40,6 +46,24 @@ export const config = {
     torvanSmoke: setting('VITE_IMG_TORVAN_SMOKE', '/static/img/torvan-smoke.png'),
     torvanGas: setting('VITE_IMG_TORVAN_GAS', '/static/img/torvan-gas.png'),
     torvanButton: setting('VITE_IMG_TORVAN_BUTTON', '/static/img/torvan-button.png'),
+    /** the shop's "全部" category tile */
+    shopAllCategory: setting('VITE_IMG_SHOP_ALL', '/static/img/shop/all.png'),
+    /** the points page's card, the balance drawn over its left part */
+    pointsCard: setting('VITE_IMG_POINTS_CARD', '/static/img/news/points-card.png'),
+    /** the coin after each amount of the points history */
+    pointsCoin: setting('VITE_IMG_POINTS_COIN', '/static/img/news/coin.png'),
+    /** the consumption code's full-screen picture */
+    consumptionCode: setting('VITE_IMG_CONSUMPTION_CODE', '/static/img/news/consumption-code.jpg'),
+    // the home screen's quick entries (the all-services page shows the same pictures)
+    homePoints: setting('VITE_IMG_HOME_POINTS', '/static/img/home/points.svg'),
+    homeConsumptionCode: setting('VITE_IMG_HOME_CONSUMPTION_CODE', '/static/img/home/consumption-code.svg'),
+    homeBindRoom: setting('VITE_IMG_HOME_BIND_ROOM', '/static/img/home/bind-room.svg'),
+    homeInsurance: setting('VITE_IMG_HOME_INSURANCE', '/static/img/home/insurance.svg'),
+    homeAllServices: setting('VITE_IMG_HOME_ALL_SERVICES', '/static/img/home/all-services.svg'),
+    homeBindDevice: setting('VITE_IMG_HOME_BIND_DEVICE', '/static/img/home/bind-device.svg'),
+    homeVisitor: setting('VITE_IMG_HOME_VISITOR', '/static/img/home/visitor.svg'),
+    homePropertyNotice: setting('VITE_IMG_HOME_PROPERTY_NOTICE', '/static/img/home/property-notice.svg'),
+    homeRepair: setting('VITE_IMG_HOME_REPAIR', '/static/img/home/repair.svg'),
   },
 }
 

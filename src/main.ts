@@ -5,8 +5,9 @@ import { store } from './store'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
 import { initialUrl, startHashSync } from './platform/browser/nav'
+import { registerServiceWorker, whenIdle } from './platform/browser/appShell'
 import { startApp } from './app'
-import { findRoute, parseUrl } from './router'
+import { findRoute, parseUrl, prefetchScreens, tabRoutes } from './router'
 import { appConfig } from './config'
 
 installPlatform(createBrowserPlatform())
@@ -18,3 +19,18 @@ startHashSync()
 const asked = initialUrl()
 const first = asked && findRoute(parseUrl(asked).path) ? asked : '/' + appConfig.entryPage
 startApp(first)
+
+// screens a tap most often opens next: the tabs, sign-in, the alarm button, messages, a device
+const likelyNext = [
+  ...tabRoutes.map((r) => r.path),
+  'pages/login/index',
+  'pageMessage/setFireInfo/index',
+  'pageMessage/message/index',
+  'pageEquipment/equipment/detail',
+  'pages/allService/index',
+]
+whenIdle(() => {
+  void prefetchScreens(likelyNext).then(() => {
+    if (import.meta.env.PROD) registerServiceWorker()
+  })
+})

@@ -1,14 +1,21 @@
 // Builds the Fastify instance (no listen): the API under /api/app and, when built, the app at /.
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
+import fastifyHelmet from '@fastify/helmet'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from './db/index.ts'
 import { seed } from './db/seed/index.ts'
-import { installErrorHandlers } from './lib/errors.ts'
+import { frameworkErrors, installErrorHandlers } from './lib/errors.ts'
 import { installAuth } from './lib/auth.ts'
+import { installInputChecks } from './lib/input.ts'
+import { installRateLimit } from './lib/rateLimit.ts'
+import { uploadHeaders } from './lib/uploads.ts'
 import { outboxSender, type SmsSender } from './lib/sms.ts'
+import { cspDirectives, readBuildSources } from './lib/csp.ts'
+import { refuseDotSegments, serveApp } from './lib/appFiles.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import type { AppContext } from './context.ts'
 
@@ -21,6 +28,8 @@ export interface BuildOptions {
 }
 
 const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes')
+/** the demo world's pictures (slides, news, goods), drawn by scripts/seed-images.mjs */
+const seedAssetsDir = join(dirname(fileURLToPath(import.meta.url)), '../assets/seed')
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...opts.settings }
@@ -31,8 +40,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     logger: opts.logger ? { level: settings.logLevel } : false,
     disableRequestLogging: true,
+    frameworkErrors,
     bodyLimit: 2 * 1024 * 1024,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   })
 
   const database = await openDatabase(join(settings.dataDir, 'kaplen.db'))
@@ -57,17 +67,40 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   installErrorHandlers(app)
-  installAuth(app, ctx.db)
+  // security headers on every answer, the app's files and the API alike
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(readBuildSources(settings.distDir)) },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
+    xFrameOptions: { action: 'sameorigin' },
+  })
+  // JSON answers above 1 KB go compressed; the app's files are precompressed at build time
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  refuseDotSegments(app)
+  await installRateLimit(app)
 
+  // Every route of the API needs a token unless it is marked public: the check belongs to the
+  // routes themselves, so it holds however a request spells their path.
   const files = readdirSync(routesDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.spec.ts')).sort()
-  for (const f of files) {
-    const mod = await import(pathToFileURL(join(routesDir, f)).href)
-    await app.register(mod.default, { prefix: '/api/app' })
-  }
+  await app.register(
+    async (api) => {
+      installAuth(api, ctx.db)
+      installInputChecks(api)
+      for (const f of files) {
+        const mod = await import(pathToFileURL(join(routesDir, f)).href)
+        await api.register(mod.default)
+      }
+    },
+    { prefix: '/api/app' },
+  )
 
-  await app.register(fastifyStatic, { root: uploadDir, prefix: '/files/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, { root: uploadDir, prefix: '/files/', decorateReply: false, index: false, cacheControl: false, setHeaders: uploadHeaders })
+  if (existsSync(seedAssetsDir)) {
+    await app.register(fastifyStatic, { root: seedAssetsDir, prefix: '/seed/', decorateReply: false, index: false })
+  }
   if (settings.distDir && existsSync(join(settings.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', wildcard: false })
+    await serveApp(app, settings.distDir)
   }
   return app
 }

@@ -1,5 +1,6 @@
 // Server settings from the environment, with the defaults of a local demo.
 import { resolve } from 'node:path'
+import { loadLimits, type Limits } from './lib/rateLimit.ts'
 
 export interface Settings {
   port: number
@@ -12,6 +13,12 @@ export interface Settings {
   /** secret that signs sandbox payment callbacks */
   paymentSecret: string
   logLevel: string
+  /** the official account's article, behind the follow QR code (the app's VITE_ARTICLE_URL) */
+  articleUrl: string
+  /** request limits against floods (see lib/rateLimit.ts) */
+  limits: Limits
+  /** bytes of uploads a user may keep */
+  uploadQuotaBytes: number
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -23,5 +30,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: resolve(env.KAPLEN_DIST_DIR ?? './dist'),
     paymentSecret: env.KAPLEN_PAYMENT_SECRET ?? 'kaplen-sandbox-secret',
     logLevel: env.LOG_LEVEL ?? 'info',
+    articleUrl: env.KAPLEN_ARTICLE_URL || 'https://mp.weixin.qq.com/',
+    limits: loadLimits(env),
+    uploadQuotaBytes: Number(env.KAPLEN_UPLOAD_QUOTA_MB) > 0 ? Math.floor(Number(env.KAPLEN_UPLOAD_QUOTA_MB) * 1024 * 1024) : 1024 * 1024 * 1024,
   }
 }

@@ -31,15 +31,19 @@ export function usePagedList<T = Record<string, any>>(loader: PageLoader<T>, pag
   /**
    * The load contract: a load sent while `isLoading` is set asks for the next page and appends its
    * answer; any other load replaces the list. A failure keeps the list and ends both indicators.
+   * `tryLoad` answers false when this load failed (the list still shows what it showed before).
    */
-  async function load(): Promise<void> {
+  async function tryLoad(): Promise<boolean> {
     const append = state.isLoading
     if (!append) generation += 1
     const mine = generation
     const page = { pageIndex: state.pageIndex, pageSize: state.pageSize }
     try {
       const res = await loader(page)
-      if (mine !== generation) return platform.debug.log('[list] stale answer dropped', page)
+      if (mine !== generation) {
+        platform.debug.log('[list] stale answer dropped', page)
+        return true
+      }
       state.warning_infoArrTotal = res.totalCount
       if (append) {
         state.warning_infoArr.push(...((res.items ?? []) as any[]))
@@ -48,14 +52,20 @@ export function usePagedList<T = Record<string, any>>(loader: PageLoader<T>, pag
         state.warning_infoArr = (res.items ?? []) as any[]
         state.isRefreshing = false
       }
+      return true
     } catch (e) {
-      if (mine !== generation) return
+      if (mine !== generation) return true
       // a next page that failed is asked for again by the next scroll to the end
       if (append && state.pageIndex === page.pageIndex) state.pageIndex = page.pageIndex - 1
       state.isLoading = false
       state.isRefreshing = false
       platform.debug.log('[list] load failed', e)
+      return false
     }
+  }
+
+  function load(): Promise<void> {
+    return tryLoad().then(() => undefined)
   }
 
   /** The end of the scroll area was reached: ask for the next page while records are missing. */
@@ -100,7 +110,7 @@ export function usePagedList<T = Record<string, any>>(loader: PageLoader<T>, pag
     return 'more'
   })
 
-  return { state, load, loadMore, handleRefresh, handlePulling, handleRestore, reload, footer }
+  return { state, load, tryLoad, loadMore, handleRefresh, handlePulling, handleRestore, reload, footer }
 }
 
 export type PagedList<T = Record<string, any>> = ReturnType<typeof usePagedList<T>>

@@ -34,6 +34,10 @@ export interface UploadRequest {
   fileType: 'image'
   header: Record<string, string>
   timeout: number
+  /** bytes sent so far of the whole request, as the upload goes */
+  onProgress?: (sent: number, total: number) => void
+  /** aborts the upload (the promise then rejects) */
+  signal?: AbortSignal
 }
 
 export interface UploadResponse {
@@ -122,6 +126,8 @@ export interface Navigation {
   back(delta?: number): void
   /** How many pages a back step can reach, the top page included (1: nothing to go back to). */
   depth(): number
+  /** The url of the top page ("/" + route path + query), if any. */
+  top(): string | undefined
 }
 
 export type Handler = (payload?: any) => void
@@ -214,6 +220,51 @@ export interface Location {
   openMapApp(point: { latitude: number; longitude: number; name?: string; address?: string }): void
 }
 
+/** The bubble over a map marker. */
+export interface MapCallout {
+  content: string
+  color: string
+  bgColor: string
+  fontSize: number
+  borderRadius: number
+  padding: number
+  /** 'ALWAYS': shown all the time; 'BYCLICK': after a tap on the marker */
+  display: 'ALWAYS' | 'BYCLICK'
+  textAlign?: 'left' | 'center' | 'right'
+}
+
+export interface MapMarker {
+  id: number
+  latitude: number
+  longitude: number
+  type?: string
+  width: number
+  height: number
+  callout?: MapCallout
+}
+
+/** What a map view shows, in GCJ-02. */
+export interface MapViewOptions {
+  latitude: number
+  longitude: number
+  /** zoom level, 3 to 19 */
+  scale: number
+  markers: MapMarker[]
+  /** the phone's own position, shown only where the location permission is already granted */
+  showLocation?: boolean
+}
+
+export interface MapViewHandle {
+  /** Moves the map or replaces its markers. */
+  update(opts: Partial<MapViewOptions>): void
+  destroy(): void
+}
+
+export interface MapViews {
+  /** Draws a map into `el` (which keeps its size). */
+  open(el: HTMLElement, opts: MapViewOptions): Promise<MapViewHandle>
+}
+
 export interface ChooseImageOptions {
   count: number
   sizeType?: Array<'original' | 'compressed'>
@@ -249,6 +300,13 @@ export interface Device {
   setClipboard(text: string): Promise<void>
 }
 
+/** Whether the phone has a network connection, and its changes. */
+export interface Network {
+  online(): boolean
+  /** Calls `handler` with the new state on every change; answers the function that stops listening. */
+  onChange(handler: (online: boolean) => void): () => void
+}
+
 export interface DebugLog {
   log(...args: unknown[]): void
 }
@@ -264,7 +322,10 @@ export interface Platform {
   permissions: Permissions
   scanner: Scanner
   location: Location
+  /** map views with markers (Leaflet in the browser) */
+  maps: MapViews
   media: Media
   device: Device
+  network: Network
   debug: DebugLog
 }

@@ -2,4 +2,4 @@ export { routes, findRoute, entryRoute, tabRoutes, type RouteDef } from './route
 export { routeQuery, routeUrl, parseUrl, type QueryPairs } from './query'
 export { pageStack, PageStack, type PageInstance } from './pageStack'
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, usePage, PAGE_KEY } from './hooks'
-export { pageComponent } from './screens'
+export { hasScreen, loadedScreen, loadScreen, prefetchScreens } from './screens'

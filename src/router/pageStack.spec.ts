@@ -182,3 +182,92 @@ describe('PageStack', () => {
     expect(stack.top!.title).toBe('首页')
   })
 })
+
+describe('system back and overlays', () => {
+  it('closes the overlays top first, then the page; an overlay closed by itself is skipped', () => {
+    run(() => stack.open(NEWS))
+    const closed: string[] = []
+    stack.pushOverlay(() => closed.push('picker'))
+    const dropPreview = stack.pushOverlay(() => closed.push('preview'))
+    stack.pushOverlay(() => closed.push('dialog'))
+    expect(stack.overlayCount).toBe(3)
+
+    expect(run(() => stack.systemBack())).toBe(true)
+    expect(closed).toEqual(['dialog'])
+    expect(log).toEqual([])
+    dropPreview()
+    expect(run(() => stack.systemBack())).toBe(true)
+    expect(closed).toEqual(['dialog', 'picker'])
+    expect(paths()).toEqual(['index/index', 'newsList/index'])
+
+    expect(run(() => stack.systemBack())).toBe(true)
+    expect(log).toEqual(['newsList/index:unload', 'index/index:show'])
+    // the home tab alone: nothing left to do, the app is left
+    expect(run(() => stack.systemBack())).toBe(false)
+    expect(stack.canStepBack).toBe(false)
+  })
+
+  it('an overlay whose close throws is still removed', () => {
+    const errors: unknown[] = []
+    const orig = console.error
+    console.error = (e: unknown) => errors.push(e)
+    try {
+      stack.pushOverlay(() => {
+        throw new Error('gone')
+      })
+      expect(stack.closeTopOverlay()).toBe(true)
+      expect(stack.overlayCount).toBe(0)
+      expect(errors).toHaveLength(1)
+    } finally {
+      console.error = orig
+    }
+  })
+
+  it('tells when the first overlay opens and the last one closes', () => {
+    const seen: number[] = []
+    stack.onOverlays = (n) => seen.push(n)
+    const a = stack.pushOverlay(() => {})
+    stack.pushOverlay(() => {})
+    a()
+    a()
+    stack.closeTopOverlay()
+    expect(seen).toEqual([1, 0])
+  })
+
+  it.each([
+    ['/pageEquipment/equipment/review?id=3', 'equipment/index'],
+    ['/pageEquipment/equipment/roomForm', 'equipment/index'],
+    ['/pages/equipment/changePlace', 'equipment/index'],
+    ['/pageEquipment/bindroom/applyBing', 'index/index'],
+    ['/pages/setting/setting', 'my/index'],
+    ['/pagesShop/order/list', 'shop/index'],
+    ['/pagesInsurance/insuranceList/index', 'my/index'],
+    ['/pageNews/newsDetail/index?id=1', 'index/index'],
+    ['/pages/popup/popup', 'index/index'],
+  ])('%s alone (reloaded) goes back to its tab page %s', (url, parent) => {
+    run(() => stack.relaunch(url))
+    expect(stack.depth).toBe(1)
+    expect(stack.canStepBack).toBe(true)
+    expect(run(() => stack.systemBack())).toBe(true)
+    expect(paths()).toEqual([parent])
+    expect(stack.top!.route.tab).toBeDefined()
+    expect(log[0]).toMatch(/:unload$/)
+  })
+
+  it('the sign-in page alone has no parent to go back to', () => {
+    run(() => stack.relaunch('/pages/login/index'))
+    expect(stack.canStepBack).toBe(false)
+    expect(run(() => stack.backOrParent())).toBe(false)
+    expect(paths()).toEqual(['login/index'])
+  })
+
+  it('below is the page a back step shows', () => {
+    expect(stack.below).toBeUndefined()
+    run(() => stack.open(NEWS))
+    expect(stack.below?.route.path).toBe('pages/index/index')
+    run(() => stack.open(DETAIL))
+    expect(stack.below?.route.path).toBe('pageNews/newsList/index')
+    run(() => stack.relaunch(SETTING))
+    expect(stack.below).toBeUndefined()
+  })
+})

@@ -25,6 +25,25 @@ export interface PageInstance {
   loaded: boolean
 }
 
+/**
+ * The tab page a page belongs to, where going back leads when nothing is below it;
+ * null for a page that has no parent (sign-in).
+ */
+export function naturalParent(path: string): string | null {
+  const p = path.replace(/^\/+/, '').split('?')[0]
+  if (p.startsWith('pages/login/')) return null
+  if (p.startsWith('pageEquipment/bindroom/')) return 'pages/index/index'
+  if (p.startsWith('pageEquipment/') || p.startsWith('pages/equipment/')) return 'pages/equipment/index'
+  if (p.startsWith('pagesShop/')) return 'pages/shop/index'
+  if (p.startsWith('pages/setting/') || p.startsWith('pagesInsurance/') || p.startsWith('pageVisitor/record/')) return 'pages/my/index'
+  return 'pages/index/index'
+}
+
+/** An overlay drawn over the page (popup, picker, dialog, preview…) that the system back closes. */
+interface OpenOverlay {
+  close: () => void
+}
+
 function newHooks(): PageHooks {
   return { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] }
 }
@@ -36,6 +55,10 @@ export class PageStack {
   readonly pages: PageInstance[] = reactive([])
   readonly state = reactive({ currentTab: -1 as number, appVisible: true })
   private seq = 0
+  /** open overlays, the topmost last */
+  private readonly overlays: OpenOverlay[] = []
+  /** called when the first overlay opens or the last one closes */
+  onOverlays: ((open: number) => void) | null = null
   /** called after every change of the top page, with its url */
   onChange: ((top: PageInstance | undefined, depth: number) => void) | null = null
 
@@ -46,6 +69,12 @@ export class PageStack {
   /** number of pages a back step could close, plus the page under them */
   get depth(): number {
     return this.pages.length + (this.currentTabPage() ? 1 : 0)
+  }
+
+  /** The page a back step would show, if any. */
+  get below(): PageInstance | undefined {
+    if (this.pages.length >= 2) return this.pages[this.pages.length - 2]
+    return this.pages.length === 1 ? this.currentTabPage() : undefined
   }
 
   currentTabPage(): PageInstance | undefined {
@@ -163,6 +192,71 @@ export class PageStack {
     const closed = this.pages.splice(this.pages.length - n, n).reverse()
     this.transition(before, closed)
     return true
+  }
+
+  /**
+   * Registers an open overlay; the system back closes the topmost one before any page.
+   * Answers the function that unregisters it (call it when the overlay closes by itself).
+   */
+  pushOverlay(close: () => void): () => void {
+    const entry: OpenOverlay = { close }
+    this.overlays.push(entry)
+    if (this.overlays.length === 1) this.onOverlays?.(1)
+    return () => this.dropOverlay(entry)
+  }
+
+  private dropOverlay(entry: OpenOverlay) {
+    const i = this.overlays.indexOf(entry)
+    if (i < 0) return
+    this.overlays.splice(i, 1)
+    if (this.overlays.length === 0) this.onOverlays?.(0)
+  }
+
+  get overlayCount(): number {
+    return this.overlays.length
+  }
+
+  /** Closes the topmost overlay, if one is open. */
+  closeTopOverlay(): boolean {
+    const top = this.overlays[this.overlays.length - 1]
+    if (!top) return false
+    this.dropOverlay(top)
+    try {
+      top.close()
+    } catch (e) {
+      console.error(e)
+    }
+    return true
+  }
+
+  /** Whether a system back step has something to do here (an overlay, a page below, a parent). */
+  get canStepBack(): boolean {
+    if (this.overlays.length || this.depth > 1) return true
+    const top = this.top
+    return !!top && top.route.tab === undefined && naturalParent(top.route.path) !== null
+  }
+
+  /**
+   * The system back: the topmost overlay first, then the top page; a page alone in the stack
+   * goes to its natural parent. Answers false when there was nothing to do (the app is left).
+   */
+  systemBack(): boolean {
+    if (this.closeTopOverlay()) return true
+    if (this.depth > 1) return this.back()
+    return this.toParent()
+  }
+
+  /** Back one page; a page with nothing below it goes to its parent tab page. */
+  backOrParent(): boolean {
+    if (this.depth > 1) return this.back()
+    return this.toParent()
+  }
+
+  private toParent(): boolean {
+    const top = this.top
+    if (!top || top.route.tab !== undefined) return false
+    const parent = naturalParent(top.route.path)
+    return parent ? this.switchTab('/' + parent) : false
   }
 
   setTitle(title: string) {

@@ -47,11 +47,12 @@ describe('openModel (update check)', () => {
     expect(fake.record.toasts).toEqual([])
   })
 
-  it('no answer shows the platform error text', async () => {
-    fake.respond = () => Promise.reject(new Error('request:fail timeout'))
+  it.each(['request:fail timeout', 'Failed to fetch'])('no answer (%s) shows the Chinese network message', async (text) => {
+    fake.respond = () => Promise.reject(new Error(text))
     fake.modalAnswer = () => ({ confirm: true, cancel: false })
     await openModel()
-    expect(fake.record.modals.map((m) => [m.content, m.showCancel])).toEqual([['request:fail timeout', false]])
+    expect(fake.record.modals.map((m) => [m.content, m.showCancel])).toEqual([['网络错误，请稍后重试', false]])
+    expect(fake.record.nav).toEqual([])
   })
 
   it('every show checks again, even while an earlier check waits', async () => {

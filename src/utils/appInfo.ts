@@ -13,6 +13,8 @@ export interface AppInfo {
 }
 
 export const UPDATE_PAGE = '/pages/popup/popup'
+/** the message of a check that got no answer, as the ApiClient words it */
+export const NETWORK_ERROR_TEXT = '网络错误，请稍后重试'
 
 /** Rejects with an Error whose message is the failure text. */
 export async function fetchAppInfo(): Promise<AppInfo> {
@@ -20,7 +22,9 @@ export async function fetchAppInfo(): Promise<AppInfo> {
   try {
     res = await platform.http.request({ url: config.appInfoUrl, method: 'GET', header: {}, timeout: appConfig.networkTimeout })
   } catch (e) {
-    throw new Error(e instanceof Error ? e.message : String(e))
+    // no answer at all (offline, time-out): the platform's own text is English ("Failed to fetch")
+    platform.debug.log('[appInfo] no answer', e)
+    throw new Error(NETWORK_ERROR_TEXT)
   }
   if (res.statusCode !== 200) throw new Error('状态码: ' + res.statusCode)
   return res.data as AppInfo

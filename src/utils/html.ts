@@ -3,6 +3,12 @@ import DOMPurify from 'dompurify'
 import MarkdownIt from 'markdown-it'
 
 let hooked = false
+let lazyImages = false
+
+export interface HtmlOptions {
+  /** images load only as they come into view */
+  lazyImages?: boolean
+}
 
 function purifier() {
   if (!hooked && DOMPurify.isSupported) {
@@ -13,6 +19,8 @@ function purifier() {
         node.setAttribute('rel', 'noopener noreferrer')
       }
       // editors' inline styles stay, but nothing may lift itself over the app
+      // pictures of a long text load as they come into view
+      if (lazyImages && node.tagName === 'IMG') node.setAttribute('loading', 'lazy')
       const style = node.getAttribute?.('style')
       if (style && /position\s*:\s*(fixed|absolute|sticky)|z-index/i.test(style)) node.removeAttribute('style')
     })
@@ -22,20 +30,26 @@ function purifier() {
 }
 
 /** HTML safe for v-html: scripts, event handlers, style sheets, frames, forms and javascript: links removed. */
-export function safeHtml(html: unknown): string {
+export function safeHtml(html: unknown, opts: HtmlOptions = {}): string {
   if (html === null || html === undefined || html === '') return ''
-  return purifier().sanitize(String(html), {
-    FORBID_TAGS: ['style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select'],
-    ADD_ATTR: ['target'],
-  })
+  const p = purifier()
+  lazyImages = !!opts.lazyImages
+  try {
+    return p.sanitize(String(html), {
+      FORBID_TAGS: ['style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select'],
+      ADD_ATTR: ['target', 'loading'],
+    })
+  } finally {
+    lazyImages = false
+  }
 }
 
 const md = new MarkdownIt({ html: false, linkify: true, breaks: true })
 
 /** Markdown to safe HTML: raw HTML in the text is shown as text, then the result is sanitised. */
-export function renderMarkdown(text: unknown): string {
+export function renderMarkdown(text: unknown, opts: HtmlOptions = {}): string {
   if (text === null || text === undefined || text === '') return ''
-  return safeHtml(md.render(String(text)))
+  return safeHtml(md.render(String(text)), opts)
 }
 
 /** The plain words of an HTML text: tags and every whitespace character removed. */

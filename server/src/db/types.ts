@@ -39,6 +39,8 @@ export interface SmsCodesTable {
 export interface LoginFailuresTable {
   id: Generated<number>
   phone: string
+  /** the address the attempt came from */
+  address: Generated<string>
   created_at: string
 }
 
@@ -69,6 +71,13 @@ export interface ParksTable {
   id: Generated<number>
   name: string
   address: string
+  /** the district the park lies in; a new place of that district may join it */
+  district_code: string | null
+  /** GCJ-02 centre */
+  centre_longitude: number | null
+  centre_latitude: number | null
+  /** how far from its centre a place still belongs to the park */
+  radius_m: Generated<number>
 }
 
 export interface PlaceTypesTable {
@@ -148,6 +157,98 @@ export interface OrdersTable {
   total_amount: number
   extra_json: string
   created_at: string
+  /** the amount due in fen (for an instalment order: one instalment) */
+  amount_fen: Generated<number>
+  is_period: Generated<number>
+  /** 1 物流快递, 2 同城配送, 3 门店自提 */
+  receipt_type: Generated<number>
+  ship_name: Generated<string>
+  ship_mobile: Generated<string>
+  /** JSON text: province, city and district codes */
+  ship_area_ids: Generated<string>
+  /** JSON text: their names */
+  ship_areas: Generated<string>
+  ship_address: Generated<string>
+}
+
+export interface GoodsCategoriesTable {
+  id: Generated<number>
+  parent_id: number | null
+  name: string
+  image: Generated<string>
+  sort: Generated<number>
+}
+
+export interface GoodsTable {
+  id: Generated<number>
+  category_id: number
+  name: string
+  brief: Generated<string>
+  intro: Generated<string>
+  cover: Generated<string>
+  /** picture URLs separated by "," */
+  images: Generated<string>
+  is_hot: Generated<number>
+  is_recommend: Generated<number>
+  /** rented, paid in instalments */
+  is_rental: Generated<number>
+  on_sale: Generated<number>
+  sort: Generated<number>
+  created_at: string
+}
+
+export interface GoodsProductsTable {
+  id: Generated<number>
+  goods_id: number
+  price_fen: number
+  stock: number
+  spes_desc: Generated<string>
+  image: Generated<string>
+  /** JSON text: { group: [{ name, image, cla }] } */
+  spec: Generated<string>
+  sort: Generated<number>
+}
+
+export interface ParkGoodsTable {
+  park_id: number
+  goods_id: number
+}
+
+export interface CartLinesTable {
+  id: Generated<number>
+  user_id: number
+  product_id: number
+  number: number
+  created_at: string
+}
+
+export interface ShipAddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  mobile: string
+  /** JSON text: province, city and district codes */
+  area_ids: string
+  /** JSON text: their names */
+  area_names: string
+  address: string
+  label: Generated<string>
+  is_default: Generated<number>
+  created_at: string
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  product_id: number
+  name: string
+  spes_desc: Generated<string>
+  image: Generated<string>
+  price_fen: number
+  number: number
+  is_hot: Generated<number>
+  is_recommend: Generated<number>
 }
 
 export interface RoomBindsTable {
@@ -158,6 +259,134 @@ export interface RoomBindsTable {
   /** 0 pending, 1 approved, 2 refused */
   status: Generated<number>
   created_at: string
+}
+
+export interface InformationTypesTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+export interface InformationTable {
+  id: Generated<number>
+  type_id: number
+  /** 0 article, 1 video */
+  type: Generated<number>
+  title: string
+  brief: Generated<string>
+  /** JSON list of picture URLs */
+  images: Generated<string>
+  /** Markdown body of an article */
+  intro: Generated<string>
+  video: Generated<string>
+  /** the quiz as JSON text, or null */
+  question: string | null
+  integral: Generated<number>
+  browse: Generated<number>
+  created_at: string
+}
+
+export interface UserInformationTable {
+  id: Generated<number>
+  user_id: number
+  information_id: number
+  /** 0 watched the video, 1 answered the quiz */
+  kind: number
+  integral: number
+  created_at: string
+}
+
+export interface IntegralRecordsTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  /** signed */
+  integral: number
+  information_id: number | null
+  created_at: string
+}
+
+export interface CarouselsTable {
+  id: Generated<number>
+  /** 0 home (general), 1 park top, 2 park banner, 3 shop (general) */
+  type: number
+  /** types 1 and 2: the park whose slide it is */
+  park_id: number | null
+  image: string
+  external_link: Generated<string>
+  internal_link: Generated<string>
+  /** banners: lines separated by "," */
+  name: Generated<string>
+  sort: Generated<number>
+}
+
+export interface NotificationsTable {
+  id: Generated<number>
+  user_id: number
+  /** 10 alarm, 20 inspection, 30 platform, 40 audit, 50 other */
+  level: number
+  title: string
+  content: Generated<string>
+  alarm_id: number | null
+  read_at: string | null
+  /** local time without zone */
+  created_at: string
+}
+
+export interface AlarmsTable {
+  id: Generated<number>
+  user_id: number
+  park_id: number | null
+  longitude: number | null
+  latitude: number | null
+  province_code: string | null
+  city_code: string | null
+  district_code: string | null
+  region: Generated<string>
+  street_code: string | null
+  street_name: Generated<string>
+  address: string
+  content: string
+  /** JSON list of file ids */
+  images_json: Generated<string>
+  video_id: string | null
+  directives: string | null
+  created_at: string
+}
+
+export interface AlarmSupplementsTable {
+  id: Generated<number>
+  alarm_id: number
+  user_id: number
+  content: string
+  images_json: Generated<string>
+  video_id: string | null
+  created_at: string
+}
+
+export interface PropertyNoticesTable {
+  id: Generated<number>
+  park_id: number
+  title: string
+  brief: Generated<string>
+  /** Markdown */
+  content: Generated<string>
+  background: Generated<string>
+  created_at: string
+}
+
+export interface NoticeReadsTable {
+  notice_id: number
+  user_id: number
+  read_at: string
+}
+
+export interface HelpArticlesTable {
+  id: Generated<number>
+  title: string
+  /** HTML */
+  explain: Generated<string>
+  sort: Generated<number>
 }
 
 export interface DB {
@@ -175,5 +404,23 @@ export interface DB {
   rooms: RoomsTable
   devices: DevicesTable
   orders: OrdersTable
+  goods_categories: GoodsCategoriesTable
+  goods: GoodsTable
+  goods_products: GoodsProductsTable
+  park_goods: ParkGoodsTable
+  cart_lines: CartLinesTable
+  ship_addresses: ShipAddressesTable
+  order_items: OrderItemsTable
   room_binds: RoomBindsTable
+  carousels: CarouselsTable
+  information_types: InformationTypesTable
+  information: InformationTable
+  user_information: UserInformationTable
+  integral_records: IntegralRecordsTable
+  notifications: NotificationsTable
+  alarms: AlarmsTable
+  alarm_supplements: AlarmSupplementsTable
+  property_notices: PropertyNoticesTable
+  notice_reads: NoticeReadsTable
+  help_articles: HelpArticlesTable
 }

@@ -1,4 +1,4 @@
-// Bearer tokens: random, stored hashed, checked on every request except the routes marked public.
+// Bearer tokens: random, stored hashed, checked on every API route except the ones marked public.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Kdb } from '../db/index.ts'
 import { unauthorized } from './errors.ts'
@@ -6,11 +6,14 @@ import { randomToken, sha256 } from './security.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
+    /** the signed-in caller; 0 on a public or optional-sign-in route without a valid token */
     userId: number
   }
   interface FastifyContextConfig {
     /** reachable without a token */
     public?: boolean
+    /** reachable without a token; a valid token still sets the caller */
+    optionalAuth?: boolean
   }
 }
 
@@ -52,14 +55,18 @@ async function userFor(db: Kdb, req: FastifyRequest): Promise<number | null> {
   return row.user_id
 }
 
-export function installAuth(app: FastifyInstance, db: Kdb) {
-  app.decorateRequest('userId', 0)
-  app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/api/')) return
-    if (req.routeOptions.config?.public) return
-    if (!req.routeOptions.url) return // unknown path: the 404 handler answers
+/**
+ * Checks the token of every route registered in `api` (the /api/app plugin) after this call. The
+ * decision is made per matched route, not from the request's path, so no spelling of a path can
+ * reach a handler without a token: a route is open only when it is marked `public`.
+ */
+export function installAuth(api: FastifyInstance, db: Kdb) {
+  api.decorateRequest('userId', 0)
+  api.addHook('onRequest', async (req) => {
+    const config = req.routeOptions.config
+    if (config?.public) return
     const id = await userFor(db, req)
-    if (id === null) throw unauthorized()
-    req.userId = id
+    if (id !== null) req.userId = id
+    else if (!config?.optionalAuth) throw unauthorized()
   })
 }

@@ -1,5 +1,5 @@
 // Errors in the shape the app maps: 4xx with a top-level Chinese `message`, 500 with `error.message`.
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 export class HttpError extends Error {
   constructor(public statusCode: number, message: string) {
@@ -20,9 +20,12 @@ interface AjvError {
   params: Record<string, any>
 }
 
+// fields that many endpoints share, named as the user knows them
+const LABELS: Record<string, string> = { pageIndex: '页码', pageSize: '每页条数' }
+
 function fieldOf(e: AjvError): string {
-  if (e.keyword === 'required') return String(e.params.missingProperty)
-  return e.instancePath.replace(/^\//, '').replace(/\//g, '.') || '请求体'
+  const f = e.keyword === 'required' ? String(e.params.missingProperty) : e.instancePath.replace(/^\//, '').replace(/\//g, '.') || '请求体'
+  return LABELS[f] ?? f
 }
 
 /** A short Chinese message for the first schema violation. */
@@ -41,6 +44,14 @@ export function validationMessage(errors: AjvError[] | undefined): string {
     case 'additionalProperties': return `不支持的参数：${e.params.additionalProperty}`
     default: return `请求参数有误：${f}`
   }
+}
+
+export const MSG_BAD_URL = '请求地址有误'
+export const MSG_BAD_UPLOAD = '上传内容有误'
+
+/** Errors the router raises before any route runs (a malformed path), in the app's shape. */
+export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+  reply.status(400).send({ message: err.code === 'FST_ERR_BAD_URL' ? MSG_BAD_URL : '请求格式有误' })
 }
 
 export function installErrorHandlers(app: FastifyInstance) {

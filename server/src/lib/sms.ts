@@ -1,4 +1,5 @@
-// SMS: no gateway here, so the default sender appends each code to the outbox file and the log.
+// SMS: no gateway here, so the default sender appends each code to the outbox file. The log only
+// says that a code was written (number masked): whoever reads the log must not be able to sign in.
 import { appendFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -12,7 +13,12 @@ export function outboxSender(dataDir: string, log: (msg: string) => void): SmsSe
     async send(phone, code) {
       mkdirSync(dataDir, { recursive: true })
       appendFileSync(file, JSON.stringify({ phone, code, time: new Date().toISOString() }) + '\n')
-      log(`SMS to ${phone}: code ${code}`)
+      log(`SMS code for ${maskPhone(phone)} written to the outbox`)
     },
   }
+}
+
+/** 13812345678 → 138****5678; other texts keep at most their first three characters. */
+export function maskPhone(phone: string): string {
+  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : `${phone.slice(0, 3)}***`
 }

@@ -52,3 +52,143 @@ describe('order state numbers', () => {
     expect((await t.app.inject({ method: 'GET', url: '/api/app/Order/GetKpStatuNumbers' })).statusCode).toBe(401)
   })
 })
+
+describe('order creation', () => {
+  const ship = { shipAreaIds: ['44', '4403', '440305'], shipName: '张晓明', shipMobile: '13800138000', shipAddress: '科技南十二路18号' }
+  const create = async (body: object, phone = DEMO_PHONE) =>
+    t.app.inject({ method: 'POST', url: '/api/app/Order/Create', payload: body, headers: await t.auth(phone) })
+  const variant = async (goods: string, index = 0) =>
+    t.app.ctx.db
+      .selectFrom('goods_products')
+      .innerJoin('goods', 'goods.id', 'goods_products.goods_id')
+      .select(['goods_products.id', 'goods_products.stock', 'goods_products.price_fen'])
+      .where('goods.name', '=', goods)
+      .orderBy('goods_products.sort')
+      .offset(index)
+      .limit(1)
+      .executeTakeFirstOrThrow()
+  const stockOf = async (id: number) => (await t.app.ctx.db.selectFrom('goods_products').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock
+
+  it('prices the lines from the database, ignoring the client\'s price, stock and ids, and lowers the stock', async () => {
+    const p = await variant('智能烟感探测器', 2) // 288.50
+    const q = await variant('防烟面罩') // 39.90
+    const res = await create({
+      ...ship,
+      orderItems: [
+        { id: 77777, productId: p.id, number: 2, price: 0.01, stock: 99999, name: '改名' },
+        { id: 1, productId: q.id, number: 1, price: 0.01 },
+        { productId: String(q.id), number: '2' },
+      ],
+    })
+    expect(res.statusCode).toBe(200)
+    const o = res.json()
+    expect(o).toMatchObject({ kpStatus: 1, isPeriod: false, goodsAmount: 696.7, shipName: '张晓明', shipAreas: ['广东省', '深圳市', '南山区'], shipAddress: '科技南十二路18号' })
+    expect(o.orderNumber).toMatch(/^KP\d{20}$/)
+    // one line per product, at the database's price and name
+    expect(o.orderItems.map((i: any) => [i.name, i.price, i.number])).toEqual([['智能烟感探测器', 288.5, 2], ['防烟面罩', 39.9, 3]])
+    expect(await stockOf(p.id)).toBe(p.stock - 2)
+    expect(await stockOf(q.id)).toBe(q.stock - 3)
+    const row = await t.app.ctx.db.selectFrom('orders').select(['amount_fen', 'user_id']).where('id', '=', o.id).executeTakeFirstOrThrow()
+    expect(row.amount_fen).toBe(69670)
+    // the payment window starts now
+    expect(Math.abs(new Date(o.creationTime).getTime() - Date.now())).toBeLessThan(5000)
+    // the cart keeps its lines
+    expect((await t.app.inject({ method: 'GET', url: '/api/app/Cart/All', headers: await t.auth() })).json()).toHaveLength(2)
+  })
+
+  it('makes exactly one of two concurrent orders for the last unit', async () => {
+    const p = await variant('逃生缓降器')
+    await t.app.ctx.db.updateTable('goods_products').set({ stock: 1 }).where('id', '=', p.id).execute()
+    const [a, b] = await Promise.all([
+      create({ ...ship, orderItems: [{ productId: p.id, number: 1 }] }),
+      create({ ...ship, orderItems: [{ productId: p.id, number: 1 }] }, OTHER_PHONE),
+    ])
+    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 400])
+    expect([a, b].find((r) => r.statusCode === 400)!.json().message).toBe('逃生缓降器库存不足')
+    expect(await stockOf(p.id)).toBe(0)
+  })
+
+  it('rolls the whole order back when one line lacks stock', async () => {
+    const ok = await variant('应急照明手电')
+    const sold = await variant('厨房专用灭火毯')
+    const orders = async () => Number((await t.app.ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const before = await orders()
+    const res = await create({ ...ship, orderItems: [{ productId: ok.id, number: 1 }, { productId: sold.id, number: 1 }] })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toBe('厨房专用灭火毯库存不足')
+    expect(await stockOf(ok.id)).toBe(ok.stock)
+    expect(await orders()).toBe(before)
+  })
+
+  it('makes an instalment order of rental goods, and refuses them mixed with others', async () => {
+    const rent = await variant('烟感探测器租赁套装')
+    const res = await create({ ...ship, orderItems: [{ productId: rent.id, number: 1 }] })
+    expect(res.json()).toMatchObject({ isPeriod: true, goodsAmount: 29.9 })
+    const mixed = await create({ ...ship, orderItems: [{ productId: rent.id, number: 1 }, { productId: (await variant('防烟面罩')).id, number: 1 }] })
+    expect(mixed.statusCode).toBe(400)
+    expect(mixed.json().message).toBe('租赁商品请单独下单')
+  })
+
+  it('takes a stored address of the caller only', async () => {
+    const auth = await t.auth()
+    const mine = (await t.app.inject({ method: 'GET', url: '/api/app/Ship/All', headers: auth })).json()[1]
+    const theirs = (await t.app.inject({ method: 'GET', url: '/api/app/Ship/All', headers: await t.auth(OTHER_PHONE) })).json()[0]
+    const p = await variant('防烟面罩')
+    const ok = await create({ shipId: mine.id, orderItems: [{ productId: p.id, number: 1 }] })
+    expect(ok.json()).toMatchObject({ shipAddress: mine.address, shipAreas: mine.addresss, shipMobile: mine.mobile })
+    const refused = await create({ ...ship, shipId: theirs.id, orderItems: [{ productId: p.id, number: 1 }] })
+    expect(refused.statusCode).toBe(400)
+    expect(refused.json().message).toBe('地址不存在')
+  })
+
+  it.each([
+    [{ orderItems: [] }, '请选择商品'],
+    [{ orderItems: undefined }, '请选择商品'],
+    [{ orderItems: Array.from({ length: 51 }, (_, i) => ({ productId: i + 1, number: 1 })) }, '一次最多购买50种商品'],
+    [{ orderItems: [{ productId: 999999, number: 1 }] }, '商品不存在'],
+    [{ orderItems: [{ id: 1, number: 1 }] }, '商品不存在'],
+    [{ orderItems: [{ productId: 1, number: 0 }] }, '购买数量有误'],
+    [{ orderItems: [{ productId: 1, number: -2 }] }, '购买数量有误'],
+    [{ orderItems: [{ productId: 1, number: 1.5 }] }, '购买数量有误'],
+    [{ orderItems: [{ productId: 1, number: 'two' }] }, '购买数量有误'],
+    [{ orderItems: [{ productId: 1, number: 1 }], shipName: '' }, '请选择收货地址'],
+    [{ orderItems: [{ productId: 1, number: 1 }], shipAddress: '  ' }, '请选择收货地址'],
+    [{ orderItems: [{ productId: 1, number: 1 }], shipMobile: '1380013800' }, '手机号格式不合法'],
+    [{ orderItems: [{ productId: 1, number: 1 }], shipAreaIds: ['44', '4403'] }, '地区有误'],
+    [{ orderItems: [{ productId: 1, number: 1 }], shipAreaIds: ['11', '4403', '440305'] }, '地区有误'],
+  ])('refuses %j with a message', async (change, message) => {
+    const res = await create({ ...ship, ...change })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().message).toBe(message)
+  })
+
+  it('refuses goods taken off sale', async () => {
+    const p = await variant('水浸探测器')
+    await t.app.ctx.db.updateTable('goods').set({ on_sale: 0 }).where('name', '=', '水浸探测器').execute()
+    const res = await create({ ...ship, orderItems: [{ productId: p.id, number: 1 }] })
+    expect(res.json()).toEqual({ message: '商品不存在' })
+    expect(await stockOf(p.id)).toBe(p.stock)
+  })
+})
+
+describe('seeded orders', () => {
+  it('hold real lines summing to their amount; the demo user\'s two to pay are inside their payment window', async () => {
+    const fresh = await testApp()
+    try {
+      const db = fresh.app.ctx.db
+      const orders = await db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id').selectAll('orders').where('users.phone', '=', DEMO_PHONE).execute()
+      expect(orders.length).toBeGreaterThan(5)
+      for (const o of orders) {
+        const items = await db.selectFrom('order_items').selectAll().where('order_id', '=', o.id).execute()
+        expect(items.length).toBeGreaterThan(0)
+        expect(items.reduce((s, i) => s + i.price_fen * i.number, 0)).toBe(o.amount_fen)
+        expect(o.ship_name).toBe('张晓明')
+      }
+      const unpaid = orders.filter((o) => o.status === 1)
+      expect(unpaid).toHaveLength(2)
+      for (const o of unpaid) expect(Date.now() - new Date(o.created_at).getTime()).toBeLessThan(30 * 60_000)
+    } finally {
+      await fresh.close()
+    }
+  })
+})

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { sql } from 'kysely'
 import { PagedQuery, likeText, offsetOf } from '../lib/paging.ts'
+import { userParkIds } from '../lib/userParks.ts'
 
 const PageBody = Type.Object({ ...PagedQuery, name: Type.Optional(Type.String({ maxLength: 50 })) })
 
@@ -29,28 +30,15 @@ export default async function parkAreaRoutes(app: FastifyInstance) {
     },
   )
 
-  // The parks the user lives in: those holding one of the user's places or a room the user has
-  // been bound to. Their position is the middle of their places.
+  // The parks the user lives in (lib/userParks.ts). Their position is the middle of their places.
   app.post<{ Body: Static<typeof PageBody> }>(
     '/ParkArea/GetNamesByRoomPlace',
     { schema: { body: PageBody } },
     async (req) => {
       const name = (req.body.name ?? '').trim()
-      let q = db.selectFrom('parks').where((eb) =>
-        eb.or([
-          eb.exists(eb.selectFrom('places').select('places.id').whereRef('places.park_id', '=', 'parks.id').where('places.user_id', '=', req.userId)),
-          eb.exists(
-            eb
-              .selectFrom('room_binds')
-              .innerJoin('rooms', 'rooms.id', 'room_binds.room_id')
-              .innerJoin('places', 'places.id', 'rooms.place_id')
-              .select('room_binds.id')
-              .whereRef('places.park_id', '=', 'parks.id')
-              .where('room_binds.user_id', '=', req.userId)
-              .where('room_binds.status', '=', 1),
-          ),
-        ]),
-      )
+      const mine = await userParkIds(db, req.userId)
+      if (mine.length === 0) return { items: [], totalCount: 0 }
+      let q = db.selectFrom('parks').where('parks.id', 'in', mine)
       if (name) q = q.where(sql<boolean>`parks.name LIKE ${likeText(name)} ESCAPE '\\'`)
       const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const rows = await q

@@ -8,13 +8,13 @@ import { localIso } from '../db/index.ts'
 import type { AreasTable, PlacesTable } from '../db/types.ts'
 import { ensureVillages, LEVEL } from '../db/seed/areas.ts'
 import { badRequest } from '../lib/errors.ts'
-import { PagedQuery, likeText, offsetOf } from '../lib/paging.ts'
+import { PagedQuery, likeText, offsetOf, pagedQuery } from '../lib/paging.ts'
+import { FormNumber, finiteDecimal, formNumber } from '../lib/numbers.ts'
+import { parkForPlace } from '../lib/parks.ts'
 
 const NamesQuery = Type.Object({ ...PagedQuery, name: Type.Optional(Type.String({ maxLength: 50 })) })
 
 const Id = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 20 })])
-/** A number as a form sends it: a number, a numeric text, or the empty text for "none". */
-const FormNumber = Type.Union([Type.Number(), Type.String({ maxLength: 30 }), Type.Null()])
 const FileId = Type.Union([Type.String({ maxLength: 64 }), Type.Integer(), Type.Null()])
 const Text = (max: number) => Type.Optional(Type.Union([Type.String({ maxLength: max }), Type.Null()]))
 
@@ -57,9 +57,8 @@ const CreateBody = Type.Object({
 type CreateBody = Static<typeof CreateBody>
 
 const PageBody = Type.Object({
-  pageIndex: Type.Integer({ minimum: 1, default: 1 }),
   // the room form asks for all places at once
-  pageSize: Type.Integer({ minimum: 1, maximum: 1000, default: 10 }),
+  ...pagedQuery(1000),
   name: Type.Optional(Type.String({ maxLength: 50 })),
   parkAreaId: Type.Optional(Type.Union([Id, Type.Null()])),
 })
@@ -76,28 +75,8 @@ export function optionalId(v: string | number | null | undefined, message: strin
   return Number(s)
 }
 
-interface NumberRule {
-  min?: number
-  max?: number
-  integer?: boolean
-  /** the value of an empty entry; undefined = required */
-  empty?: number
-}
-
-/** A form number: numbers and numeric texts are taken, anything else is refused with `message`. */
-export function formNumber(v: unknown, message: string, rule: NumberRule = {}): number {
-  const text = v === null || v === undefined ? '' : String(v).trim()
-  if (text === '') {
-    if (rule.empty === undefined) throw badRequest(message)
-    return rule.empty
-  }
-  const n = Number(text)
-  if (!Number.isFinite(n)) throw badRequest(message)
-  if (rule.integer && !Number.isInteger(n)) throw badRequest(message)
-  if (rule.min !== undefined && n < rule.min) throw badRequest(message)
-  if (rule.max !== undefined && n > rule.max) throw badRequest(message)
-  return n
-}
+// form numbers are parsed in one place for every form
+export { formNumber }
 
 const clean = (v: string | null | undefined) => (v ?? '').trim()
 export const fileUrl = (storedName: string) => `/files/${storedName}`
@@ -306,7 +285,7 @@ export default async function placeRoutes(app: FastifyInstance) {
       const h = b.houseDetailInfo ?? {}
       const count = (v: unknown, label: string) => formNumber(v, `${label}须为0到9999的整数`, { integer: true, min: 0, max: 9999, empty: 0 })
       const area = h.area === null || h.area === undefined ? '' : String(h.area).trim()
-      if (area && !(Number(area) >= 0)) throw badRequest('面积须为数字')
+      if (area && !((finiteDecimal(area) ?? -1) >= 0)) throw badRequest('面积须为数字')
       const houseDetailInfo = {
         stairwayNumber: count(h.stairwayNumber, '楼梯数'),
         roomNumber: count(h.roomNumber, '房间数量'),
@@ -323,13 +302,16 @@ export default async function placeRoutes(app: FastifyInstance) {
 
       const park = optionalId(b.parkAreaId, '园区参数有误')
       if (park !== null && !(await db.selectFrom('parks').select('id').where('id', '=', park).executeTakeFirst())) throw badRequest('园区不存在')
+      // no park chosen: the park the place lies in, if any
+      const positioned = !(lng === 0 && lat === 0)
+      const parkId = park ?? (positioned ? await parkForPlace(db, { districtCode: line[2].code, longitude: lng, latitude: lat }) : null)
 
       const extra: PlaceExtra = { unitInfos, houseDetailInfo, photos: { exteriors, frontGates, topViews, mores } }
       const { id } = await db
         .insertInto('places')
         .values({
           user_id: req.userId,
-          park_id: park,
+          park_id: parkId,
           name,
           province_code: line[0].code,
           city_code: line[1].code,

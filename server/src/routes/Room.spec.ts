@@ -54,7 +54,7 @@ describe('Room/Create', () => {
   it('refuses an unknown or bound device and leaves no room behind', async () => {
     const place = await placeOf('阳光花园商铺')
     const before = await roomCount(place.id)
-    for (const [imei, message] of [['869420010099999', '设备不存在，请检查IMEI码'], [boundImei(1), '该设备已被绑定']]) {
+    for (const [imei, message] of [['869420010099999', '设备不存在或已被绑定'], [boundImei(1), '该设备已被绑定']]) {
       const res = await post('/api/app/Room/Create', h, await roomForm({ name: 'C' + imei.slice(-3), controlNumber: imei }))
       expect(res.statusCode).toBe(400)
       expect(res.json().message).toBe(message)

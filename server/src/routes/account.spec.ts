@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { testApp, DEMO_PHONE, type TestApp } from '../test-utils.ts'
+import { testApp, DEMO_PHONE, OTHER_PHONE, type TestApp } from '../test-utils.ts'
+import { DEFAULT_LIMITS } from '../lib/rateLimit.ts'
+import { hashPassword } from '../lib/security.ts'
 import { MSG_BAD_LOGIN, MSG_DEAD, MSG_EXPIRED, MSG_LOCKED, MSG_NO_CODE, MSG_PHONE, MSG_TOO_OFTEN } from './account.ts'
 
 let t: TestApp
@@ -7,6 +9,8 @@ let failSms = false
 const outbox: Array<{ phone: string; code: string }> = []
 beforeAll(async () => {
   t = await testApp({
+    // this file asks for many codes from one address; the limits themselves are tested in limits.spec.ts
+    settings: { limits: { ...DEFAULT_LIMITS, codesPerAddress: 1000, signInPerAddress: 1000 } },
     sms: {
       async send(phone, code) {
         if (failSms) throw new Error('gateway down')
@@ -188,7 +192,8 @@ describe('sign-in by password', () => {
 
   it('locks the password sign-in of a number for 15 minutes after five wrong passwords', async () => {
     const tick = clock(15 * 60_000 + 1)
-    const phone = '13900139000'
+    const phone = OTHER_PHONE
+    await t.app.ctx.db.updateTable('users').set({ password_hash: hashPassword('kaplen123') }).where('phone', '=', phone).execute()
     for (let i = 0; i < 5; i++) expect((await post('login', { name: phone, password: 'wrong' + i })).statusCode).toBe(400)
     const locked = await post('login', { name: phone, password: 'kaplen123' })
     expect(locked.statusCode).toBe(429)

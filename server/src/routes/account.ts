@@ -5,6 +5,7 @@ import type { Kdb } from '../db/index.ts'
 import { nowIso } from '../db/index.ts'
 import { issueToken } from '../lib/auth.ts'
 import { HttpError, badRequest, tooMany } from '../lib/errors.ts'
+import { HOUR, MINUTE, limitHook } from '../lib/rateLimit.ts'
 import { hashPassword, randomDigits, sha256, verifyPassword } from '../lib/security.ts'
 
 export const PHONE_RE = /^1[3-9]\d{9}$/
@@ -13,7 +14,7 @@ export const RESEND_MS = 60_000
 /** codes a number may receive in 24 hours */
 export const DAILY_CODES = 10
 export const MAX_TRIES = 5
-/** wrong passwords within LOCK_MS that lock the password sign-in of a number */
+/** wrong passwords within LOCK_MS that lock the password sign-in of a number from one address */
 export const MAX_PASSWORD_FAILURES = 5
 export const LOCK_MS = 15 * 60_000
 
@@ -26,6 +27,8 @@ export const MSG_DEAD = '验证码错误次数过多，请重新获取'
 export const MSG_WRONG_CODE = '验证码错误'
 export const MSG_BAD_LOGIN = '手机号或密码错误'
 export const MSG_LOCKED = '密码错误次数过多，请15分钟后再试'
+export const MSG_CODES_BUSY = '验证码请求过于频繁，请稍后再试'
+export const MSG_SIGNIN_BUSY = '登录尝试过于频繁，请稍后再试'
 
 const Text = (max: number) => Type.String({ maxLength: max })
 const CaptchaBody = Type.Object({ phone: Text(32) })
@@ -50,7 +53,24 @@ export async function activeUserByPhone(db: Kdb, phone: string) {
 }
 
 export default async function accountRoutes(app: FastifyInstance) {
-  const { db, sms, sqlite } = app.ctx
+  const { db, sms, sqlite, settings } = app.ctx
+  const { limits } = settings
+  const codeLimit = limitHook(
+    app,
+    [
+      { name: 'code', by: 'address', max: limits.codesPerAddress, window: HOUR },
+      { name: 'code', by: 'overall', max: limits.codesOverall, window: HOUR },
+    ],
+    MSG_CODES_BUSY,
+  )
+  const signInLimit = limitHook(
+    app,
+    [
+      { name: 'signin', by: 'address', max: limits.signInPerAddress, window: MINUTE },
+      { name: 'signin', by: 'overall', max: limits.signInOverall, window: MINUTE },
+    ],
+    MSG_SIGNIN_BUSY,
+  )
 
   const recentCodes = sqlite.prepare<[string, string], { created_at: string }>(
     'SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY id DESC',
@@ -75,7 +95,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof CaptchaBody> }>(
     '/account/captcha-phone',
-    { config: { public: true }, schema: { body: CaptchaBody } },
+    { config: { public: true }, onRequest: codeLimit, schema: { body: CaptchaBody } },
     async (req) => {
       const phone = checkPhone(req.body.phone)
       const code = randomDigits(6)
@@ -95,7 +115,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof CodeLoginBody> }>(
     '/account/register-login',
-    { config: { public: true }, schema: { body: CodeLoginBody, response: { 200: Session } } },
+    { config: { public: true }, onRequest: signInLimit, schema: { body: CodeLoginBody, response: { 200: Session } } },
     async (req) => {
       const phone = checkPhone(req.body.phoneNumber)
       const code = req.body.code.trim()
@@ -143,7 +163,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof PasswordLoginBody> }>(
     '/account/login',
-    { config: { public: true }, schema: { body: PasswordLoginBody, response: { 200: Session } } },
+    { config: { public: true }, onRequest: signInLimit, schema: { body: PasswordLoginBody, response: { 200: Session } } },
     async (req) => {
       const phone = req.body.name.trim()
       const { password } = req.body
@@ -152,18 +172,19 @@ export default async function accountRoutes(app: FastifyInstance) {
         .selectFrom('login_failures')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('phone', '=', phone)
+        .where('address', '=', req.ip)
         .where('created_at', '>', since(LOCK_MS))
         .executeTakeFirstOrThrow()
       if (Number(failures.n) >= MAX_PASSWORD_FAILURES) throw tooMany(MSG_LOCKED)
 
       const user = PHONE_RE.test(phone) ? await activeUserByPhone(db, phone) : undefined
-      const ok = verifyPassword(password, user?.password_hash ?? NO_PASSWORD) && !!user?.password_hash
+      const ok = (await verifyPassword(password, user?.password_hash ?? NO_PASSWORD)) && !!user?.password_hash
       if (!user || !ok) {
         await db.deleteFrom('login_failures').where('created_at', '<=', since(LOCK_MS)).execute()
-        await db.insertInto('login_failures').values({ phone, created_at: nowIso() }).execute()
+        await db.insertInto('login_failures').values({ phone, address: req.ip, created_at: nowIso() }).execute()
         throw badRequest(MSG_BAD_LOGIN)
       }
-      await db.deleteFrom('login_failures').where('phone', '=', phone).execute()
+      await db.deleteFrom('login_failures').where('phone', '=', phone).where('address', '=', req.ip).execute()
       return issueToken(db, user.id)
     },
   )

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../test-utils.ts'
+import { OTHER_PHONE, testApp, type TestApp } from '../test-utils.ts'
 import { divisionSource } from '../db/seed/areas.ts'
+import { districtIndex } from '../lib/districts.ts'
+import { districtChain } from './areas.ts'
 
 let t: TestApp
 let h: { authorization: string }
@@ -79,27 +81,127 @@ describe('areas/getPagedChildren', () => {
 })
 
 describe('areas/areasbylocation', () => {
-  const locate = (query: Record<string, string>) => t.app.inject({ method: 'GET', url: '/api/app/areas/areasbylocation', headers: h, query })
+  const locate = (query: Record<string, string | string[]>) => t.app.inject({ method: 'GET', url: '/api/app/areas/areasbylocation', headers: h, query })
+  const at = (lng: number, lat: number) => locate({ Longitude: String(lng), Latitude: String(lat) })
 
-  it('answers the province, city and district of the nearest known place', async () => {
-    // a few hundred metres from 阳光花园 (南山区), and next to 滨海湾畔 (宝安区)
-    const nanshan = await locate({ Longitude: '113.9470', Latitude: '22.5240' })
-    expect(nanshan.statusCode).toBe(200)
-    expect(nanshan.json()).toMatchObject({ area_Province: '44', area_City: '4403', area_District: '440305', province: '广东省', city: '深圳市', district: '南山区' })
-    const baoan = await locate({ longitude: '113.8830', latitude: '22.5530' })
-    expect(baoan.json()).toMatchObject({ area_District: '440306', district: '宝安区' })
+  // GCJ-02 positions, as the phone reports them
+  it.each([
+    ['广州 天河', 113.3612, 23.1247, '广东省', '广州市', '天河区'],
+    // either side of the Pearl River, 1.5 km apart: the tower is in 海珠区, the square across in 天河区
+    ['广州塔', 113.324553, 23.106414, '广东省', '广州市', '海珠区'],
+    ['花城广场', 113.3247, 23.1195, '广东省', '广州市', '天河区'],
+    ['阳光花园3栋 (seeded)', 113.9436, 22.5225, '广东省', '深圳市', '南山区'],
+    ['滨海湾畔7栋 (seeded)', 113.8836, 22.5526, '广东省', '深圳市', '宝安区'],
+    ['北京 天安门', 116.397428, 39.90923, '北京市', '北京市', '东城区'],
+    ['上海 外滩', 121.490317, 31.241701, '上海市', '上海市', '黄浦区'],
+    ['重庆 解放碑', 106.577, 29.557, '重庆市', '重庆市', '渝中区'],
+    ['重庆 巫溪 (a county)', 109.63, 31.4, '重庆市', '重庆市', '巫溪县'],
+    ['乌鲁木齐 地窝堡机场', 87.4747, 43.9071, '新疆维吾尔自治区', '乌鲁木齐市', '新市区'],
+    ['石河子, inside 沙湾\'s ground', 86.04, 44.31, '新疆维吾尔自治区', '自治区直辖县级行政区划', '石河子市'],
+    ['拉萨 布达拉宫', 91.1172, 29.6556, '西藏自治区', '拉萨市', '城关区'],
+    ['成都 双流机场', 103.9477, 30.5785, '四川省', '成都市', '双流区'],
+    ['杭州 西湖', 120.1445, 30.2425, '浙江省', '杭州市', '西湖区'],
+    ['莱芜, now part of 济南', 117.6766, 36.2145, '山东省', '济南市', '莱芜区'],
+    ['东莞 (no county level)', 113.75, 23.02, '广东省', '东莞市', '东莞市'],
+    ['三沙 永兴岛', 112.34, 16.83, '海南省', '三沙市', '西沙群岛'],
+    ['at sea, 2 km off 青岛', 120.4, 36.03, '山东省', '青岛市', '市南区'],
+  ])('%s → %s-%s-%s', async (_, lng, lat, province, city, district) => {
+    const res = await at(lng, lat)
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(Object.keys(body).sort()).toEqual(['area_City', 'area_District', 'area_Province', 'city', 'district', 'province'])
+    expect(body).toMatchObject({ province, city, district })
+    // the codes are those the pickers list, one level below the other
+    const chain = await districtChain(t.app.ctx.db, body.area_District)
+    expect(chain && [chain.province.code, chain.province.name, chain.city.code, chain.city.name, chain.district.name]).toEqual([
+      body.area_Province, province, body.area_City, city, district,
+    ])
+    expect((await children(body.area_City)).json().items).toContainEqual({ id: body.area_District, name: district, level: 3 })
   })
 
-  it('does not guess far from every known place or outside China', async () => {
-    for (const q of [{ Longitude: '116.397', Latitude: '39.909' }, { Longitude: '0', Latitude: '0' }]) {
-      const res = await locate(q)
-      expect(res.statusCode).toBe(422)
-      expect(res.json().message).toMatch(/请手动选择/)
-    }
-    const missing = await locate({ Longitude: '113.9' })
-    expect(missing.statusCode).toBe(400)
-    expect(missing.json().message).toBe('缺少经纬度')
-    const bad = await locate({ Longitude: 'east', Latitude: '22' })
-    expect(bad.statusCode).toBe(400)
+  it('answers the lower-case keys too, and the same for a number sent with six decimals', async () => {
+    const a = (await locate({ longitude: '113.3612', latitude: '23.1247' })).json()
+    const b = (await at(113.3612, 23.1247)).json()
+    expect(a).toEqual(b)
+    expect((await locate({ Longitude: '113.361200', Latitude: '23.124700' })).json()).toEqual(b)
+  })
+
+  it.each([
+    ['the open sea', 114.5, 21.5],
+    ['Hong Kong, beside Shenzhen', 114.158, 22.281],
+    ['Taipei', 121.56, 25.04],
+    ['Tokyo', 139.69, 35.69],
+    ['0, 0', 0, 0],
+  ])('does not guess in %s', async (_, lng, lat) => {
+    const res = await at(lng, lat)
+    expect(res.statusCode).toBe(422)
+    expect(res.json()).toEqual({ message: '未能识别当前位置所在地区，请手动选择' })
+  })
+
+  it.each([
+    [{}, '缺少经纬度'],
+    [{ Longitude: '113.9' }, '缺少经纬度'],
+    [{ Longitude: '', Latitude: '22.5' }, '缺少经纬度'],
+    [{ Longitude: 'east', Latitude: '22.5' }, '经度有误'],
+    [{ Longitude: 'NaN', Latitude: '22.5' }, '经度有误'],
+    [{ Longitude: '0x10', Latitude: '22.5' }, '经度有误'],
+    [{ Longitude: 'Infinity', Latitude: '22.5' }, '经度有误'],
+    [{ Longitude: '-Infinity', Latitude: '22.5' }, '经度有误'],
+    [{ Longitude: '1.1e2', Latitude: '22.5' }, '经度有误'],
+    [{ Longitude: '113.9.1', Latitude: '22.5' }, '经度有误'],
+    [{ Longitude: '180.5', Latitude: '22.5' }, '经度有误'],
+    [{ Longitude: '113.9', Latitude: '-90.01' }, '纬度有误'],
+    [{ Longitude: '113.9', Latitude: '1e400' }, '纬度有误'],
+    [{ Longitude: '113.9', Latitude: 'null' }, '纬度有误'],
+    [{ Longitude: ['113.9', '114'], Latitude: '22.5' }, null],
+    [{ Longitude: '1'.repeat(40), Latitude: '22.5' }, null],
+  ])('refuses %j with a Chinese 400', async (query, message) => {
+    const res = await locate(query as Record<string, string>)
+    expect(res.statusCode).toBe(400)
+    if (message) expect(res.json().message).toBe(message)
+    else expect(res.json().message).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('needs a token', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/app/areas/areasbylocation?Longitude=113.3612&Latitude=23.1247' })
+    expect(res.statusCode).toBe(401)
+  })
+
+  it('answers from boundaries only: another user\'s stored places change nothing', async () => {
+    const probes: [number, number][] = [[113.3612, 23.1247], [114.5, 21.5], [116.397428, 39.90923], [139.69, 35.69]]
+    const answer = async () =>
+      Promise.all(
+        probes.map(async ([lng, lat]) => {
+          const res = await at(lng, lat)
+          return { status: res.statusCode, ...res.json() }
+        }),
+      )
+    const before = await answer()
+    const other = await t.app.ctx.db.selectFrom('users').select('id').where('phone', '=', OTHER_PHONE).executeTakeFirstOrThrow()
+    // places of someone else, stored with other districts right at (or near) each probe
+    await t.app.ctx.db
+      .insertInto('places')
+      .values(
+        probes.map(([lng, lat], i) => ({
+          user_id: other.id, park_id: null, name: `别人家${i}`, province_code: '44', city_code: '4403', district_code: '440306', town_code: null, village_code: null,
+          areas_json: '[]', address: '某路1号', place_type_id: null, floor_number: 1, longitude: lng + 0.0004, latitude: lat - 0.0003, extra_json: '{}', created_at: new Date().toISOString(),
+        })),
+      )
+      .execute()
+    expect(await answer()).toEqual(before)
+    expect(before.map((b) => b.status)).toEqual([200, 422, 200, 422])
+  })
+
+  it('knows only districts that the area pickers list, under the same city and province', async () => {
+    const rows = await t.app.ctx.db.selectFrom('areas').select(['code', 'name', 'parent_code']).where('level', '<=', 3).execute()
+    const area = new Map(rows.map((r) => [r.code, r]))
+    const wrong = districtIndex().districts.filter((d) => {
+      const district = area.get(d.districtCode)
+      const city = area.get(d.cityCode)
+      const province = area.get(d.provinceCode)
+      return !(district?.name === d.districtName && district.parent_code === d.cityCode && city?.name === d.cityName && city.parent_code === d.provinceCode && province?.name === d.provinceName)
+    })
+    expect(wrong).toEqual([])
+    expect(districtIndex().districts.length).toBeGreaterThan(2800)
   })
 })

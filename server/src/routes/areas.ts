@@ -5,8 +5,9 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { Kdb } from '../db/index.ts'
 import { ensureVillages, LEVEL } from '../db/seed/areas.ts'
 import { badRequest, HttpError } from '../lib/errors.ts'
-import { sql } from 'kysely'
 import { offsetOf } from '../lib/paging.ts'
+import { districtIndex } from '../lib/districts.ts'
+import { finiteDecimal } from '../lib/numbers.ts'
 
 const AreaCode = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 12 })])
 
@@ -17,12 +18,9 @@ const ChildrenBody = Type.Object({
   pcode: Type.Optional(AreaCode),
 })
 
-const LocationQuery = Type.Object({
-  Longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-  Latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-  longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-  latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-})
+// texts, checked below: the validator would turn "0x10" or "Infinity" into numbers
+const Coordinate = Type.Optional(Type.String({ maxLength: 32 }))
+const LocationQuery = Type.Object({ Longitude: Coordinate, Latitude: Coordinate, longitude: Coordinate, latitude: Coordinate })
 
 const AreaNode = Type.Object({ id: Type.String(), name: Type.String(), level: Type.Integer() })
 const Children = Type.Object({ items: Type.Array(AreaNode), totalCount: Type.Integer() })
@@ -33,17 +31,11 @@ const Located = Type.Object({
   province: Type.String(),
   city: Type.String(),
   district: Type.String(),
-  /** how the area was found: the nearest place on record */
-  source: Type.String(),
-  distanceKm: Type.Number(),
 })
 const Message = Type.Object({ message: Type.String() })
 
 // 422, not 404: the app replaces the message of a 404 with a generic one
 const unknownArea = (message: string) => new HttpError(422, message)
-
-/** A position farther than this from every known place is not guessed. */
-export const MAX_DISTANCE_KM = 50
 
 /** The parent code as the pickers send it: 0, '0', '' or absent mean the provinces. */
 export function parentOf(pcode: string | number | undefined): string | null {
@@ -64,10 +56,12 @@ export async function districtChain(db: Kdb, districtCode: string) {
   return { province, city, district }
 }
 
-const rad = (d: number) => (d * Math.PI) / 180
-export function distanceKm(a: { lng: number; lat: number }, b: { lng: number; lat: number }) {
-  const h = Math.sin(rad(b.lat - a.lat) / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
+/** A coordinate as the app sends it: a plain decimal within ±limit, else a 400. */
+function coordinate(text: string | undefined, limit: number, missing: string, wrong: string): number {
+  if (text === undefined || text.trim() === '') throw badRequest(missing)
+  const n = finiteDecimal(text)
+  if (n === null || n < -limit || n > limit) throw badRequest(wrong)
+  return n
 }
 
 export default async function areaRoutes(app: FastifyInstance) {
@@ -91,45 +85,24 @@ export default async function areaRoutes(app: FastifyInstance) {
     },
   )
 
-  // No boundary data is at hand, so a position takes the district of the nearest place on record.
+  // The district from the boundary data alone: the answer never depends on anyone's stored places.
+  const districts = districtIndex()
   app.get<{ Querystring: Static<typeof LocationQuery> }>(
     '/areas/areasbylocation',
     { schema: { querystring: LocationQuery, response: { 200: Located, '4xx': Message } } },
     async (req) => {
-      const lng = req.query.Longitude ?? req.query.longitude
-      const lat = req.query.Latitude ?? req.query.latitude
-      if (lng === undefined || lat === undefined) throw badRequest('缺少经纬度')
-      if (lng < 73 || lng > 136 || lat < 3 || lat > 54) throw unknownArea('当前位置不在服务范围内，请手动选择地区')
-      // rough planar order first (a degree of longitude shrinks with the latitude), exact check after
-      const k = Math.cos(rad(lat)) ** 2
-      const near = await db
-        .selectFrom('places')
-        .select(['longitude', 'latitude', 'district_code'])
-        .where('longitude', 'is not', null)
-        .where('latitude', 'is not', null)
-        .where('district_code', 'is not', null)
-        .orderBy(sql`(longitude - ${lng}) * (longitude - ${lng}) * ${k} + (latitude - ${lat}) * (latitude - ${lat})`)
-        .limit(5)
-        .execute()
-      const ranked = near
-        .map((p) => ({ ...p, d: distanceKm({ lng, lat }, { lng: p.longitude!, lat: p.latitude! }) }))
-        .filter((p) => p.d <= MAX_DISTANCE_KM)
-        .sort((a, b) => a.d - b.d)
-      for (const p of ranked) {
-        const chain = await districtChain(db, p.district_code!)
-        if (!chain) continue
-        return {
-          area_Province: chain.province.code,
-          area_City: chain.city.code,
-          area_District: chain.district.code,
-          province: chain.province.name,
-          city: chain.city.name,
-          district: chain.district.name,
-          source: 'nearest-place',
-          distanceKm: Math.round(p.d * 100) / 100,
-        }
+      const lng = coordinate(req.query.Longitude ?? req.query.longitude, 180, '缺少经纬度', '经度有误')
+      const lat = coordinate(req.query.Latitude ?? req.query.latitude, 90, '缺少经纬度', '纬度有误')
+      const d = districts.lookup(lng, lat)
+      if (!d) throw unknownArea('未能识别当前位置所在地区，请手动选择')
+      return {
+        area_Province: d.provinceCode,
+        area_City: d.cityCode,
+        area_District: d.districtCode,
+        province: d.provinceName,
+        city: d.cityName,
+        district: d.districtName,
       }
-      throw unknownArea('未能识别当前位置所在地区，请手动选择')
     },
   )
 }

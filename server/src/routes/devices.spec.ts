@@ -181,7 +181,8 @@ describe('binding', () => {
     const free = await get('/devices/device_bound', { deviceId: STOCK_IMEIS[0] })
     expect(free.statusCode).toBe(200)
     const cases: Array<[string, string]> = [
-      ['860000000000000', '设备不存在，请检查IMEI码'],
+      ['860000000000000', '设备不存在或已被绑定'],
+      // the owner is told the truth about a device of their own
       [items[0].controlNumber, '该设备已被绑定'],
     ]
     for (const [deviceId, message] of cases) {
@@ -203,11 +204,11 @@ describe('binding', () => {
     const after = (await post('/devices/Place', { placeId: place, roomId: room })).json()
     expect(after.deviceNumber).toBe(before.deviceNumber + 1)
     expect((await get('/devices/DeviceDetail', { id: res.json().id })).statusCode).toBe(200)
-    // nobody can take it again, not even its owner
-    for (const headers of [h, other]) {
+    // nobody can take it again, not even its owner; anyone else cannot tell it from an unknown one
+    for (const [headers, message] of [[h, '该设备已被绑定'], [other, '设备不存在或已被绑定']] as const) {
       const again = await post('/devices/create', { deviceId: imei, placeId: place, roomId: room }, headers)
       expect(again.statusCode).toBe(400)
-      expect(again.json().message).toBe('该设备已被绑定')
+      expect(again.json().message).toBe(message)
     }
     expect((await get('/devices/device_bound', { deviceId: imei })).json().message).toBe('该设备已被绑定')
   })
@@ -220,7 +221,7 @@ describe('binding', () => {
     const theirRoom = await roomId(theirs, '0903', other)
     const imei = STOCK_IMEIS[2]
     const cases: Array<[object, string]> = [
-      [{ deviceId: '860000000000000', placeId: mine, roomId: myRoom }, '设备不存在，请检查IMEI码'],
+      [{ deviceId: '860000000000000', placeId: mine, roomId: myRoom }, '设备不存在或已被绑定'],
       [{ deviceId: imei, placeId: theirs, roomId: theirRoom }, '所选场所不存在'],
       [{ deviceId: imei, placeId: mine, roomId: theirRoom }, '所选房间不属于该场所'],
       [{ deviceId: imei, placeId: mine, roomId: shopRoom }, '所选房间不属于该场所'],
@@ -261,5 +262,42 @@ describe('mute', () => {
     expect(res.statusCode).toBe(200)
     expect(await row()).toMatchObject({ status: 2, muted_at: expect.any(String) })
     expect((await get('/devices/mute_sound', { id: 999999 })).statusCode).toBe(404)
+  })
+})
+
+describe('binding against strangers', () => {
+  it('tells a caller who does not own it nothing that separates an unknown device from a bound one', async () => {
+    const mine = (await listAll(await placeId('阳光花园3栋'))).items[0].controlNumber
+    const cases: Array<[string, { authorization: string }, number, string]> = [
+      ['860000000000000', h, 400, '设备不存在或已被绑定'],
+      ['860000000000000', other, 400, '设备不存在或已被绑定'],
+      [mine, other, 400, '设备不存在或已被绑定'],
+      [mine, h, 400, '该设备已被绑定'],
+    ]
+    for (const [deviceId, headers, status, message] of cases) {
+      const res = await get('/devices/device_bound', { deviceId }, headers)
+      expect(res.statusCode, deviceId).toBe(status)
+      expect(res.json(), deviceId).toEqual({ message })
+    }
+  })
+
+  it('limits checks and binds of one user a minute, and not those of others', async () => {
+    const { DEFAULT_LIMITS } = await import('../lib/rateLimit.ts')
+    const q = await testApp({ settings: { limits: { ...DEFAULT_LIMITS, devicesPerUser: 3 } } })
+    try {
+      const me = await q.auth()
+      const them = await q.auth(OTHER_PHONE)
+      const check = (deviceId: string, headers: { authorization: string }) => q.app.inject({ method: 'GET', url: '/api/app/devices/device_bound', query: { deviceId }, headers })
+      // walking through IMEIs in sequence stops after the limit, whatever the answers were
+      const walk = await Promise.all(Array.from({ length: 6 }, (_, i) => check(`86000000000000${i}`, me)))
+      expect(walk.map((r) => r.statusCode).sort()).toEqual([400, 400, 400, 429, 429, 429])
+      const bind = await q.app.inject({ method: 'POST', url: '/api/app/devices/create', headers: me, payload: { deviceId: STOCK_IMEIS[0], placeId: 1, roomId: 1 } })
+      expect(bind.statusCode).toBe(429)
+      expect(bind.json().message).toMatch(/[\u4e00-\u9fa5]/)
+      expect((await q.app.ctx.db.selectFrom('devices').select('user_id').where('control_number', '=', STOCK_IMEIS[0]).executeTakeFirstOrThrow()).user_id).toBeNull()
+      expect((await check(STOCK_IMEIS[0], them)).statusCode).toBe(200)
+    } finally {
+      await q.close()
+    }
   })
 })

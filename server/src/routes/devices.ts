@@ -7,6 +7,7 @@ import type { Kdb } from '../db/index.ts'
 import { localIso, nowIso } from '../db/index.ts'
 import { badRequest, notFound } from '../lib/errors.ts'
 import { PagedQuery, offsetOf } from '../lib/paging.ts'
+import { MINUTE, limitHook } from '../lib/rateLimit.ts'
 
 export const DEVICE_TYPES: Record<string, string> = {
   DAHUA_SMOKE: '烟感',
@@ -14,7 +15,9 @@ export const DEVICE_TYPES: Record<string, string> = {
   TORVAN: '中控设备',
 }
 
-export const MSG_UNKNOWN_DEVICE = '设备不存在，请检查IMEI码'
+/** what anyone but its owner learns of a device that is unknown or already bound: the same */
+export const MSG_UNAVAILABLE = '设备不存在或已被绑定'
+/** told to the owner of a bound device */
 export const MSG_ALREADY_BOUND = '该设备已被绑定'
 
 /** A place or room id as the app sends it; null, '' and absent mean "none". */
@@ -158,8 +161,7 @@ async function roomOfPlace(db: Kdb, placeId: number, roomId: number) {
  */
 export async function bindDevice(db: Kdb, userId: number, imei: string, placeId: number, roomId: number): Promise<number> {
   const device = await db.selectFrom('devices').select(['id', 'user_id']).where('control_number', '=', imei).executeTakeFirst()
-  if (!device) throw badRequest(MSG_UNKNOWN_DEVICE)
-  if (device.user_id !== null) throw badRequest(MSG_ALREADY_BOUND)
+  if (!device || device.user_id !== null) throw badRequest(device?.user_id === userId ? MSG_ALREADY_BOUND : MSG_UNAVAILABLE)
   const place = await db.selectFrom('places').select(['id', 'name', 'address']).where('id', '=', placeId).where('user_id', '=', userId).executeTakeFirst()
   if (!place) throw badRequest('所选场所不存在')
   const room = await db.selectFrom('rooms').select(['id', 'name']).where('id', '=', roomId).where('place_id', '=', placeId).executeTakeFirst()
@@ -178,12 +180,14 @@ export async function bindDevice(db: Kdb, userId: number, imei: string, placeId:
     .where('id', '=', device.id)
     .where('user_id', 'is', null)
     .executeTakeFirst()
-  if (Number(res.numUpdatedRows) !== 1) throw badRequest(MSG_ALREADY_BOUND)
+  if (Number(res.numUpdatedRows) !== 1) throw badRequest(MSG_UNAVAILABLE)
   return device.id
 }
 
 export default async function deviceRoutes(app: FastifyInstance) {
-  const { db } = app.ctx
+  const { db, settings } = app.ctx
+  // IMEIs run in sequence: checks and binds are limited per user, so nobody can walk through them
+  const rateLimited = limitHook(app, [{ name: 'device', by: 'user', max: settings.limits.devicesPerUser, window: MINUTE }])
 
   async function recordOf(userId: number, id: number): Promise<DeviceRecord> {
     const row = await deviceQuery(db).where('devices.id', '=', id).where('devices.user_id', '=', userId).executeTakeFirst()
@@ -253,7 +257,7 @@ export default async function deviceRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: Static<typeof BoundQuery> }>(
     '/devices/device_bound',
-    { schema: { querystring: BoundQuery, response: { 200: Type.Object({ deviceId: Type.String(), deviceType: Type.String(), deviceTypeName: Type.String() }), '4xx': Message } } },
+    { onRequest: rateLimited, schema: { querystring: BoundQuery, response: { 200: Type.Object({ deviceId: Type.String(), deviceType: Type.String(), deviceTypeName: Type.String() }), '4xx': Message } } },
     async (req) => {
       const imei = req.query.deviceId.trim()
       const device = await db
@@ -261,15 +265,14 @@ export default async function deviceRoutes(app: FastifyInstance) {
         .select(['control_number', 'device_type', 'device_type_name', 'user_id'])
         .where('control_number', '=', imei)
         .executeTakeFirst()
-      if (!device) throw badRequest(MSG_UNKNOWN_DEVICE)
-      if (device.user_id !== null) throw badRequest(MSG_ALREADY_BOUND)
+      if (!device || device.user_id !== null) throw badRequest(device?.user_id === req.userId ? MSG_ALREADY_BOUND : MSG_UNAVAILABLE)
       return { deviceId: device.control_number, deviceType: device.device_type, deviceTypeName: device.device_type_name }
     },
   )
 
   app.post<{ Body: Static<typeof CreateBody> }>(
     '/devices/create',
-    { schema: { body: CreateBody, response: { 200: DeviceRecord, '4xx': Message } } },
+    { onRequest: rateLimited, schema: { body: CreateBody, response: { 200: DeviceRecord, '4xx': Message } } },
     async (req) => {
       const imei = (req.body.deviceId ?? req.body.imei ?? req.body.controlNumber ?? '').trim()
       if (!imei) throw badRequest('请填写IMEI码')

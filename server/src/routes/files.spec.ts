@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { testApp, type TestApp } from '../test-utils.ts'
-import { MAX_IMAGE, MAX_VIDEO, MSG_TOO_LARGE, MSG_TYPE, sniff, videoPoster } from './files.ts'
+import { DEFAULT_LIMITS } from '../lib/rateLimit.ts'
+import { MAX_IMAGE, MAX_VIDEO, MSG_QUOTA, MSG_TOO_LARGE, MSG_TYPE, sniff, videoPoster } from './files.ts'
 
 let t: TestApp
 let h: { authorization: string }
@@ -124,5 +127,131 @@ describe('upload', () => {
     const anon = await upload(bytes(PNG), {}, {})
     expect(anon.statusCode).toBe(401)
     expect(readdirSync(t.app.ctx.uploadDir).filter((f) => f.startsWith('.upload-'))).toEqual([])
+  })
+})
+
+describe('upload hardening', () => {
+  const raw = (payload: Buffer | string, contentType: string, auth: Record<string, string> = h) =>
+    t.app.inject({ method: 'POST', url: '/api/app/files/uploadfile', payload, headers: { 'content-type': contentType, ...auth } })
+  const leftovers = (dir: string) => readdirSync(dir).filter((f) => f.startsWith('.upload-'))
+
+  it('answers a malformed form with a Chinese 400 and keeps nothing of it', async () => {
+    const before = readdirSync(t.app.ctx.uploadDir).length
+    const good = form(bytes(PNG))
+    const boundary = good.headers['content-type'].split('boundary=')[1]
+    const cases: Array<[string, Buffer | string, string]> = [
+      ['no boundary', good.payload, 'multipart/form-data'],
+      ['other boundary', good.payload, 'multipart/form-data; boundary=nothing-like-it'],
+      ['cut in the file', good.payload.subarray(0, 150), good.headers['content-type']],
+      ['cut in the part head', good.payload.subarray(0, 40), good.headers['content-type']],
+      ['no closing boundary', good.payload.subarray(0, good.payload.length - `--${boundary}--\r\n`.length), good.headers['content-type']],
+      ['garbage', 'hello there', good.headers['content-type']],
+    ]
+    for (const [label, payload, type] of cases) {
+      const res = await raw(payload, type)
+      expect(res.statusCode, label).toBe(400)
+      expect(res.json().message, label).toMatch(/^(上传内容有误|请选择要上传的文件)$/)
+    }
+    expect(leftovers(t.app.ctx.uploadDir)).toEqual([])
+    expect(readdirSync(t.app.ctx.uploadDir).length).toBe(before)
+  })
+
+  it('serves stored files as they are: no sniffing, privately cached, shown inline under their stored name', async () => {
+    const up = (await upload(bytes(PNG), { name: 'evil"; filename=x.html' })).json()
+    const res = await t.app.inject({ method: 'GET', url: up.url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cache-control']).toBe('private, max-age=31536000, immutable')
+    expect(res.headers['content-disposition']).toBe(`inline; filename="${up.url.slice('/files/'.length)}"`)
+  })
+
+  it('removes the file when its record cannot be written', async () => {
+    const { sql } = await import('kysely')
+    await sql`CREATE TRIGGER files_refuse BEFORE INSERT ON files BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(t.app.ctx.db)
+    const before = readdirSync(t.app.ctx.uploadDir).sort()
+    try {
+      for (const file of [bytes(PNG), mp4()]) {
+        const res = await upload(file, { name: 'v.mp4' })
+        expect(res.statusCode).toBe(500)
+      }
+    } finally {
+      await sql`DROP TRIGGER files_refuse`.execute(t.app.ctx.db)
+    }
+    expect(readdirSync(t.app.ctx.uploadDir).sort()).toEqual(before)
+  })
+})
+
+describe('upload quota and rate', () => {
+  it('keeps each user within the quota, counting what is stored, and leaves refused files nowhere', async () => {
+    const q = await testApp({ settings: { uploadQuotaBytes: 1000 } })
+    try {
+      // users with nothing stored yet (the demo users own demo pictures)
+      for (const phone of ['13500000101', '13500000102']) {
+        await q.app.ctx.db.insertInto('users').values({ phone, name: '用户', avatar: '', password_hash: null, integral: 0, created_at: new Date().toISOString() }).execute()
+      }
+      const me = await q.auth('13500000101')
+      const other = await q.auth('13500000102')
+      const send = (size: number, auth: Record<string, string>) => {
+        const f = form(bytes(PNG, size))
+        return q.app.inject({ method: 'POST', url: '/api/app/files/uploadfile', payload: f.payload, headers: { ...f.headers, ...auth } })
+      }
+      const before = readdirSync(q.app.ctx.uploadDir).length
+      expect((await send(600, me)).statusCode).toBe(200)
+      const over = await send(600, me)
+      expect(over.statusCode).toBe(413)
+      expect(over.json().message).toBe(MSG_QUOTA)
+      expect((await send(400, me)).statusCode).toBe(200)
+      expect((await send(1, me)).statusCode).toBe(413)
+      // parallel uploads cannot pass it together
+      const parallel = await Promise.all([send(700, other), send(700, other), send(700, other)])
+      expect(parallel.map((r) => r.statusCode).sort()).toEqual([200, 413, 413])
+      expect(readdirSync(q.app.ctx.uploadDir).length).toBe(before + 3)
+      expect(readdirSync(q.app.ctx.uploadDir).filter((f) => f.startsWith('.upload-'))).toEqual([])
+    } finally {
+      await q.close()
+    }
+  })
+
+  it('limits the uploads of one user a minute, not those of others', async () => {
+    const q = await testApp({ settings: { limits: { ...DEFAULT_LIMITS, uploadsPerUser: 3 } } })
+    try {
+      const me = await q.auth()
+      const other = await q.auth('13900139000')
+      const send = (auth: Record<string, string>) => {
+        const f = form(bytes(PNG))
+        return q.app.inject({ method: 'POST', url: '/api/app/files/uploadfile', payload: f.payload, headers: { ...f.headers, ...auth } })
+      }
+      for (let i = 0; i < 3; i++) expect((await send(me)).statusCode).toBe(200)
+      const busy = await send(me)
+      expect(busy.statusCode).toBe(429)
+      expect(busy.json().message).toMatch(/[\u4e00-\u9fa5]/)
+      expect(Number(busy.headers['retry-after'])).toBeGreaterThan(0)
+      expect((await send(other)).statusCode).toBe(200)
+    } finally {
+      await q.close()
+    }
+  })
+})
+
+describe('start-up sweep', () => {
+  it('removes unfinished uploads and stored files without a record, and nothing else', async () => {
+    const { buildApp } = await import('../app.ts')
+    const dataDir = mkdtempSync(join(tmpdir(), 'kaplen-sweep-'))
+    const first = await buildApp({ settings: { dataDir, distDir: null } })
+    const known = (await first.ctx.db.selectFrom('files').select('stored_name').execute()).map((r) => r.stored_name)
+    const uploads = first.ctx.uploadDir
+    await first.close()
+    const orphans = ['.upload-abcdefghijkl', 'AAAAAAAAAAAAAAAAAAAAAA.png', 'BBBBBBBBBBBBBBBBBBBBBB-cover.png', 'CCCCCCCCCCCCCCCCCCCCCC.mp4']
+    const others = ['readme.txt', 'qr']
+    for (const n of [...orphans, ...others]) writeFileSync(join(uploads, n), 'x')
+    const second = await buildApp({ settings: { dataDir, distDir: null } })
+    try {
+      const left = readdirSync(uploads)
+      for (const n of orphans) expect(left, n).not.toContain(n)
+      for (const n of [...others, ...known]) expect(left, n).toContain(n)
+    } finally {
+      await second.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

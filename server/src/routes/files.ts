@@ -1,12 +1,15 @@
 // Uploads: one image or video per request, its kind taken from the bytes themselves.
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import { createWriteStream, writeFileSync } from 'node:fs'
-import { rename, rm } from 'node:fs/promises'
+import { createWriteStream } from 'node:fs'
+import { rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
+import type { Kdb } from '../db/index.ts'
 import { nowIso } from '../db/index.ts'
-import { HttpError, badRequest } from '../lib/errors.ts'
+import { HttpError, MSG_BAD_UPLOAD, badRequest } from '../lib/errors.ts'
+import { MINUTE, limitHook } from '../lib/rateLimit.ts'
+import { TEMP_PREFIX, sweepOrphans } from '../lib/uploads.ts'
 import { randomToken } from '../lib/security.ts'
 
 export const MAX_IMAGE = 10 * 1024 * 1024
@@ -112,18 +115,47 @@ export function videoPoster(): Buffer {
 /** The name the user gave the file, without folders or control characters. */
 function cleanName(name: string | undefined): string | undefined {
   const base = (name ?? '').split(/[\\/]/).pop()!.replace(/[\u0000-\u001f\u007f]/g, '').trim()
-  return base ? base.slice(0, 100) : undefined
+  // cut by whole characters (a decoded name holds no broken ones)
+  const cut = Array.from(base).slice(0, 100).join('')
+  return cut || undefined
+}
+
+export const MSG_QUOTA = '存储空间已满，无法继续上传'
+
+/** Bytes the user's stored uploads take. */
+async function usedBytes(db: Kdb, userId: number): Promise<number> {
+  const r = await db.selectFrom('files').select((eb) => eb.fn.sum<number>('size').as('n')).where('user_id', '=', userId).executeTakeFirst()
+  return Number(r?.n ?? 0)
+}
+
+/** A failure while reading the form, as the app is told: a malformed or over-full form is the sender's. */
+function uploadError(err: unknown): unknown {
+  if (err instanceof HttpError) return err
+  const e = err as { code?: unknown; statusCode?: number; syscall?: string }
+  if (typeof e.code === 'string' && e.code.startsWith('FST_')) {
+    return e.code === 'FST_REQ_FILE_TOO_LARGE' ? new HttpError(413, MSG_TOO_LARGE) : badRequest(MSG_BAD_UPLOAD)
+  }
+  // the disk, not the sender
+  if (e.syscall || (e.statusCode !== undefined && e.statusCode >= 500)) return err
+  return badRequest(MSG_BAD_UPLOAD)
 }
 
 export default async function fileRoutes(app: FastifyInstance) {
-  const { db, uploadDir } = app.ctx
+  const { db, uploadDir, settings } = app.ctx
   await app.register(multipart, { limits: { fileSize: MAX_VIDEO, files: 1, fields: 10, parts: 12, fieldSize: 64 * 1024 } })
+  const swept = await sweepOrphans(db, uploadDir)
+  if (swept) app.log.info(`removed ${swept} stored file(s) without a record`)
+  const rateLimited = limitHook(app, [{ name: 'upload', by: 'user', max: settings.limits.uploadsPerUser, window: MINUTE }], '上传过于频繁，请稍后再试')
 
-  app.post('/files/uploadfile', async (req) => {
+  app.post('/files/uploadfile', { onRequest: rateLimited }, async (req) => {
     if (!req.isMultipart()) throw badRequest('请选择要上传的文件')
-    const part = await req.file()
+    const quota = settings.uploadQuotaBytes
+    const room = quota - (await usedBytes(db, req.userId))
+    const part = await req.file().catch((err) => {
+      throw uploadError(err)
+    })
     if (!part) throw badRequest('请选择要上传的文件')
-    const tmp = join(uploadDir, `.upload-${randomToken(12)}`)
+    const tmp = join(uploadDir, `${TEMP_PREFIX}${randomToken(12)}`)
     const out = createWriteStream(tmp)
     let head = Buffer.alloc(0)
     let type: Sniffed | null = null
@@ -134,6 +166,10 @@ export default async function fileRoutes(app: FastifyInstance) {
       for await (const data of part.file as AsyncIterable<Buffer>) {
         size += data.length
         if (refusal) continue
+        if (size > room) {
+          refusal = new HttpError(413, MSG_QUOTA)
+          continue
+        }
         if (!type) {
           head = Buffer.concat([head, data]).subarray(0, 64)
           if (head.length < 64 && size < 64) {
@@ -161,24 +197,29 @@ export default async function fileRoutes(app: FastifyInstance) {
     } catch (err) {
       out.destroy()
       await rm(tmp, { force: true })
-      const status = (err as { statusCode?: number }).statusCode
-      if (status === 413) throw new HttpError(413, MSG_TOO_LARGE)
-      throw err
+      throw uploadError(err)
     }
 
+    // the row and the file as one step: a failure anywhere leaves neither behind
     const kind = type!
     const id = randomToken(16)
     const stored = `${id}.${kind.ext}`
-    await rename(tmp, join(uploadDir, stored))
-    let cover: string | null = null
-    if (kind.kind === 'video') {
-      cover = `${id}-cover.png`
-      writeFileSync(join(uploadDir, cover), videoPoster())
+    const cover = kind.kind === 'video' ? `${id}-cover.png` : null
+    try {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('files')
+          .values({ id, user_id: req.userId, kind: kind.kind, mime: kind.mime, stored_name: stored, size, cover_name: cover, created_at: nowIso() })
+          .execute()
+        // counted again with the new row, so parallel uploads cannot pass the quota together
+        if ((await usedBytes(trx, req.userId)) > quota) throw new HttpError(413, MSG_QUOTA)
+        await rename(tmp, join(uploadDir, stored))
+        if (cover) await writeFile(join(uploadDir, cover), videoPoster())
+      })
+    } catch (err) {
+      await Promise.all([tmp, stored, cover].filter((n): n is string => !!n).map((n) => rm(n === tmp ? tmp : join(uploadDir, n), { force: true })))
+      throw err
     }
-    await db
-      .insertInto('files')
-      .values({ id, user_id: req.userId, kind: kind.kind, mime: kind.mime, stored_name: stored, size, cover_name: cover, created_at: nowIso() })
-      .execute()
     const name = cleanName(part.filename)
     return {
       id,

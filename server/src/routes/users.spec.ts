@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testApp, DEMO_PHONE, OTHER_PHONE, type TestApp } from '../test-utils.ts'
+import { hashPassword } from '../lib/security.ts'
 
 let t: TestApp
 const outbox: Array<{ phone: string; code: string }> = []
@@ -83,6 +84,8 @@ describe('account cancellation', () => {
   })
 
   it('a cancelled password account cannot sign in with its password', async () => {
+    await t.app.ctx.db.updateTable('users').set({ password_hash: hashPassword('kaplen123') }).where('phone', '=', OTHER_PHONE).execute()
+    expect((await call('account/login', {}, { payload: { name: OTHER_PHONE, password: 'kaplen123' } })).statusCode).toBe(200)
     const h = await t.auth(OTHER_PHONE)
     expect((await call('users/cancel', h)).statusCode).toBe(200)
     const res = await call('account/login', {}, { payload: { name: OTHER_PHONE, password: 'kaplen123' } })

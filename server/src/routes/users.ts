@@ -1,6 +1,7 @@
 // The signed-in user: profile and account cancellation.
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
+import { sql } from 'kysely'
 import { nowIso } from '../db/index.ts'
 import { notFound } from '../lib/errors.ts'
 
@@ -26,7 +27,7 @@ function links(json: string): Array<{ platformType: number }> {
 }
 
 export default async function userRoutes(app: FastifyInstance) {
-  const { db, sqlite } = app.ctx
+  const { db } = app.ctx
 
   app.post('/users/myProfile', { schema: { response: { 200: Profile } } }, async (req) => {
     const u = await db.selectFrom('users').selectAll().where('id', '=', req.userId).where('status', '=', 'active').executeTakeFirst()
@@ -45,19 +46,17 @@ export default async function userRoutes(app: FastifyInstance) {
 
   // The account ends: its sessions are revoked, its devices released for others to bind, and its
   // number freed, so that signing in with it again starts a new, empty account.
-  const releaseDevices = sqlite.prepare<[number]>('UPDATE devices SET user_id = NULL, place_id = NULL, room_id = NULL WHERE user_id = ?')
-  const retire = sqlite.prepare<[string, number]>(
-    "UPDATE users SET status = 'cancelled', cancelled_at = ?, phone = 'cancelled:' || id || ':' || phone WHERE id = ? AND status = 'active'",
-  )
-  const revoke = sqlite.prepare<[number]>('UPDATE tokens SET revoked = 1 WHERE user_id = ?')
-  const cancel = sqlite.transaction((userId: number) => {
-    retire.run(nowIso(), userId)
-    releaseDevices.run(userId)
-    revoke.run(userId)
-  })
-
   app.post('/users/cancel', async (req) => {
-    cancel(req.userId)
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ status: 'cancelled', cancelled_at: nowIso(), phone: sql<string>`'cancelled:' || ${sql.ref('id')} || ':' || ${sql.ref('phone')}` })
+        .where('id', '=', req.userId)
+        .where('status', '=', 'active')
+        .execute()
+      await trx.updateTable('devices').set({ user_id: null, place_id: null, room_id: null }).where('user_id', '=', req.userId).execute()
+      await trx.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', req.userId).execute()
+    })
     return {}
   })
 }

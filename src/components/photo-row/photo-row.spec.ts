@@ -73,6 +73,51 @@ describe('photo-row', () => {
     expect(fake.lastToast()?.title).toBe('上传失败')
   })
 
+  it('each tile shows its progress; its mark cancels the upload silently and frees the slot', async () => {
+    fake.imagesAnswer = () => Promise.resolve(files(2))
+    const sent: Array<(n: number, total: number) => void> = []
+    fake.respondUpload = (req) => {
+      sent.push(req.onProgress!)
+      return new Promise(() => {})
+    }
+    const w = mount(PhotoRow, { props: { urls: [], max: 2, removable: true } })
+    await tile(w)[0].trigger('click')
+    await flushPromises()
+    expect(tile(w)).toHaveLength(0)
+    sent[0](300, 1000)
+    sent[1](1000, 1000)
+    await flushPromises()
+    expect(w.findAll('.kp-photos__percent').map((p) => p.text())).toEqual(['30%', '100%'])
+    expect(w.findAll('[role="progressbar"]').map((p) => p.attributes('aria-valuenow'))).toEqual(['30', '100'])
+
+    const toasts = fake.record.toasts.length
+    await w.findAll('.kp-photos__cancel')[0].trigger('click')
+    await flushPromises()
+    expect(w.emitted('failed')).toHaveLength(1)
+    expect(w.findAll('.kp-photos__up')).toHaveLength(1)
+    expect(fake.record.toasts.length).toBe(toasts)
+    // the slot is free again
+    expect(tile(w)).toHaveLength(1)
+  })
+
+  it('a failed tile says so and one tap sends it again', async () => {
+    fake.imagesAnswer = () => Promise.resolve(files(1))
+    let n = 0
+    fake.respondUpload = () => (++n === 1 ? { statusCode: 500, data: '' } : { statusCode: 200, data: JSON.stringify({ id: 'f9', url: '/files/f9.png' }) })
+    const w = mount(PhotoRow, { props: { urls: [], removable: true } })
+    await tile(w)[0].trigger('click')
+    await flushPromises()
+    expect(w.find('.kp-photos__failed').text()).toContain('上传失败')
+    expect(w.emitted('failed')).toHaveLength(1)
+    await w.find('.kp-photos__retry').trigger('click')
+    await flushPromises()
+    expect(fake.record.uploads).toHaveLength(2)
+    expect(fake.record.uploads[1].file).toBe(fake.record.uploads[0].file)
+    expect(w.emitted('start')!.map((e) => (e[0] as unknown[]).length)).toEqual([1, 1])
+    expect(w.emitted('uploaded')!.map((e) => (e[0] as { id: string }).id)).toEqual(['f9'])
+    expect(w.findAll('.kp-photos__up')).toHaveLength(0)
+  })
+
   it('hides "上传图片" at the limit, and the remove mark reports its position', async () => {
     const urls = Array.from({ length: 9 }, (_, i) => `/p${i}.png`)
     const w = mount(PhotoRow, { props: { urls, max: 9, removable: true } })

@@ -11,6 +11,8 @@ import type { PickerKind } from './placePicker'
 let fake: FakePlatform
 beforeEach(() => {
   fake = createFakePlatform()
+  // opened from the page below it
+  fake.navDepth = 2
   installPlatform(fake)
   store.state.public.changePlaceVal = null
   store.state.changePlaceVal = null

@@ -13,6 +13,8 @@ const rooms = [{ id: 101, name: '1801', floor: 18, placeId: 1 }, { id: 102, name
 
 beforeEach(() => {
   fake = createFakePlatform()
+  // opened from the page below it
+  fake.navDepth = 2
   installPlatform(fake)
   store = createAppStore()
   fake.respond = (req) => {

@@ -1,11 +1,13 @@
 // The place and room picker: places first, then the rooms of the chosen place. The device list
 // and the binding flow each have a page of it; VARIANTS holds every way in which they differ.
+import { backOrHome } from '@/utils/navigation'
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { store as appStore, type AppStore } from '@/store'
 import { api, type PagedResult } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
 import type { NamedRecord, PlaceRoomChoice } from '@/store/modules/public'
+import { roomFormUrl } from '@/pageEquipment/equipment/roomForm/roomRecord'
 
 export type PickerKind = 'deviceList' | 'binding'
 
@@ -18,6 +20,8 @@ export interface PickerRules {
   placeAlone: boolean
   /** pull-down refresh empties the list before loading */
   emptyOnRefresh: boolean
+  /** a place without rooms offers "新增房间" (the room form for that place) */
+  addRoom: boolean
 }
 
 export const VARIANTS: Record<PickerKind, PickerRules> = {
@@ -26,12 +30,14 @@ export const VARIANTS: Record<PickerKind, PickerRules> = {
     write: (store, choice) => void (store.state.public.changePlaceVal = choice),
     placeAlone: true,
     emptyOnRefresh: true,
+    addRoom: false,
   },
   binding: {
     trailEntry: (e) => e,
     write: (store, choice) => void (store.state.changePlaceVal = choice),
     placeAlone: false,
     emptyOnRefresh: false,
+    addRoom: true,
   },
 }
 
@@ -104,7 +110,7 @@ export function usePlacePicker(kind: PickerKind, store: AppStore = appStore) {
     if (done) return
     done = true
     rules.write(store, choice)
-    platform.nav.back()
+    backOrHome()
   }
 
   function choose(entry: PickerEntry) {
@@ -133,5 +139,17 @@ export function usePlacePicker(kind: PickerKind, store: AppStore = appStore) {
     finish([trail.value[0]])
   }
 
-  return { rules, name, trail, settled, list, state, footer: list.footer, show, search, refresh, loadMore: list.loadMore, choose, backToPlaces, choosePlace }
+  /** The chosen place has no rooms at all (not merely none matching the search). */
+  function noRooms(): boolean {
+    return trail.value.length === 1 && settled.value && !name.value.trim() && !state.isRefreshing && state.warning_infoArr.length === 0
+  }
+
+  /** "新增房间": the room form for the chosen place; the device being bound goes along. */
+  function addRoom(imei = '') {
+    const place = trail.value[0]
+    if (!rules.addRoom || !place || done) return
+    platform.nav.open(roomFormUrl(place.id, imei))
+  }
+
+  return { noRooms, addRoom, rules, name, trail, settled, list, state, footer: list.footer, show, search, refresh, loadMore: list.loadMore, choose, backToPlaces, choosePlace }
 }

@@ -14,6 +14,8 @@ const creates = () => fake.record.requests.filter((r) => r.url.endsWith('/api/ap
 
 beforeEach(() => {
   fake = createFakePlatform()
+  // opened from the page below it
+  fake.navDepth = 2
   installPlatform(fake)
   store.state.changePlaceVal = null
   store.state.device_addPlaceRoom = []
@@ -53,12 +55,12 @@ describe('binding page', () => {
   it('"选择场所" opens the binding picker; its choice shows when the page is shown again', async () => {
     const { wrapper, fire } = await open()
     await byText(wrapper, '选择场所')!.trigger('click')
-    expect(fake.record.nav).toEqual([{ op: 'open', url: '/pageEquipment/equipment/changePlace' }])
+    expect(fake.record.nav).toEqual([{ op: 'open', url: '/pageEquipment/equipment/changePlace?imei=869420010000001' }])
     store.state.changePlaceVal = [place, room]
     fire('show')
     await wrapper.vm.$nextTick()
     expect(wrapper.text()).toContain('场所名称：阳光花园3栋')
-    expect(wrapper.text()).toContain('方间号：1801')
+    expect(wrapper.text()).toContain('房间号：1801')
     expect(byText(wrapper, '选择场所')).toBeUndefined()
     expect(byText(wrapper, '创建场所')).toBeUndefined()
   })
@@ -107,7 +109,7 @@ describe('binding page', () => {
     const { wrapper } = await open()
     await byText(wrapper, '创建场所')!.trigger('click')
     expect(store.state.device_addPlaceRoom).toEqual([{ imei: '869420010000001' }, {}, {}])
-    expect(fake.record.nav).toEqual([{ op: 'open', url: '/pageEquipment/equipment/placeForm' }])
+    expect(fake.record.nav).toEqual([{ op: 'open', url: '/pageEquipment/equipment/placeForm?imei=869420010000001' }])
   })
 
   it('closing the page empties the binding choice', async () => {

@@ -15,6 +15,8 @@ const mutes = () => fake.record.requests.filter((r) => r.url.endsWith('/api/app/
 
 beforeEach(() => {
   fake = createFakePlatform()
+  // opened from the page below it
+  fake.navDepth = 2
   installPlatform(fake)
   uploads = 0
   fake.respondUpload = (req) => {
@@ -104,12 +106,12 @@ describe('alarm review', () => {
     await byText(wrapper, '上传视频')!.trigger('click')
     await settle(20)
     await wrapper.vm.$nextTick()
-    expect(wrapper.find('.rv-tile--busy').exists()).toBe(true)
+    expect(wrapper.find('.kp-video__busy').exists()).toBe(true)
     expect(byText(wrapper, '上传视频')).toBeUndefined()
     fail()
     await settle(20)
     await wrapper.vm.$nextTick()
-    expect(wrapper.find('.rv-tile--busy').exists()).toBe(false)
+    expect(wrapper.find('.kp-video__busy').exists()).toBe(false)
     expect(byText(wrapper, '上传视频')).toBeDefined()
     expect(fake.record.toasts.map((t) => t.title)).toEqual(['上传失败'])
   })
@@ -120,12 +122,12 @@ describe('alarm review', () => {
     await byText(wrapper, '上传视频')!.trigger('click')
     await settle(30)
     await wrapper.vm.$nextTick()
-    expect(wrapper.find('.rv-tile--video img').attributes('src')).toBe('/files/f1.jpg')
+    expect(wrapper.find('.kp-video__cover img').attributes('src')).toBe('/files/f1.jpg')
     expect((wrapper.vm as any).state.videoStringList).toEqual(['f1'])
 
-    await wrapper.find('.rv-tile--video').trigger('click')
+    await wrapper.find('.kp-video__cover').trigger('click')
     await settle()
-    const player = wrapper.find('.rv-player')
+    const player = wrapper.find('.kp-video__player')
     expect(player.isVisible()).toBe(true)
     expect(fake.record.fullscreens).toHaveLength(1)
     expect(fake.record.fullscreens[0].video.getAttribute('src')).toBe('/files/f1.mp4')
@@ -133,7 +135,7 @@ describe('alarm review', () => {
     await wrapper.vm.$nextTick()
     expect(player.isVisible()).toBe(false)
 
-    await wrapper.find('.rv-tile--video .rv-remove').trigger('click')
+    await wrapper.find('.kp-video__cover .kp-video__remove').trigger('click')
     expect((wrapper.vm as any).state.videoStringList).toEqual([])
     expect(byText(wrapper, '上传视频')).toBeDefined()
   })

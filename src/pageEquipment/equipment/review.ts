@@ -1,5 +1,6 @@
 // The alarm review: the form's state, picking and uploading pictures and a video, playback,
 // and the mute that submitting sends.
+import { backOrHome } from '@/utils/navigation'
 import { nextTick, reactive, ref, type Ref } from 'vue'
 import { platform, type LocalFile } from '@/platform'
 import { store as appStore, type AppStore } from '@/store'
@@ -59,7 +60,7 @@ export function useReview(opts: { store?: AppStore; video?: Ref<HTMLVideoElement
   }
 
   function returnHandle() {
-    platform.nav.back()
+    backOrHome()
   }
 
   function handleDropdownChange(value: unknown) {
@@ -191,7 +192,7 @@ export function useReview(opts: { store?: AppStore; video?: Ref<HTMLVideoElement
       platform.ui.toast({ title: '消音成功', icon: 'success' })
       setTimeout(() => {
         // the user may have left already: then there is nothing to go back from
-        if (!leftPage) platform.nav.back()
+        if (!leftPage) backOrHome()
       }, BACK_DELAY_MS)
     }, MUTE_SETTLE_MS)
   }

@@ -19,6 +19,10 @@ export function useDeviceList() {
   const pending = ref<PlaceRoomChoice | null>(null)
   const status = ref<StatusFilter>(ALL_STATUSES)
   const hasPlace = ref(false)
+  /** the places list answered empty: the user really has no place */
+  const noPlaces = ref(false)
+  /** the places list could not be had: the page says so and a pull-down asks again */
+  const placesFailed = ref(false)
   const summary = ref<Partial<PlaceSummary>>({})
   const address = ref('')
   /** the loading overlay: from creation until the first answer settles the page */
@@ -79,42 +83,65 @@ export function useDeviceList() {
       hasPlace.value = true
       return loadSummary()
     }
+    return firstPlace()
+  }
+
+  /** The user's first place, then its summary and devices. */
+  async function firstPlace() {
     let items: Array<{ id: number | string }>
     try {
       items = (await placeNamesByRoomManage({ pageIndex: 1, pageSize: 10 })).items ?? []
     } catch (e) {
       platform.debug.log('[equipment] places failed', e)
+      // what the page showed stays; with no place known it says the load failed, not "no places"
+      if (target.placeId == null) placesFailed.value = true
       settle()
       return
     }
+    placesFailed.value = false
     if (items.length === 0) {
       hasPlace.value = false
-      showLoading.value = false
+      noPlaces.value = true
+      target.placeId = null
+      target.roomId = null
+      settle()
       return
     }
+    noPlaces.value = false
     hasPlace.value = true
     target.placeId = items[0].id
     target.roomId = null
     return loadSummary()
   }
 
-  /** Pull-down refresh: the summary first, then the devices from page 1. */
+  /**
+   * Pull-down refresh: the summary first, then the devices from page 1. With no place known yet
+   * (none answered, or the places request failed) the places are asked for again: a list is never
+   * asked for without a place.
+   */
   function refresh() {
     platform.debug.log('刷新')
     state.isRefreshing = true
     firstPage()
+    if (target.placeId == null) return firstPlace()
     return loadSummary()
   }
 
-  function tapStatus(s: DeviceStatus) {
+  /** The status filter; on a failed load it returns to the one the list shows. */
+  async function tapStatus(s: DeviceStatus) {
+    if (target.placeId == null) return
+    const shown = status.value
+    const next = toggleStatus(shown, s)
     firstPage()
-    status.value = toggleStatus(status.value, s)
-    return loadDevices()
+    status.value = next
+    const ok = await list.tryLoad()
+    showLoading.value = false
+    if (!ok && status.value === next) status.value = shown
   }
 
   async function loadMore() {
     await list.loadMore()
   }
 
-  return { list, state, target, pending, status, hasPlace, summary, address, showLoading, show, refresh, tapStatus, loadMore }
+  return { list, state, target, pending, status, hasPlace, noPlaces, placesFailed, summary, address, showLoading, show, refresh, tapStatus, loadMore }
 }

@@ -1,18 +1,13 @@
-// The My page's logic: the profile header, the order counters, the rows, the device scan and the
-// manual IMEI entry. The .vue file only binds it.
+// The My page's logic: the profile header, the order counters and the rows (the device scan and the
+// typed IMEI entry are shared: components/imei-modal). The .vue file only binds it.
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
-import { api, deviceBound, myProfile } from '@/utils/request'
-import { scanCode } from '@/composables/scanCode'
+import { api, myProfile } from '@/utils/request'
 
 export const ORDER_LIST_PAGE = '/pagesShop/order/list'
-export const BIND_PAGE = '/pageEquipment/equipment/bindEquipment'
 export const SETTING_PAGE = '/pages/setting/setting'
-export const SCAN_PERMISSIONS = ['WRITE_EXTERNAL_STORAGE', 'CAMERA']
 /** The counters' badges show "99+" above this. */
 export const BADGE_MAX = 99
-/** The manual IMEI modal closes this long after its confirm tap, answered or not. */
-export const IMEI_CLOSE_MS = 200
 
 const img = (name: string) => `${import.meta.env.BASE_URL}static/img/my/${name}`
 export const DEFAULT_AVATAR = `${import.meta.env.BASE_URL}static/img/avatar-demo.png`
@@ -59,7 +54,6 @@ export function applyStatusNumbers(counters: OrderCounter[], answer: unknown): v
 
 /** The order list opened on the tab whose description is `label` (unencoded, as the list expects). */
 export const orderListUrl = (label: string) => routeUrl(ORDER_LIST_PAGE, [['index', label]])
-export const bindUrl = (imei: string) => routeUrl(BIND_PAGE, [['id', imei]])
 
 export interface MenuRow {
   label: string
@@ -95,75 +89,4 @@ export function loadStatusNumbers(): Promise<unknown> {
       return null
     },
   )
-}
-
-type Dispatch = (type: string, payload?: unknown) => Promise<unknown>
-
-/**
- * The scan icon: the permission gate, then the IMEI scan. A scanned IMEI the server accepted opens
- * the binding page; a failed or cancelled scan calls `manual` (the typed-entry modal). A refused
- * or failed gate stops here.
- */
-export async function scanDevice(dispatch: Dispatch, manual: () => void): Promise<void> {
-  let granted: unknown = 0
-  try {
-    granted = await dispatch('app/requestPermissions', SCAN_PERMISSIONS)
-  } catch (err) {
-    platform.debug.log('requestPermissions', err)
-  }
-  if (granted !== 1) return
-  scanCode().then(
-    (imei) => platform.nav.open(bindUrl(imei)),
-    () => manual(),
-  )
-}
-
-/**
- * The manual IMEI modal. `show` and `imei` are what the modal binds; confirm checks the device and
- * opens the binding page when the server accepts it, and closes the modal 200 ms after the tap
- * whether or not the check has answered.
- */
-export class ImeiEntry {
-  show = false
-  imei = ''
-  private closeTimer: ReturnType<typeof setTimeout> | null = null
-  private confirming = false
-
-  open() {
-    this.cancelTimer()
-    this.confirming = false
-    this.imei = ''
-    this.show = true
-  }
-
-  /** Cancel, a tap outside, or the timer after confirm: clear and hide. */
-  close() {
-    this.cancelTimer()
-    this.confirming = false
-    this.imei = ''
-    this.show = false
-  }
-
-  /** Returns the IMEI sent for checking, or null when nothing was sent. */
-  confirm(): string | null {
-    // a second tap while the modal is closing would check and open the page twice
-    if (this.confirming) return null
-    const imei = this.imei.trim()
-    if (imei === '') {
-      platform.ui.toast({ title: '请填写IMEI码', icon: 'none' })
-      return null
-    }
-    this.confirming = true
-    deviceBound({ deviceId: imei }).then(
-      () => platform.nav.open(bindUrl(imei)),
-      (err) => platform.debug.log('device_bound', err),
-    )
-    this.closeTimer = setTimeout(() => this.close(), IMEI_CLOSE_MS)
-    return imei
-  }
-
-  private cancelTimer() {
-    if (this.closeTimer !== null) clearTimeout(this.closeTimer)
-    this.closeTimer = null
-  }
 }

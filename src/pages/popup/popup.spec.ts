@@ -111,7 +111,7 @@ describe('updateModel page', () => {
     await flushPromises()
     fake.navDepth = 1
     await wrapper.find('.update__btn--later').trigger('click')
-    expect(fake.record.nav).toEqual([{ op: 'relaunch', url: '/pages/index/index' }])
+    expect(fake.record.nav).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
   })
 
   it('a failed fetch is only logged: no content, no update button, still a way back', async () => {

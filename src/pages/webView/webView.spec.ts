@@ -61,7 +61,7 @@ describe('web view pages', () => {
     await wrapper.find('.web-frame__back').trigger('click')
     fake.navDepth = 1
     await wrapper.find('.web-frame__back').trigger('click')
-    expect(fake.record.nav).toEqual([{ op: 'back', delta: 1 }, { op: 'relaunch', url: '/pages/index/index' }])
+    expect(fake.record.nav).toEqual([{ op: 'back', delta: 1 }, { op: 'switchTab', url: '/pages/index/index' }])
   })
 
   it('the official-account page adds the account card: its load is logged, a tap opens the article', async () => {

@@ -49,13 +49,43 @@ export const browserHttp: Http = {
     })
   },
 
-  upload(req: UploadRequest): Promise<UploadResponse> {
-    return withTimeout(req.timeout, async (signal) => {
+  // XMLHttpRequest rather than fetch: only it reports the progress of the bytes sent
+  async upload(req: UploadRequest): Promise<UploadResponse> {
+    const blob = req.file.file ?? (await (await fetch(req.file.path)).blob())
+    return new Promise<UploadResponse>((resolve, reject) => {
+      if (req.signal?.aborted) {
+        reject(new Error('uploadFile:fail abort'))
+        return
+      }
+      const xhr = new XMLHttpRequest()
+      xhr.open('POST', req.url)
+      for (const [k, v] of Object.entries(req.header)) xhr.setRequestHeader(k, v)
+      xhr.timeout = req.timeout
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable) req.onProgress?.(e.loaded, e.total)
+      }
+      const onAbort = () => xhr.abort()
+      const done = () => req.signal?.removeEventListener('abort', onAbort)
+      xhr.onload = () => {
+        done()
+        resolve({ statusCode: xhr.status, data: xhr.responseText })
+      }
+      xhr.onerror = () => {
+        done()
+        reject(new Error('uploadFile:fail'))
+      }
+      xhr.ontimeout = () => {
+        done()
+        reject(new Error('request:fail timeout'))
+      }
+      xhr.onabort = () => {
+        done()
+        reject(new Error('uploadFile:fail abort'))
+      }
+      req.signal?.addEventListener('abort', onAbort)
       const form = new FormData()
-      const blob = req.file.file ?? (await (await fetch(req.file.path)).blob())
       form.append(req.name, blob, req.file.name ?? 'file')
-      const res = await fetch(req.url, { method: 'POST', headers: req.header, body: form, signal })
-      return { statusCode: res.status, data: await res.text() }
+      xhr.send(form)
     })
   },
 }

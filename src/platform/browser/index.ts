@@ -6,10 +6,10 @@ import { browserUi } from './ui'
 import { browserSystem } from './system'
 import { browserLifecycle, browserNav } from './nav'
 import { browserPermissions } from './permissions'
-import { browserScanner } from './scanner'
 import { browserLocation } from './location'
 import { browserMedia } from './media'
 import { browserDevice } from './device'
+import { browserNetwork } from './network'
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -21,10 +21,14 @@ export function createBrowserPlatform(): Platform {
     bus: createBus(),
     lifecycle: browserLifecycle,
     permissions: browserPermissions,
-    scanner: browserScanner,
+    // ZXing is large: the scanner's chunk loads with the first scan
+    scanner: { scan: () => import('./scanner').then((m) => m.browserScanner.scan()) },
     location: browserLocation,
+    // Leaflet loads with the first map view
+    maps: { open: (el, opts) => import('./mapView').then((m) => m.browserMaps.open(el, opts)) },
     media: browserMedia,
     device: browserDevice,
+    network: browserNetwork,
     debug: { log: (...args) => console.log(...args) },
   }
 }

@@ -3,6 +3,7 @@ import type { Location, Position } from '../types'
 import { config } from '@/config'
 import { amapMarkerUrl, wgs84ToGcj02 } from './geo'
 import { browserDevice } from './device'
+import { pageStack } from '@/router/pageStack'
 
 function getPosition(): Promise<Position> {
   return new Promise((resolve, reject) => {
@@ -31,12 +32,15 @@ export const browserLocation: Location = {
       import('./mapChooser'),
       import('leaflet/dist/leaflet.css'),
     ])
-    return openMapChooser(L, {
+    const chooser = openMapChooser(L, {
       start,
       tileUrl: config.tileUrl,
       subdomains: config.tileSubdomains,
       locate: getPosition,
-    }).result
+    })
+    // the system back cancels the chooser before it closes the page
+    const release = pageStack.pushOverlay(() => chooser.cancel())
+    return chooser.result.finally(release)
   },
   openMapApp(point) {
     browserDevice.openURL(amapMarkerUrl(point))

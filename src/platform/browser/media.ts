@@ -4,6 +4,7 @@ import { showImagePreview, showToast } from 'vant'
 import 'vant/es/image-preview/style'
 import 'vant/es/toast/style'
 import type { ChooseImageOptions, LocalFile, Media } from '../types'
+import { pageStack } from '@/router/pageStack'
 
 function cancelled(what: string): Error {
   return new Error(`${what}:fail cancel`)
@@ -81,7 +82,14 @@ export const browserMedia: Media = {
 
   previewImages(urls, current = 0) {
     if (!urls.length) return
-    showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true })
+    let release = () => {}
+    const preview = showImagePreview({
+      images: urls,
+      startPosition: Math.min(Math.max(0, current), urls.length - 1),
+      closeable: true,
+      onClose: () => release(),
+    })
+    release = pageStack.pushOverlay(() => preview.close())
   },
 
   playFullscreen(video, onExit) {
@@ -96,10 +104,16 @@ export const browserMedia: Media = {
       if (fullscreenElement() !== video) exit()
     }
     const stop = () => {
+      release()
       document.removeEventListener('fullscreenchange', onChange)
       document.removeEventListener('webkitfullscreenchange', onChange)
       video.removeEventListener('webkitendfullscreen', exit)
     }
+    // the system back leaves the player (full screen or played in place)
+    const release = pageStack.pushOverlay(() => {
+      if (fullscreenElement() === video) void document.exitFullscreen?.().catch(() => {})
+      exit()
+    })
     document.addEventListener('fullscreenchange', onChange)
     document.addEventListener('webkitfullscreenchange', onChange)
     // iOS plays full screen in its own player and tells only the element

@@ -5,7 +5,10 @@ import {
 } from '@zxing/library'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
+// a style sheet of the chunk, not a <style> element: the Content-Security-Policy allows only those
+import './scanner.css'
 import type { ScanResult, Scanner } from '../types'
+import { pageStack } from '@/router/pageStack'
 
 export const SCAN_FORMATS = [
   BarcodeFormat.QR_CODE, BarcodeFormat.CODE_128, BarcodeFormat.EAN_13, BarcodeFormat.EAN_8,
@@ -60,46 +63,9 @@ function cancelError(): Error {
   return new Error('scanCode:fail cancel')
 }
 
-const CSS = `
-.kp-scan{position:fixed;inset:0;z-index:3000;background:#000;color:#fff;font-size:14px;
-  font-family:inherit;overflow:hidden;touch-action:none}
-.kp-scan video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.kp-scan__mask{position:absolute;left:50%;top:42%;width:66vw;height:66vw;max-width:280px;max-height:280px;
-  transform:translate(-50%,-50%);box-shadow:0 0 0 200vmax rgba(0,0,0,.55);border-radius:4px}
-.kp-scan__mask i{position:absolute;width:22px;height:22px;border:3px solid #3a66e0}
-.kp-scan__mask i:nth-child(1){left:-2px;top:-2px;border-right:0;border-bottom:0}
-.kp-scan__mask i:nth-child(2){right:-2px;top:-2px;border-left:0;border-bottom:0}
-.kp-scan__mask i:nth-child(3){left:-2px;bottom:-2px;border-right:0;border-top:0}
-.kp-scan__mask i:nth-child(4){right:-2px;bottom:-2px;border-left:0;border-top:0}
-.kp-scan__line{position:absolute;left:8%;right:8%;height:2px;top:0;
-  background:linear-gradient(90deg,transparent,#5b8cff,transparent);animation:kp-scan-line 2.2s ease-in-out infinite}
-@keyframes kp-scan-line{0%{top:4%}50%{top:94%}100%{top:4%}}
-.kp-scan__tip{position:absolute;left:0;right:0;top:calc(42% + min(33vw,140px) + 22px);text-align:center;
-  color:rgba(255,255,255,.85);padding:0 24px;line-height:1.6}
-.kp-scan__top{position:absolute;left:0;right:0;top:0;padding:calc(env(safe-area-inset-top) + 12px) 16px 12px;
-  display:flex;justify-content:space-between;align-items:center}
-.kp-scan__title{font-size:17px;font-weight:500}
-.kp-scan button{background:none;border:0;color:#fff;font:inherit;padding:8px 4px;cursor:pointer}
-.kp-scan__bottom{position:absolute;left:0;right:0;bottom:calc(env(safe-area-inset-bottom) + 40px);
-  display:flex;justify-content:center}
-.kp-scan__album{display:flex;flex-direction:column;align-items:center;gap:8px}
-.kp-scan__album span{width:52px;height:52px;border-radius:50%;background:rgba(255,255,255,.18);
-  display:flex;align-items:center;justify-content:center}
-.kp-scan__album svg{width:26px;height:26px}
-`
-
 const ALBUM_ICON = `<svg viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="1.8" stroke-linejoin="round">
 <rect x="3" y="4.5" width="18" height="15" rx="2.5"/><circle cx="9" cy="10" r="1.8"/>
 <path d="m3.5 17.5 5-5 4 4 2.5-2.5 5.5 5.5" stroke-linecap="round"/></svg>`
-
-let styled = false
-function addStyle() {
-  if (styled) return
-  styled = true
-  const s = document.createElement('style')
-  s.textContent = CSS
-  document.head.appendChild(s)
-}
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag)
@@ -149,7 +115,6 @@ async function openCamera(): Promise<MediaStream> {
 const FRAME_MS = 120
 
 function scan(): Promise<ScanResult> {
-  addStyle()
   return new Promise<ScanResult>((resolve, reject) => {
     const root = el('div', 'kp-scan')
     root.setAttribute('role', 'dialog')
@@ -193,9 +158,13 @@ function scan(): Promise<ScanResult> {
       video.srcObject = null
     }
 
+    // the system back cancels the scan
+    const release = pageStack.pushOverlay(() => finish(null))
+
     function finish(ok: ScanResult | null, err?: Error) {
       if (done) return
       done = true
+      release()
       stopCamera()
       root.remove()
       if (ok) resolve(ok)

@@ -1,4 +1,4 @@
-import { closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import { closeDialog, closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { Feedback, ModalResult } from '../types'
@@ -31,18 +31,32 @@ export const browserUi: Feedback = {
     closeToast()
   },
   modal({ title = '', content = '', showCancel = true, confirmText = '确定', cancelText = '取消' }) {
-    return showDialog({
-      title: title || undefined,
-      message: content,
-      showCancelButton: showCancel,
-      confirmButtonText: confirmText,
-      cancelButtonText: cancelText,
-      confirmButtonColor: '#3a66e0',
-      className: 'kp-modal',
-    }).then(
-      (): ModalResult => ({ confirm: true, cancel: false }),
-      (): ModalResult => ({ confirm: false, cancel: true }),
-    )
+    return new Promise<ModalResult>((resolve) => {
+      let settled = false
+      const finish = (r: ModalResult) => {
+        if (settled) return
+        settled = true
+        release()
+        resolve(r)
+      }
+      // the system back answers the modal: cancel, or its only button when it offers no cancel
+      const release = pageStack.pushOverlay(() => {
+        closeDialog()
+        finish(showCancel ? { confirm: false, cancel: true } : { confirm: true, cancel: false })
+      })
+      showDialog({
+        title: title || undefined,
+        message: content,
+        showCancelButton: showCancel,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        confirmButtonColor: '#3a66e0',
+        className: 'kp-modal',
+      }).then(
+        () => finish({ confirm: true, cancel: false }),
+        () => finish({ confirm: false, cancel: true }),
+      )
+    })
   },
   setTitle: (title) => pageStack.setTitle(title),
   pageScrollTo({ scrollTop, duration = 300 }) {

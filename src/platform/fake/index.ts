@@ -3,7 +3,7 @@
 import type {
   ChosenPoint, HttpRequest, HttpResponse, LocalFile, ModalOptions, ModalResult, PermissionAnswer,
   Platform, Position, ScanResult, SystemInfo, ToastOptions, UploadRequest, UploadResponse, UpdaterRecord,
-  OverlayBox, ScopeSettings,
+  OverlayBox, ScopeSettings, MapViewOptions,
 } from '../types'
 import { createBus } from '../browser/bus'
 
@@ -19,6 +19,13 @@ export interface FakeOverlay {
   boxes: OverlayBox[]
   shown: boolean
   closed: boolean
+}
+
+export interface FakeMapView {
+  el: HTMLElement
+  options: MapViewOptions
+  updates: Array<Partial<MapViewOptions>>
+  destroyed: boolean
 }
 
 export type HttpResponder = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
@@ -50,6 +57,8 @@ export interface FakePlatform extends Platform {
     clipboard: string[]
     /** the start point of every map chooser opened */
     pointStarts: Array<{ latitude: number; longitude: number } | undefined>
+    /** every map view opened: what it shows now (updates merged in) and whether it was destroyed */
+    maps: FakeMapView[]
   }
   /** answers every request; default: 200 with {} */
   respond: HttpResponder
@@ -78,7 +87,12 @@ export interface FakePlatform extends Platform {
   systemInfo: SystemInfo
   /** pages on the stack as nav.depth() reports them: 1 at start, open adds one, back removes */
   navDepth: number
+  /** the url nav.top() answers (a test sets it; default: none) */
+  navTop: string | undefined
   store: Map<string, string>
+  /** the network state online() answers; playOnline changes it and tells the listeners */
+  isOnline: boolean
+  playOnline(online: boolean): void
   lastToast(): ToastOptions | undefined
   lastModal(): FakeModal | undefined
 }
@@ -87,10 +101,11 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
   const record: FakePlatform['record'] = {
     toasts: [], modals: [], loading: [], nav: [], requests: [], uploads: [], titles: [], calls: [],
     opened: [], updates: [], previews: [], permissionRequests: [], overlays: [], settingsOpened: 0,
-    scopeRequests: [], scopeSettingsOpened: 0, logs: [], clipboard: [], fullscreens: [], imagePicks: [], pointStarts: [],
+    scopeRequests: [], scopeSettingsOpened: 0, logs: [], clipboard: [], fullscreens: [], imagePicks: [], pointStarts: [], maps: [],
   }
   const store = new Map<string, string>()
   const cancelled = () => Promise.reject(new Error('fail cancel'))
+  const networkHandlers = new Set<(online: boolean) => void>()
 
   const fake: FakePlatform = {
     record,
@@ -165,6 +180,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     },
     system: { info: () => ({ ...fake.systemInfo, safeAreaInsets: { ...fake.systemInfo.safeAreaInsets } }) },
     navDepth: 1,
+    navTop: undefined,
     nav: {
       open: (url) => void (record.nav.push({ op: 'open', url }), fake.navDepth++),
       redirect: (url) => void record.nav.push({ op: 'redirect', url }),
@@ -172,6 +188,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
       switchTab: (url) => void (record.nav.push({ op: 'switchTab', url }), (fake.navDepth = 1)),
       back: (delta = 1) => void (record.nav.push({ op: 'back', delta }), (fake.navDepth = Math.max(1, fake.navDepth - delta))),
       depth: () => fake.navDepth,
+      top: () => fake.navTop,
     },
     bus: createBus(),
     lifecycle: { onVisibility() {} },
@@ -208,6 +225,16 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
       },
       openMapApp: (p) => void record.opened.push(`map:${p.latitude},${p.longitude}`),
     },
+    maps: {
+      async open(el, options) {
+        const view: FakeMapView = { el, options: { ...options, markers: [...options.markers] }, updates: [], destroyed: false }
+        record.maps.push(view)
+        return {
+          update: (o) => void (view.updates.push(o), Object.assign(view.options, o)),
+          destroy: () => void (view.destroyed = true),
+        }
+      },
+    },
     media: {
       chooseImages: (o) => {
         record.imagePicks.push(o.count)
@@ -226,6 +253,18 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
       openURL: (u) => void record.opened.push(u),
       installUpdate: (r) => void record.updates.push(r),
       setClipboard: async (t) => void record.clipboard.push(t),
+    },
+    isOnline: true,
+    playOnline(online) {
+      fake.isOnline = online
+      for (const h of [...networkHandlers]) h(online)
+    },
+    network: {
+      online: () => fake.isOnline,
+      onChange(handler) {
+        networkHandlers.add(handler)
+        return () => void networkHandlers.delete(handler)
+      },
     },
     debug: { log: (...a) => void record.logs.push(a) },
   }

@@ -19,21 +19,48 @@ function failed(): never {
   throw new Error('上传失败')
 }
 
-/** Uploads one file; the failure has been shown when the promise rejects. */
-export async function uploadFile(file: LocalFile): Promise<UploadedFile> {
+export interface UploadOptions {
+  /** the share of the file sent so far, from 0 to 1 */
+  onProgress?: (fraction: number) => void
+  /** cancels the upload: it then rejects with an UploadCancelled, and nothing is shown */
+  signal?: AbortSignal
+}
+
+/** The rejection of an upload the user cancelled. */
+export class UploadCancelled extends Error {
+  constructor() {
+    super('上传已取消')
+    this.name = 'UploadCancelled'
+  }
+}
+
+export const isCancelled = (e: unknown): e is UploadCancelled => e instanceof UploadCancelled
+
+/** Uploads one file; the failure has been shown when the promise rejects (a cancel is not shown). */
+export async function uploadFile(file: LocalFile, opts: UploadOptions = {}): Promise<UploadedFile> {
+  const { signal, onProgress } = opts
+  if (signal?.aborted) throw new UploadCancelled()
   let res
   try {
-    res = await platform.http.upload({
+    const sent = platform.http.upload({
       url: config.apiBaseUrl + UPLOAD_PATH,
       file,
       name: 'file',
       fileType: 'image',
       header: { Authorization: 'Bearer ' + (SessionStore.getToken() ?? '') },
       timeout: UPLOAD_TIMEOUT,
+      onProgress: onProgress && ((done, total) => total > 0 && onProgress(Math.min(1, Math.max(0, done / total)))),
+      signal,
     })
-  } catch {
+    // a cancel ends the wait at once, whatever the platform does with the request
+    res = await (signal
+      ? Promise.race([sent, new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(new UploadCancelled()), { once: true }))])
+      : sent)
+  } catch (e) {
+    if (signal?.aborted || isCancelled(e)) throw new UploadCancelled()
     failed()
   }
+  if (signal?.aborted) throw new UploadCancelled()
   if (res.statusCode === 200) {
     try {
       return JSON.parse(res.data) as UploadedFile

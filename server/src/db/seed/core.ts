@@ -2,6 +2,7 @@
 import type { SeedPart } from './index.ts'
 import { hashPassword } from '../../lib/security.ts'
 import { localIso, nowIso } from '../index.ts'
+import { PARK_CENTRES } from './parkCentres.ts'
 
 export const DEMO_PHONE = '13800138000'
 export const OTHER_PHONE = '13900139000'
@@ -22,15 +23,21 @@ export const part: SeedPart = {
       'INSERT INTO users (phone, name, avatar, password_hash, integral, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
     const demo = Number(addUser.run(DEMO_PHONE, '张晓明', '/static/img/avatar-demo.png', hashPassword(settings.demoPassword), 1280, now).lastInsertRowid)
-    const other = Number(addUser.run(OTHER_PHONE, '李文静', '/static/img/avatar-demo.png', hashPassword(settings.demoPassword), null, now).lastInsertRowid)
+    // the second account has no password (it signs in by SMS code): only the printed one exists
+    const other = Number(addUser.run(OTHER_PHONE, '李文静', '/static/img/avatar-demo.png', null, null, now).lastInsertRowid)
 
     const addType = sqlite.prepare('INSERT INTO place_types (name, sort) VALUES (?, ?)')
     const typeIds = PLACE_TYPES.map((n, i) => Number(addType.run(n, i).lastInsertRowid))
 
-    const addPark = sqlite.prepare('INSERT INTO parks (name, address) VALUES (?, ?)')
-    const parkA = Number(addPark.run('阳光花园', '广东省深圳市南山区粤海街道科技南十二路').lastInsertRowid)
-    const parkB = Number(addPark.run('滨海湾畔', '广东省深圳市宝安区新安街道海滨大道').lastInsertRowid)
-    addPark.run('锦绣家园', '广东省广州市天河区天河南街道体育东路')
+    const centreOf = (name: string) => PARK_CENTRES.find((c) => c.name === name)!
+    const addPark = sqlite.prepare('INSERT INTO parks (name, address, district_code, centre_longitude, centre_latitude) VALUES (?, ?, ?, ?, ?)')
+    const park = (name: string, address: string) => {
+      const c = centreOf(name)
+      return Number(addPark.run(name, address, c.districtCode, c.longitude, c.latitude).lastInsertRowid)
+    }
+    const parkA = park('阳光花园', '广东省深圳市南山区粤海街道科技南十二路')
+    const parkB = park('滨海湾畔', '广东省深圳市宝安区新安街道海滨大道')
+    park('锦绣家园', '广东省广州市天河区天河南街道体育东路')
 
     const addPlace = sqlite.prepare(
       `INSERT INTO places (user_id, park_id, name, province_code, city_code, district_code, town_code, village_code,
@@ -54,7 +61,7 @@ export const part: SeedPart = {
   notes({ settings }) {
     return [
       `Sign in as the demo user: phone ${DEMO_PHONE}, password "${settings.demoPassword}" (set KAPLEN_DEMO_PASSWORD to change it),`,
-      `or with any mainland number by SMS code: codes are written to ${settings.dataDir}/sms-outbox.jsonl and to this log.`,
+      `or with any mainland number by SMS code: codes are written to ${settings.dataDir}/sms-outbox.jsonl.`,
     ]
   },
 }

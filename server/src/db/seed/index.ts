@@ -5,7 +5,11 @@ import * as core from './core.ts'
 import * as config from './config.ts'
 import * as areas from './areas.ts'
 import * as devices from './devices.ts'
+import * as shop from './shop.ts'
 import * as orders from './orders.ts'
+import * as home from './home.ts'
+import * as news from './news.ts'
+import * as messages from './messages.ts'
 
 export interface SeedPart {
   name: string
@@ -14,7 +18,7 @@ export interface SeedPart {
   notes?(ctx: AppContext): string[] | Promise<string[]>
 }
 
-const parts: SeedPart[] = [core, config, areas, devices, orders].map((m) => m.part)
+const parts: SeedPart[] = [core, config, areas, devices, shop, orders, home, news, messages].map((m) => m.part)
 
 export async function seed(ctx: AppContext) {
   for (const p of parts) {

@@ -1,4 +1,6 @@
-// Orders of the demo world: the demo user has orders in every state, the other user one.
+// Orders of the demo world: the demo user has orders in every state, the other user one. Each
+// order holds real lines of the catalogue at its prices, and goes to the user's default address.
+// The two orders to pay were made minutes before the seeding, inside their payment window.
 import type { SeedPart } from './index.ts'
 import { localIso } from '../index.ts'
 import { DEMO_PHONE, OTHER_PHONE } from './core.ts'
@@ -7,41 +9,82 @@ interface SeededOrder {
   phone: string
   /** 1 to be paid, 2 to be shipped, 3 to be received, 4 completed, 5 cancelled */
   status: number
-  goods: string
-  price: number
-  num: number
-  daysAgo: number
+  /** [goods name, variant index, number] */
+  lines: Array<[string, number, number]>
+  minutesAgo: number
 }
 
+const DAY = 24 * 60
+
 const ORDERS: SeededOrder[] = [
-  { phone: DEMO_PHONE, status: 1, goods: '智能烟感探测器', price: 129, num: 2, daysAgo: 0 },
-  { phone: DEMO_PHONE, status: 1, goods: '家用灭火器 4kg', price: 89, num: 1, daysAgo: 1 },
-  { phone: DEMO_PHONE, status: 2, goods: '智能燃气探测器', price: 199, num: 1, daysAgo: 2 },
-  { phone: DEMO_PHONE, status: 3, goods: '消防应急包', price: 158, num: 1, daysAgo: 4 },
-  { phone: DEMO_PHONE, status: 3, goods: '防烟面罩', price: 39.9, num: 3, daysAgo: 5 },
-  { phone: DEMO_PHONE, status: 3, goods: '灭火毯 1.2m', price: 45, num: 2, daysAgo: 6 },
-  { phone: DEMO_PHONE, status: 4, goods: '智能烟感探测器', price: 129, num: 1, daysAgo: 20 },
-  { phone: DEMO_PHONE, status: 4, goods: '应急照明手电', price: 59, num: 1, daysAgo: 32 },
-  { phone: DEMO_PHONE, status: 5, goods: '家用灭火器 4kg', price: 89, num: 2, daysAgo: 40 },
-  { phone: OTHER_PHONE, status: 1, goods: '灭火毯 1.2m', price: 45, num: 1, daysAgo: 1 },
+  { phone: DEMO_PHONE, status: 1, lines: [['智能烟感探测器', 0, 2]], minutesAgo: 4 },
+  { phone: DEMO_PHONE, status: 1, lines: [['家用灭火器 4kg', 0, 1], ['灭火毯 1.2m', 0, 1]], minutesAgo: 12 },
+  { phone: DEMO_PHONE, status: 2, lines: [['智能燃气探测器', 0, 1]], minutesAgo: 2 * DAY },
+  { phone: DEMO_PHONE, status: 3, lines: [['消防应急包', 0, 1]], minutesAgo: 4 * DAY },
+  { phone: DEMO_PHONE, status: 3, lines: [['防烟面罩', 0, 3]], minutesAgo: 5 * DAY },
+  { phone: DEMO_PHONE, status: 3, lines: [['灭火毯 1.2m', 0, 2]], minutesAgo: 6 * DAY },
+  { phone: DEMO_PHONE, status: 4, lines: [['智能烟感探测器', 1, 1]], minutesAgo: 20 * DAY },
+  { phone: DEMO_PHONE, status: 4, lines: [['应急照明手电', 0, 1]], minutesAgo: 32 * DAY },
+  { phone: DEMO_PHONE, status: 5, lines: [['家用灭火器 4kg', 0, 2]], minutesAgo: 40 * DAY },
+  { phone: OTHER_PHONE, status: 1, lines: [['灭火毯 1.2m', 0, 1]], minutesAgo: 1 * DAY },
 ]
 
 export const part: SeedPart = {
   name: 'orders',
-  run({ sqlite }) {
-    const userOf = sqlite.prepare('SELECT id FROM users WHERE phone = ?')
-    const add = sqlite.prepare(
-      'INSERT INTO orders (user_id, order_no, status, total_amount, extra_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
+  async run({ db }) {
     const now = Date.now()
-    ORDERS.forEach((o, i) => {
-      const user = userOf.get(o.phone) as { id: number } | undefined
-      if (!user) return
-      const created = new Date(now - o.daysAgo * 86400_000 - i * 600_000)
-      const no = 'KP' + localIso(created).replace(/\D/g, '') + String(i + 1).padStart(3, '0')
-      const total = Math.round(o.price * o.num * 100) / 100
-      const extra = { lines: [{ goodsName: o.goods, price: o.price, num: o.num }] }
-      add.run(user.id, no, o.status, total, JSON.stringify(extra), localIso(created))
-    })
+    for (const [i, o] of ORDERS.entries()) {
+      const user = await db.selectFrom('users').select('id').where('phone', '=', o.phone).executeTakeFirst()
+      if (!user) continue
+      const ship = await db
+        .selectFrom('ship_addresses')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .orderBy('is_default', 'desc')
+        .orderBy('id')
+        .executeTakeFirst()
+      const items = []
+      for (const [name, variant, number] of o.lines) {
+        const p = await db
+          .selectFrom('goods_products as p')
+          .innerJoin('goods as g', 'g.id', 'p.goods_id')
+          .select(['p.id', 'p.goods_id', 'p.price_fen', 'p.spes_desc', 'p.image', 'g.name', 'g.is_hot', 'g.is_recommend', 'g.is_rental'])
+          .where('g.name', '=', name)
+          .orderBy('p.sort')
+          .offset(variant)
+          .limit(1)
+          .executeTakeFirst()
+        if (p) items.push({ ...p, number })
+      }
+      if (items.length === 0) continue
+      const amount = items.reduce((s, it) => s + it.price_fen * it.number, 0)
+      const created = new Date(now - o.minutesAgo * 60_000 - i * 1000)
+      const order = await db
+        .insertInto('orders')
+        .values({
+          user_id: user.id,
+          order_no: 'KP' + localIso(created).replace(/\D/g, '') + String(i + 1).padStart(6, '0'),
+          status: o.status,
+          total_amount: amount / 100,
+          amount_fen: amount,
+          is_period: items.some((it) => it.is_rental === 1) ? 1 : 0,
+          extra_json: '{}',
+          created_at: localIso(created),
+          ship_name: ship?.name ?? '',
+          ship_mobile: ship?.mobile ?? '',
+          ship_area_ids: ship?.area_ids ?? '[]',
+          ship_areas: ship?.area_names ?? '[]',
+          ship_address: ship?.address ?? '',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('order_items')
+        .values(items.map((it) => ({
+          order_id: order.id, goods_id: it.goods_id, product_id: it.id, name: it.name, spes_desc: it.spes_desc,
+          image: it.image, price_fen: it.price_fen, number: it.number, is_hot: it.is_hot, is_recommend: it.is_recommend,
+        })))
+        .execute()
+    }
   },
 }

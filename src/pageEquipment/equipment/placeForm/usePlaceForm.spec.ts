@@ -238,7 +238,7 @@ describe('submitting', () => {
     vi.advanceTimersByTime(499)
     expect(fake.record.nav).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(fake.record.nav).toEqual([{ op: 'redirect', url: '/pageEquipment/equipment/roomForm' }])
+    expect(fake.record.nav).toEqual([{ op: 'redirect', url: '/pageEquipment/equipment/roomForm?placeId=77&imei=869420010000001' }])
     expect(pf.state.sumbit_disabled).toBe(false)
   })
 

@@ -1,5 +1,6 @@
 // The place form's behaviour: position and area at start, the pickers, the photos and the
 // submission. The page binds it; it holds no DOM.
+import { roomFormUrl } from '../roomForm/roomRecord'
 import { reactive, toRef } from 'vue'
 import { platform } from '@/platform'
 import { store } from '@/store'
@@ -194,17 +195,29 @@ export function usePlaceForm() {
     }
     platform.ui.hideLoading()
     platform.ui.toast({ title: '场所创建成功', icon: 'success' })
-    const list = Array.isArray(store.state.device_addPlaceRoom) ? [...store.state.device_addPlaceRoom] : [{}, {}, {}]
+    const list = Array.isArray(store.state.device_addPlaceRoom) && store.state.device_addPlaceRoom.length
+      ? [...store.state.device_addPlaceRoom]
+      : [{ imei: loadImei }, {}, {}]
     list[1] = place
     store.state.device_addPlaceRoom = list
+    const imei = String((list[0] as { imei?: unknown } | undefined)?.imei ?? '')
     setTimeout(() => {
       state.sumbit_disabled = false
-      // replace this page: going back from the room form must not offer a second place creation
-      platform.nav.redirect(ROOM_FORM)
+      // replace this page: going back from the room form must not offer a second place creation;
+      // the address carries the place and the IMEI so that a reload keeps the room form usable
+      platform.nav.redirect(place?.id !== undefined && place?.id !== null ? roomFormUrl(place.id, imei) : ROOM_FORM)
     }, NEXT_PAGE_DELAY)
   }
 
-  function onLoadHandle() {
+  /** the IMEI the address carries, for a form opened afresh (a reload) */
+  let loadImei = ''
+
+  function onLoadHandle(query: Record<string, string> = {}) {
+    try {
+      loadImei = decodeURIComponent(query.imei ?? '')
+    } catch {
+      loadImei = query.imei ?? ''
+    }
     platform.ui.setTitle('创建场所')
     void getCurrentLocation()
   }

@@ -38,18 +38,41 @@ export function placeOptions(items: unknown): Option[] {
   return items.map((p: any) => ({ text: String(p?.name ?? ''), value: p?.id }))
 }
 
+/** A place id from the query: a number when it is one, else the text. */
+function queryId(v: string | undefined): string | number {
+  const t = decodeText(v).trim()
+  if (!t) return ''
+  return /^\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : t
+}
+
+function decodeText(v: string | undefined): string {
+  if (!v) return ''
+  try {
+    return decodeURIComponent(v)
+  } catch {
+    return v
+  }
+}
+
+/** The room form's address for a place (and the IMEI being bound, if any). */
+export function roomFormUrl(placeId: string | number, imei?: string): string {
+  return '/pageEquipment/equipment/roomForm?placeId=' + encodeURIComponent(String(placeId)) + (imei ? '&imei=' + encodeURIComponent(imei) : '')
+}
+
 const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /**
  * Fills the record from the binding flow's store entries ([{ imei }, place, {}]) and the signed-in
  * user; answers the floor options of the place.
  */
-export function prefill(f: RoomForm, flow: unknown, user: Record<string, any> | null): Option[] {
+export function prefill(f: RoomForm, flow: unknown, user: Record<string, any> | null, query: Record<string, string> = {}): Option[] {
   const list = Array.isArray(flow) ? flow : []
   const device = list[0] ?? {}
   const place = list[1] ?? {}
-  f.placeId = place.id ?? ''
-  f.controlNumber = asText(device.imei)
+  // the query carries the place and the IMEI too, so the form survives a reload and can be
+  // opened for any place without rooms (from the binding picker)
+  f.placeId = place.id ?? queryId(query.placeId)
+  f.controlNumber = asText(device.imei) || decodeText(query.imei)
   f.belongNames = [{ name: asText(user?.userName), phoneNumber: asText(user?.phoneNumber) }]
   return floorOptions(place.floorNumber)
 }

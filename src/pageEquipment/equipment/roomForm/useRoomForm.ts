@@ -7,7 +7,7 @@ import { api, placePage, SessionStore } from '@/utils/request'
 import { scanCode } from '@/composables/scanCode'
 import { permitted, PHOTO_PERMISSIONS } from '@/components/photo-row/choosePhotos'
 import { photoListEvents } from '@/components/photo-row/photoList'
-import { newRoomForm, placeOptions, prefill, roomCheck, toRoomBody, type Option } from './roomRecord'
+import { floorOptions, newRoomForm, placeOptions, prefill, roomCheck, toRoomBody, type Option } from './roomRecord'
 
 export const HOME = '/pages/index/index'
 export const RELAUNCH_DELAY = 500
@@ -28,14 +28,19 @@ export function useRoomForm() {
     try {
       const res: any = await placePage({ pageIndex: 1, pageSize: 1000 })
       state.placeData = placeOptions(res?.items)
+      // opened from the address (a reload, the binding picker): the floors come from the list
+      if (!state.floorNumData.length) {
+        const place = (res?.items ?? []).find((p: any) => p?.id === form.placeId)
+        if (place) state.floorNumData = floorOptions(place.floorNumber)
+      }
     } catch (e) {
       platform.debug.log('Place/Page', e)
     }
   }
 
-  function onLoadHandle() {
+  function onLoadHandle(query: Record<string, string> = {}) {
+    state.floorNumData = prefill(form, store.state.device_addPlaceRoom, SessionStore.getUserInfo(), query)
     void getData()
-    state.floorNumData = prefill(form, store.state.device_addPlaceRoom, SessionStore.getUserInfo())
     platform.ui.setTitle('房间新增')
   }
 

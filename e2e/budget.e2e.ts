@@ -1,0 +1,86 @@
+// Size budgets over the production build (sizes, not timings): what the first screen needs, and
+// every chunk a route loads. Reads the build's manifest, so it checks exactly what is served.
+import { describe, expect, it } from 'vitest'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { distDir } from './harness'
+
+/** 1 KB = 1000 bytes, as the build reports sizes */
+const KB = 1000
+const ENTRY_BUDGET = 120 * KB
+const CHUNK_BUDGET = 40 * KB
+/** heavy libraries that only the screens using them load */
+const VENDOR = /^assets\/(leaflet|zxing|markdown)-[\w-]+\.js$/
+
+interface Chunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+}
+
+const manifestFile = join(distDir, '.vite/manifest.json')
+const manifest: Record<string, Chunk> = existsSync(manifestFile) ? JSON.parse(readFileSync(manifestFile, 'utf8')) : {}
+const gz = (file: string) => gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length
+
+/** The files a chunk needs before it runs: itself, its static imports (deep) and their CSS. */
+function closure(key: string, seen = new Set<string>()): Set<string> {
+  const c = manifest[key]
+  if (!c || seen.has(c.file)) return seen
+  seen.add(c.file)
+  for (const css of c.css ?? []) seen.add(css)
+  for (const k of c.imports ?? []) closure(k, seen)
+  return seen
+}
+
+export function firstScreenFiles(): string[] {
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!
+  const files = closure(entryKey)
+  closure('src/pages/index/index.vue', files)
+  return ['index.html', ...files]
+}
+
+describe('size budgets of the build', () => {
+  it('has a manifest of the build to read', () => {
+    expect(Object.keys(manifest).length, `no ${manifestFile}: build the app first`).toBeGreaterThan(0)
+  })
+
+  it(`paints the home screen with at most ${ENTRY_BUDGET / KB} KB gzip of HTML, JS and CSS`, () => {
+    const files = firstScreenFiles()
+    const sizes = files.map((f) => [f, gz(f)] as const)
+    const total = sizes.reduce((n, [, s]) => n + s, 0)
+    const listing = sizes.map(([f, s]) => `${(s / KB).toFixed(1)} KB ${f}`).join('\n')
+    console.log(`first screen: ${(total / KB).toFixed(1)} KB gzip in ${files.length} files`)
+    expect(total, listing).toBeLessThanOrEqual(ENTRY_BUDGET)
+    // no heavy library rides along with the first screen
+    expect(files.filter((f) => VENDOR.test(f))).toEqual([])
+  })
+
+  it('loads every screen on demand, in a chunk of its own, none of them with the first screen', () => {
+    const entry = Object.values(manifest).find((c) => c.isEntry)!
+    const screens = Object.values(manifest).filter((c) => c.src && /^src\/page\w*\/.+\.vue$/.test(c.src) && c.src.split('/').length >= 4)
+    expect(screens.length).toBeGreaterThan(10)
+    for (const s of screens) expect(s.isDynamicEntry, s.src).toBe(true)
+    const first = new Set(firstScreenFiles())
+    const eager = screens.filter((s) => s.src !== 'src/pages/index/index.vue' && first.has(s.file)).map((s) => s.src)
+    expect(eager).toEqual([])
+    expect(entry.dynamicImports?.length).toBeGreaterThan(10)
+  })
+
+  it(`keeps every other chunk at most ${CHUNK_BUDGET / KB} KB gzip`, () => {
+    const files = readdirSync(join(distDir, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => 'assets/' + f)
+    const over = files.filter((f) => !VENDOR.test(f)).map((f) => [f, gz(f)] as const).filter(([, s]) => s > CHUNK_BUDGET)
+    expect(over.map(([f, s]) => `${f}: ${(s / KB).toFixed(1)} KB`)).toEqual([])
+  })
+
+  it('ships a Brotli and a gzip copy beside every text file', () => {
+    const text = readdirSync(join(distDir, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => 'assets/' + f)
+    text.push('index.html', 'sw.js', 'manifest.webmanifest')
+    const missing = text.filter((f) => readFileSync(join(distDir, f)).length >= 256 && !(existsSync(join(distDir, f + '.br')) && existsSync(join(distDir, f + '.gz'))))
+    expect(missing).toEqual([])
+  })
+})

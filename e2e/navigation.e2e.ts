@@ -1,0 +1,364 @@
+// Getting around as a user does: reloaded pages that still lead back, the system back closing what
+// is open first, the address bar, a place without rooms, and the smart-control tab recovering.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { deflateSync } from 'node:zlib'
+import type { Page } from 'playwright-core'
+import { api, openAt, openSignedIn, shot, startServer, textOf, type Server, type SignedInPhone } from './harness'
+
+let server: Server
+let phone: SignedInPhone
+let page: Page
+
+const at = (route: string) => page.locator(`.kp-page[data-route="${route}"]`)
+/** the route of the page on screen */
+const top = () => page.locator('.kp-page:visible').last().getAttribute('data-route')
+const post = (path: string, body: unknown) => api(server, phone.token, 'POST', path, body)
+
+/** A small solid PNG. */
+function png(rgb: [number, number, number]): Buffer {
+  const w = 24
+  const h = 24
+  const table = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff
+    for (const x of b) c = table[(c ^ x) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const td = Buffer.concat([Buffer.from(type), data])
+    const c = Buffer.alloc(4)
+    c.writeUInt32BE(crc(td))
+    return Buffer.concat([len, td, c])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(w, 0)
+  ihdr.writeUInt32BE(h, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  const rows = Buffer.alloc((w * 3 + 1) * h)
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) rows.set(rgb, y * (w * 3 + 1) + 1 + x * 3)
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** A finger pulling the list down from its top. */
+async function pullDown() {
+  const cdp = await page.context().newCDPSession(page)
+  const pt = (y: number) => [{ x: 187, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt(150) })
+  for (let y = 170; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pt(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** The device-list requests the page sends from now on. */
+function recordDeviceRequests(): Array<Record<string, unknown>> {
+  const seen: Array<Record<string, unknown>> = []
+  page.on('request', (r) => {
+    if (/\/api\/app\/devices\/(DeviceDetails|Place)$/.test(r.url())) seen.push(JSON.parse(r.postData() || '{}'))
+  })
+  return seen
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  phone = await openSignedIn(server)
+  page = phone.page
+})
+
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+})
+
+describe('a page opened alone (reloaded, or from a link) still leads back', () => {
+  it.each([
+    ['/pages/setting/setting', 'pages/my/index'],
+    ['/pageEquipment/equipment/bindEquipment?id=869420019999999', 'pages/equipment/index'],
+    ['/pageEquipment/equipment/changePlace', 'pages/equipment/index'],
+    ['/pageEquipment/bindroom/index', 'pages/index/index'],
+    ['/pageEquipment/equipment/roomForm?placeId=1', 'pages/equipment/index'],
+  ])('%s: the back arrow and the system back go to %s', async (hash, parent) => {
+    const route = hash.slice(1).replace(/\?.*$/, '')
+    await openAt(server, page, hash)
+    await at(route).waitFor()
+    await page.reload()
+    await at(route).waitFor()
+    await at(route).locator('.van-nav-bar__left').click()
+    await expect.poll(top).toBe(parent)
+
+    // the browser's back button does the same
+    await openAt(server, page, hash)
+    await at(route).waitFor()
+    await page.goBack()
+    await expect.poll(top).toBe(parent)
+    expect(await at(route).count()).toBe(0)
+  })
+
+  it('the review page has its own back button, which leads to the device list', async () => {
+    await openAt(server, page, '/pageEquipment/equipment/review?id=1')
+    await at('pageEquipment/equipment/review').getByPlaceholder('请输入复核描述').waitFor()
+    await at('pageEquipment/equipment/review').getByRole('button', { name: '返回' }).click()
+    await expect.poll(top).toBe('pages/equipment/index')
+  })
+})
+
+describe('the system back closes what is open first', () => {
+  it('the image preview over the review page with nine photos, then the page', async () => {
+    await openAt(server, page, '/pages/equipment/index')
+    await at('pages/equipment/index').waitFor()
+    await page.evaluate(() => (location.hash = '#/pageEquipment/equipment/review?id=1'))
+    const review = at('pageEquipment/equipment/review')
+    await review.getByPlaceholder('请输入复核描述').waitFor()
+    await review.getByPlaceholder('请输入复核描述').fill('现场已确认')
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), review.getByText('上传图片').first().click()])
+    await chooser.setFiles(Array.from({ length: 9 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png([i * 25, 90, 200]) })))
+    await expect.poll(() => review.locator('img[src*="/files/"], img[src^="/uploads"], .rv-photo img').count(), { timeout: 15000 }).toBeGreaterThanOrEqual(9)
+
+    await review.locator('.rv-photo img, .kp-photos__photo img').first().click()
+    await page.locator('.van-image-preview').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0)
+    // the page and its form are still there
+    expect(await top()).toBe('pageEquipment/equipment/review')
+    expect(await review.getByPlaceholder('请输入复核描述').inputValue()).toBe('现场已确认')
+    await page.goBack()
+    await expect.poll(top).toBe('pages/equipment/index')
+  })
+
+  it('the review-state picker, then the page', async () => {
+    await page.evaluate(() => (location.hash = '#/pageEquipment/equipment/review?id=1'))
+    const review = at('pageEquipment/equipment/review')
+    await review.getByText('请选择复核状态').click()
+    await page.locator('.van-picker').getByText('火警误报').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0)
+    expect(await top()).toBe('pageEquipment/equipment/review')
+    await page.goBack()
+    await expect.poll(top).toBe('pages/equipment/index')
+  })
+
+  it('a dialog, then the page: cancelled, nothing done', async () => {
+    await openAt(server, page, '/pages/my/index')
+    await at('pages/my/index').waitFor()
+    await page.evaluate(() => (location.hash = '#/pages/setting/setting'))
+    await at('pages/setting/setting').getByText('退出登录').click()
+    await page.locator('.van-dialog').getByText('确定要退出登录吗？').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
+    expect(await top()).toBe('pages/setting/setting')
+    // still signed in
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
+    await page.goBack()
+    await expect.poll(top).toBe('pages/my/index')
+  })
+
+  it('the place-type picker and the map chooser of the place form, then the page', async () => {
+    await page.evaluate(() => (location.hash = '#/pageEquipment/equipment/placeForm?imei=869420019999998'))
+    const form = at('pageEquipment/equipment/placeForm')
+    await form.getByText('经纬度').waitFor()
+    await form.locator('.van-field', { hasText: '场所类型' }).click()
+    await page.locator('.van-popup:visible .van-picker').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0)
+    expect(await top()).toBe('pageEquipment/equipment/placeForm')
+
+    await form.locator('.place-form__map').click()
+    await page.locator('.kp-mapchooser').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('.kp-mapchooser').count()).toBe(0)
+    expect(await top()).toBe('pageEquipment/equipment/placeForm')
+    await page.goBack()
+    await expect.poll(top).toBe('pages/my/index')
+  })
+
+  it('the scanner, then the page', async () => {
+    await page.evaluate(() => (location.hash = '#/pageEquipment/equipment/bindEquipment'))
+    const bind = at('pageEquipment/equipment/bindEquipment')
+    await bind.getByText('扫码识别').click()
+    // the permission explanation of the gate may come first in a browser; the scanner opens after it
+    await page.locator('.kp-scan').waitFor({ timeout: 10000 })
+    await page.goBack()
+    await expect.poll(() => page.locator('.kp-scan').count()).toBe(0)
+    expect(await top()).toBe('pageEquipment/equipment/bindEquipment')
+    await page.goBack()
+    await expect.poll(top).toBe('pages/my/index')
+  })
+})
+
+describe('the address bar', () => {
+  it('a new hash opens its page, the page below is back, an unknown one opens nothing', async () => {
+    await openAt(server, page, '/pages/my/index')
+    await at('pages/my/index').waitFor()
+    // typed while the app runs: opened on top, not a back step
+    await page.evaluate(() => (location.hash = '#/pages/setting/setting'))
+    await expect.poll(top).toBe('pages/setting/setting')
+    await page.evaluate(() => (location.hash = '#/pageMessage/helpCenter/index'))
+    await expect.poll(top).toBe('pageMessage/helpCenter/index')
+    expect(await page.locator('.kp-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(
+      expect.arrayContaining(['pages/my/index', 'pages/setting/setting', 'pageMessage/helpCenter/index']),
+    )
+    // the page below, typed: a back step
+    await page.evaluate(() => (location.hash = '#/pages/setting/setting'))
+    await expect.poll(top).toBe('pages/setting/setting')
+    await expect.poll(() => at('pageMessage/helpCenter/index').count()).toBe(0)
+    // unknown: nothing opens and the address shows the page again
+    await page.evaluate(() => (location.hash = '#/pages/nowhere/index'))
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/setting/setting')
+    expect(await top()).toBe('pages/setting/setting')
+    // a tab page named in the address is switched to
+    await page.evaluate(() => (location.hash = '#/pages/shop/index'))
+    await expect.poll(top).toBe('pages/shop/index')
+    expect(await at('pages/setting/setting').count()).toBe(0)
+    // and the back button still works through what was opened
+    await page.evaluate(() => (location.hash = '#/pages/setting/setting'))
+    await expect.poll(top).toBe('pages/setting/setting')
+    await page.goBack()
+    await expect.poll(top).toBe('pages/shop/index')
+  })
+})
+
+describe('a place without rooms', () => {
+  it('"新增房间" from the binding picker opens the room form for it, and the device is bound there', async () => {
+    const profile = await post('/api/app/users/myProfile', {})
+    await page.evaluate((p) => localStorage.setItem('userInfo', JSON.stringify(p)), profile)
+    // a place left behind by an unfinished room form
+    const photo = async () => {
+      const form = new FormData()
+      form.append('file', new Blob([png([200, 120, 40])], { type: 'image/png' }), 'p.png')
+      const res = await fetch(server.url + '/api/app/files/uploadfile', { method: 'POST', headers: { Authorization: 'Bearer ' + phone.token }, body: form })
+      return (await res.json()).id as string
+    }
+    const created = await post('/api/app/Place/Create', {
+      longitude: '113.943612', latitude: '22.522511', province: '', city: '', district: '', town: '粤海街道', village: '',
+      houseType: '住宅', placeTypeId: 1, floorNumber: 3, areas: ['44', '4403', '440305', '440305007'],
+      address: '科技南一路9号', name: '未完成的场所',
+      unitInfos: { unitName: '', unitShortName: '', legalPerson: '', unitFloor: 0 },
+      houseDetailInfo: { stairwayNumber: 0, roomNumber: 0, exitNumber: 0, area: '' },
+      exteriors: [await photo()], frontGates: [await photo()], topViews: [await photo()], mores: [],
+    })
+    expect(created, 'the place for the test was created').toBeTruthy()
+    const imei = '869420010000007'
+
+    await openAt(server, page, `/pageEquipment/equipment/bindEquipment?id=${imei}`)
+    const bind = at('pageEquipment/equipment/bindEquipment')
+    await bind.getByText('选择场所').click()
+    const picker = at('pageEquipment/equipment/changePlace')
+    await picker.getByText('未完成的场所', { exact: true }).click()
+    await picker.getByText('暂无数据').waitFor()
+    await shot(page, 'navigation-picker-no-rooms')
+    await picker.getByRole('button', { name: '新增房间' }).click()
+
+    const form = at('pageEquipment/equipment/roomForm')
+    await form.getByPlaceholder('请输入房间名称').waitFor()
+    await expect.poll(() => form.locator('.van-field', { hasText: '场所名称' }).locator('input').inputValue()).toBe('未完成的场所')
+    expect(await form.getByPlaceholder('请扫描设备唯一码').inputValue()).toBe(imei)
+    // it survives a reload
+    await page.reload()
+    await form.getByPlaceholder('请输入房间名称').waitFor()
+    await expect.poll(() => form.locator('.van-field', { hasText: '场所名称' }).locator('input').inputValue()).toBe('未完成的场所')
+    expect(await form.getByPlaceholder('请扫描设备唯一码').inputValue()).toBe(imei)
+
+    await form.getByPlaceholder('请输入房间名称').fill('101')
+    await form.getByPlaceholder('请选择楼层').click()
+    await page.locator('.van-popup:visible').getByText('1层').waitFor()
+    await page.locator('.van-popup:visible .van-picker__confirm').click()
+    // a pasted phone number with spaces keeps all its digits
+    const phoneField = form.getByPlaceholder('请输入手机号')
+    await phoneField.fill('')
+    await phoneField.focus()
+    await page.keyboard.insertText('139 1234 5678')
+    await expect.poll(() => phoneField.inputValue()).toBe('13912345678')
+    await form.getByText('提交', { exact: true }).click()
+    await page.getByText('添加成功').waitFor()
+    await expect.poll(top, { timeout: 5000 }).toBe('pages/index/index')
+
+    const rooms = await post('/api/app/Room/GetNamesByManage', { pageIndex: 1, pageSize: 10, placeId: created.id })
+    expect(rooms.items.map((r: { name: string }) => r.name)).toEqual(['101'])
+    const devices = await post('/api/app/devices/DeviceDetails', { pageIndex: 1, pageSize: 10, placeId: created.id })
+    expect(devices.items.map((d: { controlNumber: string }) => d.controlNumber)).toContain(imei)
+  })
+})
+
+describe('the smart-control tab recovers', () => {
+  it('with no places it says "暂无场所" and a pull-down asks again, never with a null place', async () => {
+    await page.route('**/api/app/Place/GetNamesByRoomManage', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ items: [], totalCount: 0 }) }))
+    const sent = recordDeviceRequests()
+    let asked = 0
+    page.on('request', (r) => r.url().endsWith('/Place/GetNamesByRoomManage') && asked++)
+    await openAt(server, page, '/pages/equipment/index')
+    const list = at('pages/equipment/index')
+    await list.getByText('暂无场所').waitFor()
+    const before = asked
+    await pullDown()
+    await expect.poll(() => asked).toBeGreaterThan(before)
+    await page.waitForTimeout(500)
+    expect(sent).toEqual([])
+    expect(await page.getByText('参数超出范围').count()).toBe(0)
+    await page.unroute('**/api/app/Place/GetNamesByRoomManage')
+  })
+
+  it('after a failed places request it does not claim "暂无场所"; a pull-down brings the devices', async () => {
+    await page.route('**/api/app/Place/GetNamesByRoomManage', (r) => r.abort('internetdisconnected'))
+    const sent = recordDeviceRequests()
+    await openAt(server, page, '/pages/equipment/index')
+    const list = at('pages/equipment/index')
+    await list.getByText('场所加载失败，请下拉刷新重试').waitFor()
+    expect(await list.getByText('暂无场所').count()).toBe(0)
+    await page.unroute('**/api/app/Place/GetNamesByRoomManage')
+    await pullDown()
+    await expect.poll(() => list.locator('.device-card').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    expect(sent.every((b) => b.placeId !== null && b.placeId !== undefined)).toBe(true)
+  })
+
+  it('offline, a tapped filter returns to the one the list shows', async () => {
+    const list = at('pages/equipment/index')
+    const alarm = list.locator('.place-summary').getByRole('button', { name: /报警/ })
+    const all = await list.locator('.device-card').count()
+    await phone.context.setOffline(true)
+    await alarm.click()
+    await page.getByText('网络错误，请稍后重试').waitFor()
+    await expect.poll(() => alarm.getAttribute('aria-pressed')).not.toBe('true')
+    expect(await list.locator('.device-card').count()).toBe(all)
+    await phone.context.setOffline(false)
+    await alarm.click()
+    await expect.poll(() => alarm.getAttribute('aria-pressed')).toBe('true')
+  })
+
+  it('a list restarted on return starts at the top', async () => {
+    const list = at('pages/equipment/index')
+    const scroller = list.locator('.equipment__scroll')
+    await scroller.evaluate((el) => (el.scrollTop = 1800))
+    await list.locator('.device-card').first().click().catch(() => {})
+    await page.evaluate(() => (location.hash = '#/pages/setting/setting'))
+    await expect.poll(top).not.toBe('pages/equipment/index')
+    await page.goBack()
+    await expect.poll(top).toBe('pages/equipment/index')
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
+  })
+
+  it('the loading overlay takes the bottom bar\'s taps too', async () => {
+    await page.route('**/api/app/Place/GetNamesByRoomManage', async (r) => {
+      await new Promise((res) => setTimeout(res, 3000))
+      await r.continue().catch(() => {})
+    })
+    await openAt(server, page, '/pages/equipment/index')
+    const list = at('pages/equipment/index')
+    await list.locator('.ls-loading').waitFor()
+    // the topmost element over the bar's "我的" entry is the overlay
+    const hit = await page.evaluate(() => {
+      const bar = document.querySelector('.kp-page:not([style*="display: none"]) .kp-nav__bar') as HTMLElement
+      const r = bar.getBoundingClientRect()
+      const el = document.elementFromPoint(r.right - 20, r.top + r.height / 2)
+      return el?.closest('.ls-loading') ? 'overlay' : el?.className
+    })
+    expect(hit).toBe('overlay')
+    await page.unroute('**/api/app/Place/GetNamesByRoomManage')
+    expect(await textOf(list)).not.toContain('undefined')
+  })
+})

@@ -1,0 +1,17 @@
+// Where the demo parks lie: their district and GCJ-02 centre. The core seed writes these on a new
+// database; migration 004 writes them on a database seeded before parks had a position.
+export interface ParkCentre {
+  name: string
+  districtCode: string
+  longitude: number
+  latitude: number
+}
+
+export const PARK_CENTRES: ParkCentre[] = [
+  { name: '阳光花园', districtCode: '440305', longitude: 113.94385, latitude: 22.5222 },
+  { name: '滨海湾畔', districtCode: '440306', longitude: 113.88385, latitude: 22.55285 },
+  { name: '锦绣家园', districtCode: '440106', longitude: 113.327, latitude: 23.134 },
+]
+
+/** The reach of a park around its centre, in metres, unless a park says otherwise. */
+export const DEFAULT_PARK_RADIUS_M = 500

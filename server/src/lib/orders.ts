@@ -1,0 +1,253 @@
+// Shop orders: creating one from order lines in one transaction (stock reserved by conditional
+// updates, prices from the database), and the one shape every order answer has (`OrderRecord`).
+import { randomInt } from 'node:crypto'
+import type { Kysely, Selectable } from 'kysely'
+import type { DB } from '../db/types.ts'
+import type { Kdb } from '../db/index.ts'
+import { localIso } from '../db/index.ts'
+import { badRequest } from './errors.ts'
+import { toYuan } from './money.ts'
+
+export const MAX_ORDER_LINES = 50
+export const MAX_LINE_NUMBER = 999
+
+export const MSG_NO_ITEMS = '请选择商品'
+export const MSG_TOO_MANY_LINES = `一次最多购买${MAX_ORDER_LINES}种商品`
+export const MSG_NO_GOODS = '商品不存在'
+export const MSG_BAD_NUMBER = '购买数量有误'
+export const MSG_NO_STOCK = '库存不足'
+export const MSG_RENTAL_MIXED = '租赁商品请单独下单'
+
+/** The order states (`kpStatus`): 1 to pay, 2 to ship, 3 to receive, 4 completed, 5 cancelled. */
+export const ORDER_STATUS = { unpaid: 1, unshipped: 2, unreceived: 3, completed: 4, cancelled: 5 } as const
+
+/** An unpaid order may be paid this long after its creation. */
+export const PAYMENT_WINDOW_MS = 30 * 60_000
+
+export interface OrderLineInput {
+  productId: number
+  number: number
+}
+
+/** A positive integer id from a JSON number or a text of digits; null otherwise. */
+export function positiveId(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0 ? v : null
+  if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) {
+    const n = Number(v.trim())
+    return n > 0 ? n : null
+  }
+  return null
+}
+
+/**
+ * The lines as the server takes them: only `productId` and `number` of each line are read (a line
+ * may carry a cart line's `id`, a price, a stock: all ignored), and lines of one product merge.
+ */
+export function orderLines(items: unknown): OrderLineInput[] {
+  if (!Array.isArray(items) || items.length === 0) throw badRequest(MSG_NO_ITEMS)
+  if (items.length > MAX_ORDER_LINES) throw badRequest(MSG_TOO_MANY_LINES)
+  const merged = new Map<number, number>()
+  for (const item of items) {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) throw badRequest(MSG_NO_GOODS)
+    const { productId, number } = item as Record<string, unknown>
+    const id = positiveId(productId)
+    if (id === null) throw badRequest(MSG_NO_GOODS)
+    const n = typeof number === 'string' && /^\d+$/.test(number.trim()) ? Number(number) : number
+    if (typeof n !== 'number' || !Number.isInteger(n) || n <= 0 || n > MAX_LINE_NUMBER) throw badRequest(MSG_BAD_NUMBER)
+    merged.set(id, (merged.get(id) ?? 0) + n)
+  }
+  for (const n of merged.values()) if (n > MAX_LINE_NUMBER) throw badRequest(MSG_BAD_NUMBER)
+  return [...merged].map(([productId, number]) => ({ productId, number }))
+}
+
+export interface ShipSnapshot {
+  name: string
+  mobile: string
+  areaIds: string[]
+  areas: string[]
+  address: string
+}
+
+/** A unique-enough order number: KP, the local time to the second, six random digits. */
+export function newOrderNumber(d = new Date()): string {
+  return 'KP' + localIso(d).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+/**
+ * Creates the caller's order from `lines` in one transaction: every variant's stock is lowered
+ * by a conditional update (a variant without enough stock rolls the whole order back), prices
+ * come from the database, and the lines are kept with the name, picture and price of the moment.
+ * Rental goods make an instalment order, whose amount is one instalment; they are not mixed
+ * with other goods. Answers the new order's id.
+ */
+export async function createOrder(db: Kdb, userId: number, lines: OrderLineInput[], ship: ShipSnapshot): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    let amount = 0
+    const rows: Array<{ goodsId: number; productId: number; name: string; spes: string; image: string; price: number; number: number; hot: number; rec: number }> = []
+    const rental = new Set<boolean>()
+    for (const line of lines) {
+      const p = await trx
+        .selectFrom('goods_products as p')
+        .innerJoin('goods as g', 'g.id', 'p.goods_id')
+        .select(['p.id', 'p.goods_id', 'p.price_fen', 'p.spes_desc', 'p.image', 'g.name', 'g.cover', 'g.is_hot', 'g.is_recommend', 'g.is_rental'])
+        .where('p.id', '=', line.productId)
+        .where('g.on_sale', '=', 1)
+        .executeTakeFirst()
+      if (!p) throw badRequest(MSG_NO_GOODS)
+      rental.add(p.is_rental === 1)
+      if (rental.size > 1) throw badRequest(MSG_RENTAL_MIXED)
+      const res = await trx
+        .updateTable('goods_products')
+        .set((eb) => ({ stock: eb('stock', '-', line.number) }))
+        .where('id', '=', line.productId)
+        .where('stock', '>=', line.number)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) throw badRequest(`${p.name}${MSG_NO_STOCK}`)
+      amount += p.price_fen * line.number
+      rows.push({
+        goodsId: p.goods_id, productId: p.id, name: p.name, spes: p.spes_desc, image: p.image || p.cover,
+        price: p.price_fen, number: line.number, hot: p.is_hot, rec: p.is_recommend,
+      })
+    }
+    const now = new Date()
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        user_id: userId,
+        order_no: newOrderNumber(now),
+        status: ORDER_STATUS.unpaid,
+        total_amount: toYuan(amount),
+        amount_fen: amount,
+        is_period: rental.has(true) ? 1 : 0,
+        extra_json: '{}',
+        created_at: localIso(now),
+        ship_name: ship.name,
+        ship_mobile: ship.mobile,
+        ship_area_ids: JSON.stringify(ship.areaIds),
+        ship_areas: JSON.stringify(ship.areas),
+        ship_address: ship.address,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await insertOrderItems(trx, order.id, rows)
+    return order.id
+  })
+}
+
+async function insertOrderItems(
+  trx: Kysely<DB>,
+  orderId: number,
+  rows: Array<{ goodsId: number; productId: number; name: string; spes: string; image: string; price: number; number: number; hot: number; rec: number }>,
+) {
+  await trx
+    .insertInto('order_items')
+    .values(
+      rows.map((r) => ({
+        order_id: orderId, goods_id: r.goodsId, product_id: r.productId, name: r.name, spes_desc: r.spes,
+        image: r.image, price_fen: r.price, number: r.number, is_hot: r.hot, is_recommend: r.rec,
+      })),
+    )
+    .execute()
+}
+
+export type OrderRow = Selectable<DB['orders']>
+export type OrderItemRow = Selectable<DB['order_items']>
+
+/** One line of an order as the app shows it. */
+export interface OrderItemRecord {
+  id: number
+  goodsId: number
+  productId: number
+  name: string
+  spesDesc: string
+  imageUrl: string
+  price: number
+  number: number
+  isHot: boolean
+  isRecommend: boolean
+}
+
+/** An order as every order answer carries it. */
+export interface OrderRecord {
+  id: number
+  orderNumber: string
+  kpStatus: number
+  goodsAmount: number
+  isPeriod: boolean
+  creationTime: string
+  paymentTime: string | null
+  paymentCode: number
+  receiptType: number
+  shipName: string
+  shipMobile: string
+  shipAreaIds: string[]
+  shipAreas: string[]
+  shipAddress: string
+  orderItems: OrderItemRecord[]
+  name1: string
+  Logistics: string
+  LogiInformation: string
+}
+
+const jsonList = (text: string): string[] => {
+  try {
+    const v = JSON.parse(text)
+    return Array.isArray(v) ? v.map(String) : []
+  } catch {
+    return []
+  }
+}
+
+/** The order and its lines as the app reads them; `extra` lays further fields over it. */
+export function orderRecord(o: OrderRow, items: OrderItemRow[], extra: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    id: o.id,
+    orderNumber: o.order_no,
+    kpStatus: o.status,
+    goodsAmount: toYuan(o.amount_fen),
+    isPeriod: o.is_period === 1,
+    creationTime: o.created_at,
+    paymentTime: null,
+    paymentCode: 0,
+    receiptType: o.receipt_type,
+    shipName: o.ship_name,
+    shipMobile: o.ship_mobile,
+    shipAreaIds: jsonList(o.ship_area_ids),
+    shipAreas: jsonList(o.ship_areas),
+    shipAddress: o.ship_address,
+    orderItems: items.map((i) => ({
+      id: i.id,
+      goodsId: i.goods_id,
+      productId: i.product_id,
+      name: i.name,
+      spesDesc: i.spes_desc,
+      imageUrl: i.image,
+      price: toYuan(i.price_fen),
+      number: i.number,
+      isHot: i.is_hot === 1,
+      isRecommend: i.is_recommend === 1,
+    })),
+    name1: '',
+    Logistics: '',
+    LogiInformation: '',
+    ...extra,
+  }
+}
+
+/** The caller's orders with these ids as `OrderRecord`s, in the order of `ids`; others' are left out. */
+export async function loadOrderRecords(db: Kdb, userId: number, ids: number[]): Promise<OrderRecord[]> {
+  if (ids.length === 0) return []
+  const orders = await db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('id', 'in', ids).execute()
+  if (orders.length === 0) return []
+  const items = await db
+    .selectFrom('order_items')
+    .selectAll()
+    .where('order_id', 'in', orders.map((o) => o.id))
+    .orderBy('id')
+    .execute()
+  const byId = new Map(orders.map((o) => [o.id, o]))
+  return ids
+    .map((id) => byId.get(id))
+    .filter((o): o is OrderRow => !!o)
+    .map((o) => orderRecord(o, items.filter((i) => i.order_id === o.id)))
+}

@@ -1,0 +1,92 @@
+// Limits on floods: requests counted per address, per user or over everyone, in memory, with a
+// Chinese 429 when one is exceeded. Each limit is a setting (see `loadLimits`).
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
+import { tooMany } from './errors.ts'
+
+export interface Limits {
+  /** password and code sign-ins of one address, a minute */
+  signInPerAddress: number
+  /** sign-ins of everyone, a minute */
+  signInOverall: number
+  /** code requests of one address, an hour */
+  codesPerAddress: number
+  /** code requests of everyone, an hour */
+  codesOverall: number
+  /** device checks and binds of one user, a minute */
+  devicesPerUser: number
+  /** uploads of one user, a minute */
+  uploadsPerUser: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  signInPerAddress: 30,
+  signInOverall: 600,
+  codesPerAddress: 20,
+  codesOverall: 1000,
+  devicesPerUser: 20,
+  uploadsPerUser: 60,
+}
+
+const ENV: Record<keyof Limits, string> = {
+  signInPerAddress: 'KAPLEN_LIMIT_SIGNIN_PER_ADDRESS',
+  signInOverall: 'KAPLEN_LIMIT_SIGNIN_OVERALL',
+  codesPerAddress: 'KAPLEN_LIMIT_CODES_PER_ADDRESS',
+  codesOverall: 'KAPLEN_LIMIT_CODES_OVERALL',
+  devicesPerUser: 'KAPLEN_LIMIT_DEVICES_PER_USER',
+  uploadsPerUser: 'KAPLEN_LIMIT_UPLOADS_PER_USER',
+}
+
+/** The limits from the environment; a missing or unusable value keeps its default. */
+export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {
+  const limits = { ...DEFAULT_LIMITS }
+  for (const key of Object.keys(ENV) as Array<keyof Limits>) {
+    const raw = env[ENV[key]]
+    const n = raw === undefined ? NaN : Number(raw)
+    if (Number.isSafeInteger(n) && n > 0) limits[key] = n
+  }
+  return limits
+}
+
+export const MINUTE = 60_000
+export const HOUR = 60 * MINUTE
+export const MSG_BUSY = '操作过于频繁，请稍后再试'
+
+export interface Limit {
+  /** requests allowed in the window */
+  max: number
+  /** the window, in milliseconds */
+  window: number
+  /** what the requests are counted by; the name keeps the counts of different limits apart */
+  by: 'address' | 'user' | 'overall'
+  name: string
+}
+
+/** Registers the counter store; call before the routes that use `limitHook`. */
+export async function installRateLimit(app: FastifyInstance) {
+  await app.register(rateLimit, { global: false, addHeadersOnExceeding: {}, addHeaders: { 'retry-after': true } })
+}
+
+const keyOf = (limit: Limit, req: FastifyRequest) =>
+  limit.by === 'address' ? `${limit.name}:a:${req.ip}` : limit.by === 'user' ? `${limit.name}:u:${req.userId}` : `${limit.name}:all`
+
+/**
+ * A hook that counts the request against each limit in turn and answers 429 with `message` (the
+ * default: "操作过于频繁，请稍后再试") at the first one exceeded. Per-user limits need the caller, so
+ * the hook belongs to routes that run after the token check.
+ */
+export function limitHook(app: FastifyInstance, limits: Limit[], message = MSG_BUSY): onRequestAsyncHookHandler {
+  const checks = limits.map((limit) => ({
+    limit,
+    check: app.createRateLimit({ max: limit.max, timeWindow: limit.window, keyGenerator: (req) => keyOf(limit, req) }),
+  }))
+  return async function rateLimited(req, reply) {
+    for (const { check } of checks) {
+      const r = await check(req)
+      if (!r.isAllowed && r.isExceeded) {
+        reply.header('retry-after', String(Math.max(1, r.ttlInSeconds)))
+        throw tooMany(message)
+      }
+    }
+  }
+}

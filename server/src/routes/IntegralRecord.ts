@@ -1,0 +1,29 @@
+// The caller's points ledger, newest first. The balance on the profile is always its sum.
+import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { PagedQuery, offsetOf } from '../lib/paging.ts'
+
+const PageBody = Type.Object({ ...PagedQuery })
+const Entry = Type.Object({ id: Type.Integer(), title: Type.String(), integral: Type.Integer(), creationTime: Type.String() })
+
+export default async function integralRecordRoutes(app: FastifyInstance) {
+  const { db } = app.ctx
+
+  app.post<{ Body: Static<typeof PageBody> }>(
+    '/IntegralRecord/page',
+    { schema: { body: PageBody, response: { 200: Type.Object({ items: Type.Array(Entry), totalCount: Type.Integer() }) } } },
+    async (req) => {
+      const q = db.selectFrom('integral_records').where('user_id', '=', req.userId)
+      const offset = offsetOf(req.body)
+      const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
+      const rows = await q
+        .select(['id', 'title', 'integral', 'created_at as creationTime'])
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(req.body.pageSize)
+        .offset(offset)
+        .execute()
+      return { items: rows, totalCount: Number(n) }
+    },
+  )
+}

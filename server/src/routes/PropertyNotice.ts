@@ -1,0 +1,84 @@
+// Property notices: the notices of one of the caller's parks, paged, with the caller's read marks;
+// reading one, or all of one park.
+import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { localIso } from '../db/index.ts'
+import { badRequest, forbidden } from '../lib/errors.ts'
+import { PagedQuery, offsetOf } from '../lib/paging.ts'
+import { livesInPark } from '../lib/userParks.ts'
+
+export const MSG_NO_PARK = '请选择园区'
+export const MSG_NOT_YOUR_PARK = '无权查看该园区的公告'
+export const MSG_NO_NOTICE = '公告不存在'
+
+const ParkId = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()]))
+const PageBody = Type.Object({ ...PagedQuery, parkAreaId: ParkId })
+const BatchBody = Type.Object({ parkAreaId: ParkId })
+const DetailQuery = Type.Object({ Id: Type.Optional(Type.String({ maxLength: 20 })), id: Type.Optional(Type.String({ maxLength: 20 })) })
+
+const idOf = (v: unknown, message: string) => {
+  const s = String(v ?? '').trim()
+  if (!/^[1-9]\d{0,15}$/.test(s)) throw badRequest(message)
+  return Number(s)
+}
+
+export default async function propertyNoticeRoutes(app: FastifyInstance) {
+  const { db } = app.ctx
+
+  /** The park of the request, which must be one the caller lives in. */
+  async function parkOf(userId: number, v: unknown): Promise<number> {
+    if (v === undefined || v === null || String(v).trim() === '') throw badRequest(MSG_NO_PARK)
+    const park = idOf(v, MSG_NO_PARK)
+    if (!(await livesInPark(db, userId, park))) throw forbidden(MSG_NOT_YOUR_PARK)
+    return park
+  }
+
+  app.post<{ Body: Static<typeof PageBody> }>('/PropertyNotice/page', { schema: { body: PageBody } }, async (req) => {
+    const park = await parkOf(req.userId, req.body.parkAreaId)
+    const q = db.selectFrom('property_notices').where('park_id', '=', park)
+    const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
+    const rows = await q
+      .leftJoin('notice_reads', (j) => j.onRef('notice_reads.notice_id', '=', 'property_notices.id').on('notice_reads.user_id', '=', req.userId))
+      .select(['property_notices.id', 'title', 'brief', 'background', 'created_at', 'notice_reads.read_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('property_notices.id', 'desc')
+      .limit(req.body.pageSize)
+      .offset(offsetOf(req.body))
+      .execute()
+    return {
+      items: rows.map((r) => ({ id: r.id, title: r.title, brief: r.brief, read: r.read_at !== null, background: r.background, creationTime: r.created_at })),
+      totalCount: Number(n),
+    }
+  })
+
+  // only the park named: the notices of the caller's other parks stay unread
+  app.post<{ Body: Static<typeof BatchBody> }>('/PropertyNotice/BatchRead', { schema: { body: BatchBody } }, async (req) => {
+    const park = await parkOf(req.userId, req.body.parkAreaId)
+    const now = localIso()
+    await db
+      .insertInto('notice_reads')
+      .columns(['notice_id', 'user_id', 'read_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('property_notices')
+          .select((s) => ['property_notices.id', s.val(req.userId).as('user_id'), s.val(now).as('read_at')])
+          .where('park_id', '=', park),
+      )
+      .onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing())
+      .execute()
+    return {}
+  })
+
+  app.get<{ Querystring: Static<typeof DetailQuery> }>('/PropertyNotice/Detail', { schema: { querystring: DetailQuery } }, async (req) => {
+    const id = idOf(req.query.Id ?? req.query.id, MSG_NO_NOTICE)
+    const notice = await db.selectFrom('property_notices').select(['id', 'park_id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst()
+    if (!notice) throw badRequest(MSG_NO_NOTICE)
+    if (!(await livesInPark(db, req.userId, notice.park_id))) throw forbidden(MSG_NOT_YOUR_PARK)
+    await db
+      .insertInto('notice_reads')
+      .values({ notice_id: id, user_id: req.userId, read_at: localIso() })
+      .onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing())
+      .execute()
+    return { id: notice.id, title: notice.title, content: notice.content, creationTime: notice.created_at }
+  })
+}

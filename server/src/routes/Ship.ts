@@ -1,0 +1,166 @@
+// The caller's shipping addresses, at most one of them the default.
+import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import type { Selectable, Transaction } from 'kysely'
+import type { DB } from '../db/types.ts'
+import { nowIso } from '../db/index.ts'
+import { badRequest } from '../lib/errors.ts'
+import { positiveId } from '../lib/orders.ts'
+import { ADDRESS_MAX, LABELS, NAME_MAX, areaChain, checkMobile, requiredText } from '../lib/shipAddress.ts'
+
+export const MAX_ADDRESSES = 50
+export const MSG_NO_ADDRESS = '地址不存在'
+export const MSG_TOO_MANY = `收货地址最多${MAX_ADDRESSES}个`
+
+const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
+const Text = (max: number) => Type.Optional(Type.Union([Type.String({ maxLength: max }), Type.Null()]))
+const Fields = {
+  name: Text(100),
+  mobile: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Integer(), Type.Null()])),
+  addressIds: Type.Optional(Type.Array(Type.Union([Type.String({ maxLength: 12 }), Type.Integer(), Type.Null()]), { maxItems: 5 })),
+  address: Text(500),
+  label: Text(10),
+  isDefault: Type.Optional(Type.Union([Type.Boolean(), Type.Integer(), Type.String({ maxLength: 5 }), Type.Null()])),
+}
+// the app sends the record back whole: its display fields are ignored
+const CreateBody = Type.Object(Fields, { additionalProperties: true })
+const UpdateBody = Type.Object({ id: Id, ...Fields }, { additionalProperties: true })
+const IdBody = Type.Object({ id: Id })
+const DefaultBody = Type.Object({ id: Id, isDefault: Fields.isDefault })
+
+const Address = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  mobile: Type.String(),
+  addressIds: Type.Array(Type.String()),
+  addresss: Type.Array(Type.String()),
+  address: Type.String(),
+  label: Type.String(),
+  isDefault: Type.Boolean(),
+})
+
+type Row = Selectable<DB['ship_addresses']>
+
+const list = (text: string): string[] => {
+  try {
+    const v = JSON.parse(text)
+    return Array.isArray(v) ? v.map(String) : []
+  } catch {
+    return []
+  }
+}
+
+export function shipAddress(r: Row) {
+  return {
+    id: r.id,
+    name: r.name,
+    mobile: r.mobile,
+    addressIds: list(r.area_ids),
+    addresss: list(r.area_names),
+    address: r.address,
+    label: r.label,
+    isDefault: r.is_default === 1,
+  }
+}
+
+const truthy = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1'
+
+export default async function shipRoutes(app: FastifyInstance) {
+  const { db } = app.ctx
+
+  async function form(body: Static<typeof CreateBody>) {
+    const name = requiredText(body.name, NAME_MAX, '请输入收件人姓名', `收件人姓名最多${NAME_MAX}个字`)
+    if (body.mobile === undefined || body.mobile === null || body.mobile === '') throw badRequest('请输入收件人手机号')
+    const mobile = checkMobile(body.mobile)
+    const area = await areaChain(db, body.addressIds)
+    const address = requiredText(body.address, ADDRESS_MAX, '请填写详细地址', `详细地址最多${ADDRESS_MAX}个字`)
+    const label = (body.label ?? '').trim()
+    if (!(LABELS as readonly string[]).includes(label)) throw badRequest('标签有误')
+    return { name, mobile, area_ids: JSON.stringify(area.ids), area_names: JSON.stringify(area.names), address, label }
+  }
+
+  async function own(id: unknown, userId: number, trx: Transaction<DB> | typeof db = db): Promise<Row> {
+    const n = positiveId(id)
+    const row = n === null ? undefined : await trx.selectFrom('ship_addresses').selectAll().where('id', '=', n).where('user_id', '=', userId).executeTakeFirst()
+    if (!row) throw badRequest(MSG_NO_ADDRESS)
+    return row
+  }
+
+  /** Clears the caller's default (inside the transaction that sets the new one). */
+  const clearDefault = (trx: Transaction<DB>, userId: number) =>
+    trx.updateTable('ship_addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute()
+
+  app.get('/Ship/All', { schema: { response: { 200: Type.Array(Address) } } }, async (req) => {
+    const rows = await db
+      .selectFrom('ship_addresses')
+      .selectAll()
+      .where('user_id', '=', req.userId)
+      .orderBy('is_default', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
+    return rows.map(shipAddress)
+  })
+
+  // `{}` when the caller has no default: asked on every show of the order confirmation
+  app.get('/Ship/GetDefault', { schema: { response: { 200: Type.Union([Address, Type.Object({})]) } } }, async (req) => {
+    const row = await db.selectFrom('ship_addresses').selectAll().where('user_id', '=', req.userId).where('is_default', '=', 1).executeTakeFirst()
+    return row ? shipAddress(row) : {}
+  })
+
+  app.get<{ Querystring: Static<typeof IdBody> }>(
+    '/Ship/Detail',
+    { schema: { querystring: IdBody, response: { 200: Address } } },
+    async (req) => shipAddress(await own(req.query.id, req.userId)),
+  )
+
+  app.post<{ Body: Static<typeof CreateBody> }>('/Ship/Create', { schema: { body: CreateBody } }, async (req) => {
+    const values = await form(req.body)
+    const isDefault = truthy(req.body.isDefault)
+    const userId = req.userId
+    const id = await db.transaction().execute(async (trx) => {
+      const [{ n }] = await trx.selectFrom('ship_addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).execute()
+      if (Number(n) >= MAX_ADDRESSES) throw badRequest(MSG_TOO_MANY)
+      if (isDefault) await clearDefault(trx, userId)
+      const row = await trx
+        .insertInto('ship_addresses')
+        .values({ user_id: userId, ...values, is_default: isDefault ? 1 : 0, created_at: nowIso() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    })
+    return { id }
+  })
+
+  app.post<{ Body: Static<typeof UpdateBody> }>('/Ship/Update', { schema: { body: UpdateBody } }, async (req) => {
+    const row = await own(req.body.id, req.userId)
+    const values = await form(req.body)
+    const isDefault = req.body.isDefault === undefined ? row.is_default === 1 : truthy(req.body.isDefault)
+    await db.transaction().execute(async (trx) => {
+      if (isDefault) await clearDefault(trx, req.userId)
+      await trx
+        .updateTable('ship_addresses')
+        .set({ ...values, is_default: isDefault ? 1 : 0 })
+        .where('id', '=', row.id)
+        .where('user_id', '=', req.userId)
+        .execute()
+    })
+    return {}
+  })
+
+  app.post<{ Body: Static<typeof DefaultBody> }>('/Ship/SetDefault', { schema: { body: DefaultBody } }, async (req) => {
+    const userId = req.userId
+    const on = req.body.isDefault === undefined ? true : truthy(req.body.isDefault)
+    await db.transaction().execute(async (trx) => {
+      const row = await own(req.body.id, userId, trx)
+      if (on) await clearDefault(trx, userId)
+      await trx.updateTable('ship_addresses').set({ is_default: on ? 1 : 0 }).where('id', '=', row.id).execute()
+    })
+    return {}
+  })
+
+  app.post<{ Body: Static<typeof IdBody> }>('/Ship/Delete', { schema: { body: IdBody } }, async (req) => {
+    const row = await own(req.body.id, req.userId)
+    await db.deleteFrom('ship_addresses').where('id', '=', row.id).where('user_id', '=', req.userId).execute()
+    return {}
+  })
+}

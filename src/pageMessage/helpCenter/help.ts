@@ -1,0 +1,37 @@
+// The help centre: every article once, numbered from 1, and a search box that filters the titles
+// on the phone (the server has no search).
+import { computed, reactive } from 'vue'
+import { platform } from '@/platform'
+import { routeUrl } from '@/router/query'
+import { api } from '@/utils/request'
+
+export interface HelpArticle {
+  id: number | string
+  title: string
+}
+
+export function useHelpCentre() {
+  const state = reactive({ articles: [] as HelpArticle[], search: '', loaded: false })
+
+  async function load() {
+    try {
+      const res = await api.get<HelpArticle[]>('/api/app/HelpCenter/All')
+      if (Array.isArray(res)) state.articles.push(...res)
+    } catch (e) {
+      platform.debug.log('HelpCenter/All', e)
+    } finally {
+      state.loaded = true
+    }
+  }
+
+  const shown = computed(() => {
+    const words = state.search.trim().toLowerCase()
+    return words ? state.articles.filter((a) => String(a.title ?? '').toLowerCase().includes(words)) : state.articles
+  })
+
+  function open(a: HelpArticle) {
+    platform.nav.open(routeUrl('/pageMessage/helpCenter/detail', [['id', a.id]]))
+  }
+
+  return { state, shown, load, open }
+}

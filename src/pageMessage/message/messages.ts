@@ -1,0 +1,121 @@
+// Messages by level: the fixed level table, the unread badge, the day label, the list's `val`
+// query and the message centre's state (a module, so that other parts of the app may refresh it
+// or change its unread marks).
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { config } from '@/config'
+import { api } from '@/utils/request'
+
+export interface LevelSummary {
+  messageLevel: number
+  background: string
+  creationTime: string | null
+  notReadNumber: number
+  [k: string]: unknown
+}
+
+export interface MessageItem {
+  id: number | string
+  title: string
+  content: string
+  read: boolean
+  background: string
+  creationTime: string
+  messageLevel?: number
+}
+
+const LEVELS: Record<number, { title: string; icon: string }> = {
+  10: { title: '报警信息', icon: 'baojing.png' },
+  20: { title: '巡检报告', icon: 'inspection.png' },
+  30: { title: '平台公告', icon: 'platform.png' },
+  40: { title: '审核信息', icon: 'audit.png' },
+  50: { title: '其他通知', icon: 'other.png' },
+}
+
+export const ALARM_LEVEL = 10
+export const PLATFORM_LEVEL = 30
+
+/** The level's title; empty for a level the app does not know. */
+export const levelTitle = (level: unknown) => LEVELS[Number(level)]?.title ?? ''
+/** The level's icon address; empty for a level the app does not know. */
+export function levelIcon(level: unknown): string {
+  const l = LEVELS[Number(level)]
+  return l ? `${config.images.messageIcons}/${l.icon}` : ''
+}
+
+/** The unread badge: nothing at 0, the number up to 99, "99+" from 100. */
+export function badgeText(n: unknown): string {
+  const v = Math.floor(Number(n))
+  if (!Number.isFinite(v) || v <= 0) return ''
+  return v >= 100 ? '99+' : String(v)
+}
+
+const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+
+/** "今天", "昨天" (by the phone's local date) or the date part of the text as it is; '' for no time. */
+export function dayLabel(time: unknown, now = new Date()): string {
+  if (typeof time !== 'string' || !time) return ''
+  const date = time.split('T')[0]
+  if (date === ymd(now)) return '今天'
+  const y = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
+  if (date === ymd(y)) return '昨天'
+  return date
+}
+
+/**
+ * The level summary a list was opened with. The text may arrive percent-encoded (a browser encodes
+ * the quotes of the address, and a reload hands them over so); anything unreadable gives null.
+ */
+export function parseLevelVal(raw: unknown): LevelSummary | null {
+  if (typeof raw !== 'string' || !raw) return null
+  const tries = [raw]
+  try {
+    tries.push(decodeURIComponent(raw))
+  } catch {
+    // not percent-encoded text
+  }
+  for (const t of tries) {
+    try {
+      const v = JSON.parse(t)
+      if (v && typeof v === 'object' && LEVELS[Number(v.messageLevel)]) return { ...v, messageLevel: Number(v.messageLevel) }
+    } catch {
+      // try the next reading
+    }
+  }
+  return null
+}
+
+// ---- the message centre ----
+
+export const messageCentre = reactive({
+  levels: [] as LevelSummary[],
+  loaded: false,
+})
+
+let asked = 0
+/** Loads the level summaries; a failure keeps the rows of the last load. */
+export async function refreshMessageCentre(): Promise<void> {
+  const mine = ++asked
+  try {
+    const res = await api.get<LevelSummary[]>('/api/app/Notification/message_level')
+    if (mine !== asked) return
+    messageCentre.levels = Array.isArray(res) ? [...res] : []
+    messageCentre.loaded = true
+  } catch (e) {
+    platform.debug.log('message_level', e)
+  }
+}
+
+/** Changes a level's unread count as messages arrive (+) or are read (−), and its latest time. */
+export function noteMessages(level: number, delta: number, creationTime?: string) {
+  const row = messageCentre.levels.find((l) => Number(l.messageLevel) === level)
+  if (!row) return
+  row.notReadNumber = Math.max(0, Number(row.notReadNumber || 0) + delta)
+  if (creationTime && (!row.creationTime || creationTime > row.creationTime)) row.creationTime = creationTime
+}
+
+/** Every message of a level has been read. */
+export function levelRead(level: number) {
+  const row = messageCentre.levels.find((l) => Number(l.messageLevel) === level)
+  if (row) row.notReadNumber = 0
+}

@@ -1,0 +1,68 @@
+// The messages of one level: paged, refreshed by pulling down, read one by one in a dialog or all
+// at once. After a read the pages already shown stay and only their read marks change.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { api, type PagedResult } from '@/utils/request'
+import { usePagedList } from '@/composables/usePagedList'
+import { levelRead, noteMessages, parseLevelVal, type LevelSummary, type MessageItem } from './messages'
+
+export function useMessageList() {
+  const query = reactive({ messageLevel: null as number | null })
+  const info = reactive({ summary: null as LevelSummary | null })
+
+  const list = usePagedList<MessageItem>(async (page) => {
+    const res = await api.post<PagedResult<MessageItem>>('/api/app/Notification/message_bylevel', { ...page, messageLevel: query.messageLevel })
+    const level = query.messageLevel ?? undefined
+    return { ...res, items: (res.items ?? []).map((m) => ({ ...m, messageLevel: level })) }
+  })
+
+  /** Page load: the level from `val`; without a readable one the list stays empty. */
+  function load(q: Record<string, string>) {
+    info.summary = parseLevelVal(q.val)
+    query.messageLevel = info.summary?.messageLevel ?? null
+    if (query.messageLevel === null) {
+      platform.debug.log('message list without a level', q.val)
+      return
+    }
+    void list.load()
+  }
+
+  function refresh() {
+    if (query.messageLevel === null) return
+    void list.handleRefresh()
+  }
+
+  function loadMore() {
+    if (query.messageLevel === null) return
+    void list.loadMore()
+  }
+
+  /** The dialog of a message; confirming it reads the message (also one read before). */
+  async function openMessage(item: MessageItem) {
+    const r = await platform.ui.modal({ title: item.title, content: item.content, showCancel: false })
+    if (!r.confirm) return
+    try {
+      await api.post('/api/app/Notification/Read', { id: item.id })
+    } catch (e) {
+      platform.debug.log('Notification/Read', e)
+      return
+    }
+    if (!item.read && query.messageLevel !== null) noteMessages(query.messageLevel, -1)
+    for (const m of list.state.warning_infoArr) if (m.id === item.id) m.read = true
+  }
+
+  async function readAll() {
+    if (query.messageLevel === null) return
+    const level = query.messageLevel
+    try {
+      await api.post('/api/app/Notification/BatchReadByLevel', { messageLevel: level })
+    } catch (e) {
+      platform.debug.log('Notification/BatchReadByLevel', e)
+      return
+    }
+    levelRead(level)
+    for (const m of list.state.warning_infoArr) m.read = true
+  }
+
+  return { query, info, list, load, refresh, loadMore, openMessage, readAll }
+}

@@ -1,0 +1,50 @@
+// The property notices of one park: paged like the messages, every request carrying the park of
+// the query; "全部已读" marks only that park's notices. Coming back from a detail reloads nothing.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { routeUrl } from '@/router/query'
+import { api, type PagedResult } from '@/utils/request'
+import { usePagedList } from '@/composables/usePagedList'
+
+export interface NoticeItem {
+  id: number | string
+  title: string
+  brief: string
+  read: boolean
+  background: string
+  creationTime: string
+}
+
+export function useNoticeList() {
+  const query = reactive({ parkAreaId: '' as string })
+  const list = usePagedList<NoticeItem>((page) =>
+    api.post<PagedResult<NoticeItem>>('/api/app/PropertyNotice/page', { ...page, parkAreaId: query.parkAreaId }),
+  )
+  const hasPark = () => query.parkAreaId !== ''
+
+  function load(q: Record<string, string>) {
+    query.parkAreaId = (q.id ?? '').trim()
+    if (!hasPark()) return platform.debug.log('notice list without a park')
+    void list.load()
+  }
+
+  const refresh = () => void (hasPark() && list.handleRefresh())
+  const loadMore = () => void (hasPark() && list.loadMore())
+
+  async function readAll() {
+    if (!hasPark()) return
+    try {
+      await api.post('/api/app/PropertyNotice/BatchRead', { parkAreaId: query.parkAreaId })
+    } catch (e) {
+      platform.debug.log('PropertyNotice/BatchRead', e)
+      return
+    }
+    for (const n of list.state.warning_infoArr) n.read = true
+  }
+
+  function open(n: NoticeItem) {
+    platform.nav.open(routeUrl('/pageMessage/propertyNotice/detail', [['id', n.id]]))
+  }
+
+  return { query, list, load, refresh, loadMore, readAll, open }
+}

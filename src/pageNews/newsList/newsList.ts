@@ -1,0 +1,119 @@
+// The news feed: the news types as tabs, the search text, and the paged items of the chosen type.
+// The page binds it; tests drive it through the fake platform.
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { api, type PagedResult } from '@/utils/request'
+import { usePagedList } from '@/composables/usePagedList'
+import { routeUrl } from '@/router/query'
+
+export const PAGE_SIZE = 10
+export const DETAIL_PAGE = '/pageNews/newsDetail/index'
+
+export interface NewsType {
+  id: number | string
+  name: string
+}
+
+export interface NewsItem {
+  id: number | string
+  /** 0 article; any other value a video item */
+  type: number
+  title: string
+  brief: string
+  images: string[]
+  integral: number
+  browse: number
+}
+
+/** 'single': an article with one picture; 'multi': an article with several; 'media': anything else, with the play mark. */
+export type CardLayout = 'single' | 'multi' | 'media'
+
+export function cardLayout(item: Pick<NewsItem, 'type' | 'images'>): CardLayout {
+  const n = Array.isArray(item.images) ? item.images.length : 0
+  if (item.type === 0 && n === 1) return 'single'
+  if (item.type === 0 && n > 1) return 'multi'
+  return 'media'
+}
+
+export const integralTag = (integral: unknown) => `+${typeof integral === 'number' && Number.isFinite(integral) ? integral : 0}积分`
+export const browseText = (browse: unknown) => `${typeof browse === 'number' && Number.isFinite(browse) ? browse : 0}浏览`
+export const detailUrl = (id: NewsItem['id']) => routeUrl(DETAIL_PAGE, [['id', id]])
+
+export function useNewsFeed() {
+  const types = ref<NewsType[]>([])
+  const active = ref(0)
+  const title = ref('')
+  /** the types have answered (or failed): from then on an empty list shows the empty picture */
+  const settled = ref(false)
+  /** a load that replaces the list is on its way (the empty picture waits for its answer) */
+  const waiting = ref(false)
+  let category: NewsType['id'] | null = null
+  let latest = 0
+
+  async function replacing(run: () => Promise<void>) {
+    const mine = ++latest
+    waiting.value = true
+    try {
+      await run()
+    } finally {
+      if (mine === latest) waiting.value = false
+    }
+  }
+
+  const list = usePagedList<NewsItem>(
+    (q) => api.post<PagedResult<NewsItem>>('/api/app/Information/page', { pageIndex: q.pageIndex, pageSize: q.pageSize, category, title: title.value }),
+    PAGE_SIZE,
+  )
+  const { state } = list
+
+  /** Page 1 of the current type and search; nothing to ask for while there is no type. */
+  function firstPage(): Promise<void> {
+    if (category === null) return Promise.resolve()
+    state.pageSize = PAGE_SIZE
+    return replacing(() => list.reload())
+  }
+
+  async function mount() {
+    try {
+      const answer = await api.get<NewsType[]>('/api/app/InformationType/All')
+      types.value = Array.isArray(answer) ? answer.map((t) => ({ id: t.id, name: t.name })) : []
+    } catch (e) {
+      platform.debug.log('[news] types failed', e)
+    }
+    settled.value = true
+    if (!types.value.length) return
+    active.value = 0
+    category = types.value[0].id
+    await firstPage()
+  }
+
+  function search(text: string) {
+    title.value = text
+    return firstPage()
+  }
+
+  function tapTab(index: number) {
+    const t = types.value[index]
+    if (!t) return
+    active.value = index
+    category = t.id
+    return firstPage()
+  }
+
+  /** Pull-down: the list empties at once, then page 1 comes again. */
+  function refresh() {
+    state.warning_infoArr = []
+    state.warning_infoArrTotal = 0
+    if (category === null) {
+      state.isRefreshing = false
+      return Promise.resolve()
+    }
+    return replacing(() => list.handleRefresh())
+  }
+
+  function open(item: NewsItem) {
+    platform.nav.open(detailUrl(item.id))
+  }
+
+  return { types, active, title, settled, waiting, state, mount, search, tapTab, refresh, loadMore: list.loadMore, open }
+}

@@ -1,0 +1,74 @@
+// The points page: the balance of the profile, read on every show, and the caller's ledger.
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { api, myProfile, type PagedResult } from '@/utils/request'
+import { usePagedList } from '@/composables/usePagedList'
+
+export const PAGE_SIZE = 10
+
+export interface LedgerEntry {
+  id: number
+  title: string
+  /** signed: a spend is negative */
+  integral: number
+  creationTime: string
+}
+
+/** The balance as a whole number; 0 for a missing or null one. */
+export function wholePoints(integral: unknown): number {
+  return typeof integral === 'number' && Number.isFinite(integral) ? Math.trunc(integral) : 0
+}
+
+export const amountText = (n: number) => (n < 0 ? `-${Math.abs(n)}` : `+${n}`)
+export const isLoss = (n: number) => n < 0
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * "YYYY-MM-DD HH:mm:ss" of a server time. A time without a zone is the server's wall clock and is
+ * shown as written; one with a zone is shown in the phone's time.
+ */
+export function ledgerTime(iso: unknown): string {
+  const s = typeof iso === 'string' ? iso.trim() : ''
+  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?(\.\d+)?(Z|[+-]\d{2}:?\d{2})?$/.exec(s)
+  if (!m) return s
+  if (!m[8]) return `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}`
+  const d = new Date(s)
+  if (Number.isNaN(d.getTime())) return s
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+export function usePointDetail() {
+  const points = ref(0)
+  /** the first page has answered: an empty ledger shows its picture from then on */
+  const answered = ref(false)
+  const list = usePagedList<LedgerEntry>((q) => api.post<PagedResult<LedgerEntry>>('/api/app/IntegralRecord/page', { pageIndex: q.pageIndex, pageSize: q.pageSize }), PAGE_SIZE)
+
+  async function loadPoints() {
+    try {
+      const p = await myProfile()
+      points.value = wholePoints((p as { integral?: unknown }).integral)
+    } catch (e) {
+      // the figure keeps its last value
+      platform.debug.log('[points] profile failed', e)
+    }
+  }
+
+  async function loadLedger() {
+    list.state.pageSize = PAGE_SIZE
+    await list.reload()
+    answered.value = true
+  }
+
+  /** Every show: the balance and the ledger from its newest entry. */
+  function show() {
+    return Promise.all([loadPoints(), loadLedger()])
+  }
+
+  async function refresh() {
+    await Promise.all([loadPoints(), list.handleRefresh()])
+    answered.value = true
+  }
+
+  return { points, answered, state: list.state, show, refresh, loadMore: list.loadMore }
+}

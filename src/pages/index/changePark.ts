@@ -1,0 +1,54 @@
+// The park switcher: the signed-in user's parks, searchable by name and paged; the park tapped goes
+// back to the home screen through the "localName" event.
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { getNamesByRoomPlace, type PagedResult } from '@/utils/request'
+import { usePagedList } from '@/composables/usePagedList'
+import type { Park } from '@/store/modules/public'
+
+export const PAGE_SIZE = 10
+
+export function useChangePark() {
+  const name = ref('')
+  /** the parks chosen so far on this page, shown joined by "/" */
+  const path = ref<Park[]>([])
+  // every load that replaces the list drops the answers of the loads before it (usePagedList)
+  const list = usePagedList<Park>(
+    (q) => getNamesByRoomPlace({ ...q, name: name.value }) as unknown as Promise<PagedResult<Park>>,
+    PAGE_SIZE,
+  )
+  const { state } = list
+
+  function firstPage() {
+    state.pageIndex = 1
+    state.pageSize = PAGE_SIZE
+  }
+
+  /** Every show. */
+  function show() {
+    platform.ui.setTitle('选择园区')
+    path.value = []
+    firstPage()
+    return list.reload()
+  }
+
+  /** Each change of the search text: from page 1 again. */
+  function search(text: string) {
+    name.value = text
+    firstPage()
+    return list.reload()
+  }
+
+  function tapPark(park: Park) {
+    state.warning_infoArr = []
+    path.value = [...path.value, park]
+    if (path.value.length === 1) {
+      platform.bus.emit('localName', park)
+      platform.nav.back()
+    }
+  }
+
+  const pathText = () => path.value.map((p) => p.name).join('/')
+
+  return { list, state, name, path, pathText, show, search, tapPark, refresh: list.handleRefresh, loadMore: list.loadMore }
+}

@@ -1,0 +1,75 @@
+// The catalogue as the shop pages read it: categories, goods tiles and the ways into them.
+import { routeUrl } from '@/router/query'
+import { api, type PagedResult } from '@/utils/request'
+
+export interface GoodsCategory {
+  id: number | string
+  name: string
+  imageUrl?: string
+  children?: GoodsCategory[]
+  [k: string]: unknown
+}
+
+export interface GoodsProduct {
+  id: number
+  price: number
+  stock: number
+  spesDesc?: string
+  images?: string
+  defaultSpecificationDescription?: string
+  [k: string]: unknown
+}
+
+export interface Goods {
+  id: number
+  name: string
+  image?: string
+  images?: string
+  brief?: string
+  intro?: string
+  isHot?: boolean
+  isRecommend?: boolean
+  products?: GoodsProduct[]
+  [k: string]: unknown
+}
+
+export const DETAIL_PAGE = '/pagesShop/goodDetails/index'
+export const CHILD_PAGE = '/pagesShop/goodCategory/childCategory'
+export const PARENT_PAGE = '/pagesShop/goodCategory/parentCategory'
+export const ALL_CATEGORIES_URL = routeUrl(PARENT_PAGE, [['navName', '全部']])
+
+/** A tile's picture at the size the tiles ask for. */
+export const sized = (url: string | undefined) => (url ? url + (url.includes('?') ? '&' : '?') + 'w=500&h=729' : '')
+
+/** A tile's price: the first variant's, as received; 0 without variants. */
+export const tilePrice = (g: Goods) => (g.products && g.products.length > 0 ? g.products[0].price : 0)
+
+export const detailUrl = (id: number | string) => routeUrl(DETAIL_PAGE, [['id', id]])
+
+/**
+ * The child-category page of a top category, opened at one of its children. The category travels
+ * as percent-encoded JSON, so names holding "&", "=", "#" or "%" arrive whole.
+ */
+export const childCategoryUrl = (category: GoodsCategory, childIndex: number) =>
+  routeUrl(CHILD_PAGE, [['parentVal', encodeURIComponent(JSON.stringify(category))], ['childIndex', childIndex]])
+
+/** The category handed to the child page, or null when it is not a category's JSON. */
+export function parseParentVal(raw: string | undefined): GoodsCategory | null {
+  if (!raw) return null
+  let text = raw
+  try {
+    text = decodeURIComponent(raw)
+  } catch {
+    // an unencoded text is read as it is
+  }
+  try {
+    const v = JSON.parse(text)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as GoodsCategory) : null
+  } catch {
+    return null
+  }
+}
+
+export const goodsPage = (q: Record<string, unknown>) => api.post<PagedResult<Goods>>('/api/app/Goods/page', q)
+export const categoryPage = (q: { pageIndex: number; pageSize: number }) => api.post<PagedResult<GoodsCategory>>('/api/app/GoodsCategory/page', q)
+export const categoryAll = () => api.get<GoodsCategory[]>('/api/app/GoodsCategory/All')
