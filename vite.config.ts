@@ -96,11 +96,53 @@ function vantIconFont(): Plugin {
   }
 }
 
-// heavy libraries in chunks of their own, loaded only by the screens that use them
+/**
+ * The entry page's screen chunk (and what it imports) is asked for by index.html itself, beside
+ * the entry, instead of after the entry has run: one round trip less before the first screen.
+ */
+function preloadEntryScreen(screen: string): Plugin {
+  return {
+    name: 'kaplen:preload-entry-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const first = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
+        if (!first) return html
+        const files = new Set<string>()
+        const css = new Set<string>()
+        const visit = (file: string) => {
+          const c = bundle[file]
+          if (!c || c.type !== 'chunk' || files.has(file) || c.isEntry) return
+          files.add(file)
+          c.viteMetadata?.importedCss.forEach((f) => css.add(f))
+          c.imports.forEach(visit)
+        }
+        visit(first.fileName)
+        const already = (f: string) => html.includes(`/${f}"`)
+        const links = [
+          ...[...css].filter((f) => !already(f)).map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
+          ...[...files].filter((f) => !already(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+        ]
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
+
+// Heavy libraries in chunks of their own, loaded only by the screens that use them. The framework
+// (Vue, Vuex, and the Vant pieces nearly every screen uses) goes in one chunk, so that a start
+// fetches a few files instead of dozens of tiny ones (six at a time over HTTP/1.1, each a round
+// trip on a phone link).
+const VANT_CORE = 'utils|composables|style|locale|config-provider|icon|badge|loading|popup|overlay|toast|dialog|button|nav-bar|empty|pull-refresh|cell|cell-group|field|search|swipe|swipe-item'
 const vendorGroups = [
-  { name: 'leaflet', test: /node_modules[\\/]leaflet[\\/]/ },
-  { name: 'zxing', test: /node_modules[\\/](@zxing|ts-custom-error)[\\/]/ },
-  { name: 'markdown', test: /node_modules[\\/](markdown-it|mdurl|uc\.micro|linkify-it|entities|punycode\.js)[\\/]/ },
+  { name: 'leaflet', test: /node_modules[\\/]leaflet[\\/]/, priority: 30 },
+  { name: 'zxing', test: /node_modules[\\/](@zxing|ts-custom-error)[\\/]/, priority: 30 },
+  { name: 'markdown', test: /node_modules[\\/](markdown-it|mdurl|uc\.micro|linkify-it|entities|punycode\.js)[\\/]/, priority: 30 },
+  { name: 'framework', test: new RegExp(`node_modules[\\\\/]((@vue|vue|vuex|mitt|@vant[\\\\/]use|@vant[\\\\/]popperjs)[\\\\/]|vant[\\\\/]es[\\\\/](${VANT_CORE})[\\\\/])`), priority: 20 },
 ]
 
 export default defineConfig(({ mode }) => {
@@ -160,6 +202,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      preloadEntryScreen('src/pages/index/index.vue'),
       precompress(),
       cspSources(env),
     ],

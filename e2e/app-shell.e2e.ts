@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { chromiumPath, distDir, openAt, openPhone, signIn, startServer, watchHealth, type Server } from './harness'
+import { chromiumPath, distDir, openAt, openPhone, shot, signIn, startServer, watchHealth, type Server } from './harness'
 
 let server: Server
 beforeAll(async () => {
@@ -229,8 +229,13 @@ describe('in the browser', () => {
       const top = () => page.locator('.kp-page:visible')
       await top().locator('.kp-nav__bar').waitFor()
       expect(await top().getAttribute('data-route')).toBe('pages/index/index')
-      // the one client reports the failed requests, as it does online
+      // the one client reports the failed requests, as it does online, and the update check its own
       await page.getByText('网络错误，请稍后重试').first().waitFor()
+      const dialog = page.locator('.van-dialog:visible')
+      await dialog.waitFor()
+      await shot(page, 'offline-start')
+      await dialog.getByText('确定').click()
+      await dialog.waitFor({ state: 'hidden' })
       // a tab never opened before comes from the cache too
       await top().locator('.kp-nav__bar').getByRole('button', { name: '我的', exact: true }).click()
       await expect.poll(() => top().getAttribute('data-route')).toBe('pages/my/index')
@@ -239,7 +244,7 @@ describe('in the browser', () => {
       await context.setOffline(false)
       await top().locator('.kp-nav__bar').getByRole('button', { name: '智控', exact: true }).click()
       await expect.poll(() => top().getAttribute('data-route')).toBe('pages/equipment/index')
-      await top().getByText('阳光花园商铺').first().waitFor()
+      await top().getByText('阳光花园3栋').first().waitFor()
       health.expectClean('offline start')
     } finally {
       await browser.close()

@@ -71,9 +71,12 @@ describe('size budgets of the build', () => {
     expect(entry.dynamicImports?.length).toBeGreaterThan(10)
   })
 
-  it(`keeps every other chunk at most ${CHUNK_BUDGET / KB} KB gzip`, () => {
+  it(`keeps every chunk a route loads at most ${CHUNK_BUDGET / KB} KB gzip`, () => {
+    // the first screen's own files are held to the budget above
+    const first = new Set(firstScreenFiles())
     const files = readdirSync(join(distDir, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => 'assets/' + f)
-    const over = files.filter((f) => !VENDOR.test(f)).map((f) => [f, gz(f)] as const).filter(([, s]) => s > CHUNK_BUDGET)
+    expect(files.length).toBeGreaterThan(first.size)
+    const over = files.filter((f) => !VENDOR.test(f) && !first.has(f)).map((f) => [f, gz(f)] as const).filter(([, s]) => s > CHUNK_BUDGET)
     expect(over.map(([f, s]) => `${f}: ${(s / KB).toFixed(1)} KB`)).toEqual([])
   })
 

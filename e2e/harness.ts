@@ -40,6 +40,8 @@ export interface Server {
   smsCode(phone: string): string | undefined
   /** runs `npm run device -- …` against this server's database */
   deviceCli(args: string[]): string
+  /** what the server has printed so far (its start-up notes among it) */
+  output(): string
   stop(): Promise<void>
 }
 
@@ -81,6 +83,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
       const lines = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l))
       return lines.filter((l) => l.phone === phone).pop()?.code
     },
+    output: () => out,
     deviceCli(args) {
       return execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli/device.ts'), ...args], {
         cwd: root,

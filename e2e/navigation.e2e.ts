@@ -69,6 +69,8 @@ beforeAll(async () => {
   server = await startServer()
   phone = await openSignedIn(server)
   page = phone.page
+  await phone.context.grantPermissions(['geolocation', 'camera'], { origin: server.url })
+  await phone.context.setGeolocation({ latitude: 22.540503, longitude: 114.052998, accuracy: 10 })
 })
 
 afterAll(async () => {
@@ -118,9 +120,9 @@ describe('the system back closes what is open first', () => {
     await review.getByPlaceholder('请输入复核描述').fill('现场已确认')
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), review.getByText('上传图片').first().click()])
     await chooser.setFiles(Array.from({ length: 9 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png([i * 25, 90, 200]) })))
-    await expect.poll(() => review.locator('img[src*="/files/"], img[src^="/uploads"], .rv-photo img').count(), { timeout: 15000 }).toBeGreaterThanOrEqual(9)
+    await expect.poll(() => review.locator('.rv-tile--pic img').count(), { timeout: 15000 }).toBe(9)
 
-    await review.locator('.rv-photo img, .kp-photos__photo img').first().click()
+    await review.locator('.rv-tile--pic img').nth(4).click()
     await page.locator('.van-image-preview').waitFor()
     await page.goBack()
     await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0)
@@ -132,6 +134,8 @@ describe('the system back closes what is open first', () => {
   })
 
   it('the review-state picker, then the page', async () => {
+    await openAt(server, page, '/pages/equipment/index')
+    await at('pages/equipment/index').waitFor()
     await page.evaluate(() => (location.hash = '#/pageEquipment/equipment/review?id=1'))
     const review = at('pageEquipment/equipment/review')
     await review.getByText('请选择复核状态').click()
@@ -159,10 +163,12 @@ describe('the system back closes what is open first', () => {
   })
 
   it('the place-type picker and the map chooser of the place form, then the page', async () => {
+    await openAt(server, page, '/pages/my/index')
+    await at('pages/my/index').waitFor()
     await page.evaluate(() => (location.hash = '#/pageEquipment/equipment/placeForm?imei=869420019999998'))
     const form = at('pageEquipment/equipment/placeForm')
     await form.getByText('经纬度').waitFor()
-    await form.locator('.van-field', { hasText: '场所类型' }).click()
+    await form.locator('.van-field', { hasText: '房屋类型' }).click()
     await page.locator('.van-popup:visible .van-picker').waitFor()
     await page.goBack()
     await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0)
@@ -178,6 +184,8 @@ describe('the system back closes what is open first', () => {
   })
 
   it('the scanner, then the page', async () => {
+    await openAt(server, page, '/pages/my/index')
+    await at('pages/my/index').waitFor()
     await page.evaluate(() => (location.hash = '#/pageEquipment/equipment/bindEquipment'))
     const bind = at('pageEquipment/equipment/bindEquipment')
     await bind.getByText('扫码识别').click()
@@ -334,7 +342,7 @@ describe('the smart-control tab recovers', () => {
     const list = at('pages/equipment/index')
     const scroller = list.locator('.equipment__scroll')
     await scroller.evaluate((el) => (el.scrollTop = 1800))
-    await list.locator('.device-card').first().click().catch(() => {})
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(50)
     await page.evaluate(() => (location.hash = '#/pages/setting/setting'))
     await expect.poll(top).not.toBe('pages/equipment/index')
     await page.goBack()

@@ -25,7 +25,7 @@ signedInForFile((_s, p) => {
 describe('bottom bar', () => {
   it('switches between the four tabs, each drawn with its own entry selected', async () => {
     expect(await selected()).toBe('首页')
-    await expect.poll(() => top().locator('.tab-shell__park').textContent()).toBeTruthy()
+    await expect.poll(() => top().locator('.home__header .home-header__park-name').textContent()).toBe('阳光花园')
     await shot(page, 'tabs-home')
 
     const tabs: Array<[string, string]> = [
@@ -44,11 +44,13 @@ describe('bottom bar', () => {
   })
 
   it('keeps each tab page as it was: the same page, scrolled where the user left it', async () => {
-    // a short phone, so that the home page scrolls
+    // a short phone, so that the My page scrolls
     await page.setViewportSize({ width: 375, height: 420 })
-    const home = top().locator('.kp-page__body')
-    await home.evaluate((el) => el.scrollTo(0, 60))
-    const scrolled = await home.evaluate((el) => el.scrollTop)
+    await tap('我的')
+    await expect.poll(route).toBe('pages/my/index')
+    const my = top().locator('.kp-page__body')
+    await my.evaluate((el) => el.scrollTo(0, 60))
+    const scrolled = await my.evaluate((el) => el.scrollTop)
     expect(scrolled).toBeGreaterThan(0)
 
     // mark every tab page's element; a page built again would come without the mark
@@ -64,9 +66,26 @@ describe('bottom bar', () => {
       await expect.poll(route).toBe(paths[i])
       expect(await top().evaluate((el) => (el as any).__kept)).toBe(i)
     }
-    expect(await top().locator('.kp-page__body').evaluate((el) => el.scrollTop)).toBe(scrolled)
     expect(await page.locator('.kp-page[data-route^="pages/"]').count()).toBe(4)
+    await tap('我的')
+    await expect.poll(route).toBe('pages/my/index')
+    expect(await top().locator('.kp-page__body').evaluate((el) => el.scrollTop)).toBe(scrolled)
     await page.setViewportSize({ width: 375, height: 812 })
+  })
+
+  it('home, unlike the other tabs, is back at its top on every return', async () => {
+    await tap('首页')
+    await expect.poll(route).toBe('pages/index/index')
+    const home = top().locator('.kp-page__body')
+    await home.evaluate((el) => el.scrollTo(0, 300))
+    expect(await home.evaluate((el) => el.scrollTop)).toBe(300)
+    await tap('智控')
+    await expect.poll(route).toBe('pages/equipment/index')
+    await tap('首页')
+    await expect.poll(route).toBe('pages/index/index')
+    await expect.poll(() => home.evaluate((el) => el.scrollTop)).toBe(0)
+    // and the header over the slides is where the page begins
+    expect(await top().locator('.home__header').evaluate((el) => el.getBoundingClientRect().top)).toBe(0)
   })
 
   it('"报警" opens the alarm report on top; its back arrow returns to the tab', async () => {
@@ -100,7 +119,8 @@ describe('bottom bar', () => {
     const barTop = await bar().evaluate((el) => el.getBoundingClientRect().top)
     const body = top().locator('.kp-page__body')
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    const contentBottom = await top().locator('.tab-shell__card').evaluate((el) => el.getBoundingClientRect().bottom)
+    await expect.poll(() => top().locator('.news-card').count()).toBeGreaterThan(0)
+    const contentBottom = await top().locator('.home__news').evaluate((el) => el.getBoundingClientRect().bottom)
     expect(contentBottom).toBeLessThanOrEqual(barTop)
   })
 })

@@ -1,6 +1,6 @@
 // Draws the pictures of news and points (run: node scripts/news-images.mjs): the points card, the
 // coin and the consumption-code background into public/static/img/news/, and the demo news
-// pictures the seed copies into the uploads into server/src/db/seed/news-media/.
+// pictures the seed copies into the uploads into server/assets/seed/news/.
 // Each is an SVG rendered by the system Chromium.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
 
 const appOut = resolve(import.meta.dirname, '../public/static/img/news')
-const seedOut = resolve(import.meta.dirname, '../server/src/db/seed/news-media')
+const seedOut = resolve(import.meta.dirname, '../server/assets/seed/news')
 const FONT = `font-family="'Noto Sans CJK SC','PingFang SC',sans-serif"`
 
 // 702×260 (shown at 351 wide): a deep blue card with a gold coin pile at the right; the page

@@ -1,6 +1,6 @@
 // Draws the demo news video (run: node scripts/news-video.mjs): a clip of about 6 s, painted on a
 // canvas in the system Chromium and recorded with MediaRecorder, into
-// server/src/db/seed/news-media/fire-drill.webm. A recorded WebM carries no duration (a player
+// server/assets/seed/news/fire-drill.webm. A recorded WebM carries no duration (a player
 // reports Infinity), so the Segment Info gets its Duration element written in; the result is then
 // opened in Chromium and its `duration` checked.
 import { readFileSync, writeFileSync } from 'node:fs'
@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
 
-const out = resolve(import.meta.dirname, '../server/src/db/seed/news-media/fire-drill.webm')
+const out = resolve(import.meta.dirname, '../server/assets/seed/news/fire-drill.webm')
 const SECONDS = 6
 
 // --- EBML: just enough to add Duration to a recorder's Segment Info ---

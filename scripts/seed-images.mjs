@@ -30,7 +30,7 @@ function topSlide({ from, to, title, sub, art, badge }) {
     <text x="18" y="29" ${FONT} font-size="24" fill="#fff">${badge}</text></g>` : ''}
   <text x="48" y="322" ${FONT} font-size="50" font-weight="700" fill="#fff" letter-spacing="3">${title}</text>
   <text x="50" y="374" ${FONT} font-size="26" fill="#fff" opacity=".9" letter-spacing="1">${sub}</text>
-  <g transform="translate(590 330)">${art}</g>
+  <g transform="translate(648 318) scale(.74)">${art}</g>
 </svg>`
 }
 

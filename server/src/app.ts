@@ -82,7 +82,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // Every route of the API needs a token unless it is marked public: the check belongs to the
   // routes themselves, so it holds however a request spells their path.
-  const files = readdirSync(routesDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.spec.ts')).sort()
+  const files = readdirSync(routesDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.spec.ts') && f !== 'sandboxPay.ts').sort()
   await app.register(
     async (api) => {
       installAuth(api, ctx.db)
@@ -94,6 +94,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
     { prefix: '/api/app' },
   )
+  // the sandbox payment provider stands outside the API: its trade numbers are its keys
+  const sandbox = await import('./routes/sandboxPay.ts')
+  await app.register(sandbox.default, { prefix: sandbox.SANDBOX_PREFIX })
 
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/files/', decorateReply: false, index: false, cacheControl: false, setHeaders: uploadHeaders })
   if (existsSync(seedAssetsDir)) {

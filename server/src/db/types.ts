@@ -169,6 +169,62 @@ export interface OrdersTable {
   /** JSON text: their names */
   ship_areas: Generated<string>
   ship_address: Generated<string>
+  /** 1 once its owner deleted it: hidden from every list, detail and counter */
+  deleted: Generated<number>
+  /** the PaymentCode it was paid with; 0 unpaid */
+  payment_code: Generated<number>
+  /** instalments of the paid trade (1 for a normal order) */
+  periods: Generated<number>
+  payment_time: string | null
+  logistics: Generated<string>
+  logi_information: Generated<string>
+  /** '' while open; 'user' cancelled by its owner, 'expired' not paid in time */
+  cancel_reason: Generated<string>
+}
+
+export interface TradesTable {
+  id: Generated<number>
+  trade_no: string
+  order_id: number
+  user_id: number
+  payment_code: number
+  periods: Generated<number>
+  amount_fen: number
+  /** pending, paid, void (replaced by a newer trade), refund (paid but the order could not take it) */
+  status: Generated<string>
+  created_at: string
+  paid_at: string | null
+}
+
+export interface InsuranceProductsTable {
+  id: Generated<number>
+  name: string
+  buy_amount_fen: number
+  active: Generated<number>
+}
+
+export interface PoliciesTable {
+  id: Generated<number>
+  user_id: number
+  order_id: number
+  product_id: number
+  order_policy_no: string
+  policy_no: string
+  buy_amount_fen: number
+  begin_date: string
+  end_date: string
+  insured_name: string
+  id_type: string
+  id_number_masked: string
+  sex: string
+  mobile: string
+  email: string
+  /** JSON text: province, city, county names and codes, address */
+  address_json: string
+  client_type: Generated<string>
+  is_can: Generated<number>
+  cert_token: string | null
+  created_at: string
 }
 
 export interface GoodsCategoriesTable {
@@ -404,6 +460,9 @@ export interface DB {
   rooms: RoomsTable
   devices: DevicesTable
   orders: OrdersTable
+  trades: TradesTable
+  insurance_products: InsuranceProductsTable
+  policies: PoliciesTable
   goods_categories: GoodsCategoriesTable
   goods: GoodsTable
   goods_products: GoodsProductsTable

@@ -199,7 +199,9 @@ const jsonList = (text: string): string[] => {
 }
 
 /** The order and its lines as the app reads them; `extra` lays further fields over it. */
-export function orderRecord(o: OrderRow, items: OrderItemRow[], extra: Partial<OrderRecord> = {}): OrderRecord {
+type PaymentFacts = 'deleted' | 'payment_code' | 'periods' | 'payment_time' | 'logistics' | 'logi_information' | 'cancel_reason'
+
+export function orderRecord(o: Omit<OrderRow, PaymentFacts> & Partial<Pick<OrderRow, PaymentFacts>>, items: OrderItemRow[], extra: Partial<OrderRecord> = {}): OrderRecord {
   return {
     id: o.id,
     orderNumber: o.order_no,
@@ -207,8 +209,8 @@ export function orderRecord(o: OrderRow, items: OrderItemRow[], extra: Partial<O
     goodsAmount: toYuan(o.amount_fen),
     isPeriod: o.is_period === 1,
     creationTime: o.created_at,
-    paymentTime: null,
-    paymentCode: 0,
+    paymentTime: o.payment_time ?? null,
+    paymentCode: o.payment_code ?? 0,
     receiptType: o.receipt_type,
     shipName: o.ship_name,
     shipMobile: o.ship_mobile,
@@ -228,8 +230,8 @@ export function orderRecord(o: OrderRow, items: OrderItemRow[], extra: Partial<O
       isRecommend: i.is_recommend === 1,
     })),
     name1: '',
-    Logistics: '',
-    LogiInformation: '',
+    Logistics: o.logistics ?? '',
+    LogiInformation: o.logi_information ?? '',
     ...extra,
   }
 }
@@ -237,7 +239,7 @@ export function orderRecord(o: OrderRow, items: OrderItemRow[], extra: Partial<O
 /** The caller's orders with these ids as `OrderRecord`s, in the order of `ids`; others' are left out. */
 export async function loadOrderRecords(db: Kdb, userId: number, ids: number[]): Promise<OrderRecord[]> {
   if (ids.length === 0) return []
-  const orders = await db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('id', 'in', ids).execute()
+  const orders = await db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('id', 'in', ids).where('deleted', '=', 0).execute()
   if (orders.length === 0) return []
   const items = await db
     .selectFrom('order_items')

@@ -89,7 +89,7 @@ describe('the park of a place in the database', () => {
 // ---- a place created without a park ----
 
 let fileSeq = 0
-async function placeForm(owner: number, over: Record<string, unknown> = {}) {
+async function placeForm(owner: number, over: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
   const file = async () => {
     const id = `f-parks-${++fileSeq}`
     await db().insertInto('files').values({ id, user_id: owner, kind: 'image', mime: 'image/png', stored_name: `${id}.png`, size: 10, cover_name: null, created_at: new Date().toISOString() }).execute()

@@ -71,7 +71,7 @@ describe('goods detail', () => {
     expect(g.intro).toContain('<img')
     expect(g.products).toHaveLength(3)
     const spec = JSON.parse(g.products[2].defaultSpecificationDescription)
-    expect(spec.规格.map((e: any) => e.cla)).toEqual(['', '', 'active'])
+    expect(spec.款式).toEqual([{ name: '联网版·两只装', image: g.products[2].images, cla: 'active' }])
   })
 
   it('answers the empty text for goods without a description', async () => {

@@ -4,6 +4,11 @@ import { Type, type Static } from '@sinclair/typebox'
 import { badRequest } from '../lib/errors.ts'
 import { createOrder, loadOrderRecords, orderLines, positiveId, type ShipSnapshot } from '../lib/orders.ts'
 import { ADDRESS_MAX, NAME_MAX, areaChain, checkMobile, requiredText } from '../lib/shipAddress.ts'
+import { ORDER_STATUS as ORDER_STATES, KP_STATUS, expireDue, insideWindow, moveOrder, returnStock } from '../lib/orderStatus.ts'
+import { PAYMENT_CODES, PERIODS, isTradeNo, newTradeNo, payParams, signatureValid } from '../lib/payment.ts'
+import { PagedQuery, likeText, offsetOf } from '../lib/paging.ts'
+import { localIso } from '../db/index.ts'
+import { sql } from 'kysely'
 
 /** Order states as the app knows them (`kpStatus`). */
 export const ORDER_STATUS = { unpaid: 1, unshipped: 2, unreceived: 3, completed: 4, cancelled: 5 } as const
@@ -57,13 +62,196 @@ export default async function orderRoutes(app: FastifyInstance) {
   })
 
   app.get('/Order/GetKpStatuNumbers', { schema: { response: { 200: StatusNumbers } } }, async (req) => {
+    await expireDue(db, req.userId)
     const rows = await db
       .selectFrom('orders')
       .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
       .where('user_id', '=', req.userId)
+      .where('deleted', '=', 0)
       .where('status', 'in', KP_STATUS_COUNTERS.map((c) => c.status))
       .groupBy('status')
       .execute()
     return KP_STATUS_COUNTERS.map((c) => ({ ...c, value: Number(rows.find((r) => r.status === c.status)?.n ?? 0) }))
+  })
+
+  await orderFlowRoutes(app)
+}
+
+// ---- following, cancelling, deleting and paying orders ----
+
+const MSG_NO_ORDER = '订单不存在'
+const MSG_STATE_CHANGED = '订单状态已变更'
+const MSG_EXPIRED = '订单已超时，请重新下单'
+const MSG_BAD_CODE = '支付方式有误'
+const MSG_BAD_SIGN = '签名无效'
+
+const OrderId = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
+const IdQuery = Type.Object({ id: OrderId })
+const PageBody = Type.Object({
+  ...PagedQuery,
+  kpStatus: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 5 }), Type.Null(), Type.Literal('')])),
+  name: Type.Optional(Type.Union([Type.String({ maxLength: 50 }), Type.Null()])),
+})
+const PaymentBody = Type.Object({
+  id: OrderId,
+  paymentCode: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 5 }), Type.Null()])),
+  periods: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 5 }), Type.Null()])),
+})
+const NotifyBody = Type.Object({
+  trade_no: Type.String({ maxLength: 64 }),
+  total_fen: Type.Integer({ minimum: 0 }),
+  trade_status: Type.String({ maxLength: 16 }),
+  notify_time: Type.String({ maxLength: 40 }),
+  nonce: Type.String({ maxLength: 64 }),
+  sign: Type.String({ maxLength: 128 }),
+})
+
+const idOf = (v: unknown) => {
+  const id = positiveId(v)
+  if (id === null) throw badRequest(MSG_NO_ORDER)
+  return id
+}
+
+async function orderFlowRoutes(app: FastifyInstance) {
+  const { db, settings } = app.ctx
+
+  // unpaid orders past their window are cancelled on every read, and by a sweep once a minute
+  const sweep = setInterval(() => {
+    expireDue(db).catch((e) => app.log.warn({ err: e }, 'order expiry sweep failed'))
+  }, 60_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
+
+  /** The caller's order (not deleted), after the caller's due orders have expired. */
+  async function ownOrder(userId: number, id: number) {
+    await expireDue(db, userId)
+    const o = await db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted', '=', 0).executeTakeFirst()
+    if (!o) throw badRequest(MSG_NO_ORDER)
+    return o
+  }
+
+  app.get('/Order/GetKpStatus', async () => KP_STATUS.map((s) => ({ ...s })))
+
+  app.get('/Order/GetPeriods', async () => PERIODS.map((p) => ({ ...p })))
+
+  app.post<{ Body: Static<typeof PageBody> }>('/Order/page', { schema: { body: PageBody } }, async (req) => {
+    const b = req.body
+    await expireDue(db, req.userId)
+    let q = db.selectFrom('orders').where('user_id', '=', req.userId).where('deleted', '=', 0)
+    if (typeof b.kpStatus === 'number') q = q.where('status', '=', b.kpStatus)
+    const name = typeof b.name === 'string' ? b.name.trim() : ''
+    if (name) {
+      const like = likeText(name)
+      q = q.where((eb) =>
+        eb.or([
+          eb(sql<string>`orders.order_no`, 'like', sql<string>`${like} ESCAPE '\\'`),
+          eb.exists(
+            eb.selectFrom('order_items').select('order_items.id').whereRef('order_items.order_id', '=', 'orders.id')
+              .where(sql<boolean>`order_items.name LIKE ${like} ESCAPE '\\'`),
+          ),
+        ]),
+      )
+    }
+    const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await q.select('id').orderBy('created_at', 'desc').orderBy('id', 'desc').limit(b.pageSize).offset(offsetOf(b)).execute()
+    const items = await loadOrderRecords(db, req.userId, rows.map((r) => r.id))
+    return { items, totalCount: Number(total.n) }
+  })
+
+  app.get<{ Querystring: Static<typeof IdQuery> }>('/Order/Detail', { schema: { querystring: IdQuery } }, async (req) => {
+    const o = await ownOrder(req.userId, idOf(req.query.id))
+    const [record] = await loadOrderRecords(db, req.userId, [o.id])
+    if (!record) throw badRequest(MSG_NO_ORDER)
+    return record
+  })
+
+  app.post<{ Body: Static<typeof IdQuery> }>('/Order/Cancel', { schema: { body: IdQuery } }, async (req) => {
+    const o = await ownOrder(req.userId, idOf(req.body.id))
+    const from = await db.transaction().execute(async (trx) => {
+      const left = await moveOrder(trx, o.id, 'cancel', { cancel_reason: 'user' }, req.userId)
+      if (left === null) return null
+      await returnStock(trx, o.id)
+      // an open trade can no longer pay; a paid one goes back to the payer
+      await trx.updateTable('trades').set({ status: 'void' }).where('order_id', '=', o.id).where('status', '=', 'pending').execute()
+      if (left === ORDER_STATES.unshipped) {
+        await trx.updateTable('trades').set({ status: 'refund' }).where('order_id', '=', o.id).where('status', '=', 'paid').execute()
+      }
+      return left
+    })
+    if (from === null) throw badRequest('当前订单状态不可取消')
+    return {}
+  })
+
+  app.post<{ Body: Static<typeof IdQuery> }>('/Order/Delete', { schema: { body: IdQuery } }, async (req) => {
+    const o = await ownOrder(req.userId, idOf(req.body.id))
+    const res = await db
+      .updateTable('orders')
+      .set({ deleted: 1 })
+      .where('id', '=', o.id)
+      .where('user_id', '=', req.userId)
+      .where('deleted', '=', 0)
+      .where('status', 'in', [ORDER_STATES.completed, ORDER_STATES.cancelled])
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw badRequest('当前订单状态不可删除')
+    return {}
+  })
+
+  app.post<{ Body: Static<typeof PaymentBody> }>('/Order/Payment', { schema: { body: PaymentBody } }, async (req) => {
+    const o = await ownOrder(req.userId, idOf(req.body.id))
+    if (o.status !== ORDER_STATES.unpaid) throw badRequest(o.cancel_reason === 'expired' ? MSG_EXPIRED : MSG_STATE_CHANGED)
+    if (!insideWindow(o.created_at)) {
+      await expireDue(db, req.userId, Date.now() + 1000)
+      throw badRequest(MSG_EXPIRED)
+    }
+    const code = positiveId(req.body.paymentCode)
+    let periods = 1
+    if (o.is_period === 1) {
+      periods = positiveId(req.body.periods) ?? 0
+      if (code !== PAYMENT_CODES.alipayPeriods || !PERIODS.some((p) => p.value === periods)) throw badRequest(MSG_BAD_CODE)
+    } else if (code !== PAYMENT_CODES.wechatApp && code !== PAYMENT_CODES.wechat && code !== PAYMENT_CODES.alipay) {
+      throw badRequest(MSG_BAD_CODE)
+    }
+    const tradeNo = newTradeNo()
+    const amount = o.amount_fen * periods
+    await db.transaction().execute(async (trx) => {
+      // a newer trade replaces the open one: only the latest can pay the order
+      await trx.updateTable('trades').set({ status: 'void' }).where('order_id', '=', o.id).where('status', '=', 'pending').execute()
+      await trx
+        .insertInto('trades')
+        .values({ trade_no: tradeNo, order_id: o.id, user_id: req.userId, payment_code: code!, periods, amount_fen: amount, status: 'pending', created_at: localIso() })
+        .execute()
+    })
+    return { singInfo: payParams(settings.paymentSecret, code!, tradeNo, amount, 'Kaplen优选商品'), tradeNo }
+  })
+
+  // the provider's callback: no token, trusted by its signature alone
+  app.post<{ Body: Static<typeof NotifyBody> }>('/Order/PayNotify', { schema: { body: NotifyBody }, config: { public: true } }, async (req) => {
+    const { sign: signature, ...fields } = req.body
+    if (!signatureValid(settings.paymentSecret, fields, signature)) throw badRequest(MSG_BAD_SIGN)
+    if (!isTradeNo(fields.trade_no)) throw badRequest(MSG_NO_ORDER)
+    const trade = await db.selectFrom('trades').selectAll().where('trade_no', '=', fields.trade_no).executeTakeFirst()
+    if (!trade) throw badRequest(MSG_NO_ORDER)
+    if (fields.total_fen !== trade.amount_fen) throw badRequest('支付金额有误')
+    if (fields.trade_status !== 'SUCCESS') return { code: 'SUCCESS' }
+    // the due orders of the payer expire first: money that comes too late is refunded
+    await expireDue(db, trade.user_id)
+    const paidAt = localIso()
+    await db.transaction().execute(async (trx) => {
+      const took = await trx.updateTable('trades').set({ status: 'paid', paid_at: paidAt }).where('id', '=', trade.id).where('status', '=', 'pending').executeTakeFirst()
+      if (Number(took.numUpdatedRows) !== 1) {
+        // a replaced trade that was paid after all: its money goes back; a repeat changes nothing
+        await trx.updateTable('trades').set({ status: 'refund', paid_at: paidAt }).where('id', '=', trade.id).where('status', '=', 'void').execute()
+        return
+      }
+      const left = await moveOrder(trx, trade.order_id, 'pay', { payment_time: paidAt, payment_code: trade.payment_code, periods: trade.periods })
+      if (left === null) await trx.updateTable('trades').set({ status: 'refund' }).where('id', '=', trade.id).execute()
+    })
+    return { code: 'SUCCESS' }
+  })
+
+  app.get<{ Querystring: Static<typeof IdQuery> }>('/Order/PayStatus', { schema: { querystring: IdQuery } }, async (req) => {
+    const o = await ownOrder(req.userId, idOf(req.query.id))
+    const paid = o.status === ORDER_STATES.unshipped || o.status === ORDER_STATES.unreceived || o.status === ORDER_STATES.completed
+    return { payStatus: paid ? 2 : 1 }
   })
 }

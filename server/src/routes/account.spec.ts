@@ -78,6 +78,14 @@ describe('SMS code', () => {
     expect((await codeLogin('13700000002', lastCode('13700000002'))).statusCode).toBe(200)
   })
 
+  it('sends one code when a number asks many times at once', async () => {
+    const res = await Promise.all(Array.from({ length: 10 }, () => askCode('13700000006')))
+    expect(res.map((r) => r.statusCode).sort()).toEqual([200, ...Array(9).fill(429)])
+    expect(outbox.filter((m) => m.phone === '13700000006')).toHaveLength(1)
+    const rows = await t.app.ctx.db.selectFrom('sms_codes').select('used').where('phone', '=', '13700000006').execute()
+    expect(rows).toEqual([{ used: 0 }])
+  })
+
   it('sends at most ten codes a day to a number', async () => {
     clock(0)
     for (let i = 0; i < 10; i++) {

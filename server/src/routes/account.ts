@@ -53,7 +53,7 @@ export async function activeUserByPhone(db: Kdb, phone: string) {
 }
 
 export default async function accountRoutes(app: FastifyInstance) {
-  const { db, sms, sqlite, settings } = app.ctx
+  const { db, sms, settings } = app.ctx
   const { limits } = settings
   const codeLimit = limitHook(
     app,
@@ -72,26 +72,32 @@ export default async function accountRoutes(app: FastifyInstance) {
     MSG_SIGNIN_BUSY,
   )
 
-  const recentCodes = sqlite.prepare<[string, string], { created_at: string }>(
-    'SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY id DESC',
-  )
-  const retireCodes = sqlite.prepare<[string]>('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0')
-  const insertCode = sqlite.prepare<[string, string, string, string]>(
-    'INSERT INTO sms_codes (phone, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
-  )
-  const issueCode = sqlite.transaction((phone: string, code: string): number => {
-    const recent = recentCodes.all(phone, since(86400_000))
-    if (recent[0] && recent[0].created_at > since(RESEND_MS)) {
-      const wait = Math.max(1, Math.ceil((Date.parse(recent[0].created_at) + RESEND_MS - Date.now()) / 1000))
-      throw tooMany(`${MSG_TOO_OFTEN}（${wait}秒后可重新获取）`)
-    }
-    if (recent.length >= DAILY_CODES) throw tooMany(MSG_DAILY)
-    const now = Date.now()
-    // a new code replaces every earlier one of the number
-    retireCodes.run(phone)
-    const r = insertCode.run(phone, codeHash(phone, code), new Date(now + CODE_TTL_MS).toISOString(), new Date(now).toISOString())
-    return Number(r.lastInsertRowid)
-  })
+  /** Checks the number's sending limits and stores a new code in place of its earlier ones; answers its row id. */
+  const issueCode = (phone: string, code: string): Promise<number> =>
+    // one transaction: on the embedded engine transactions run one at a time, so parallel requests cannot both pass
+    db.transaction().execute(async (trx) => {
+      const recent = await trx
+        .selectFrom('sms_codes')
+        .select('created_at')
+        .where('phone', '=', phone)
+        .where('created_at', '>', since(86400_000))
+        .orderBy('id', 'desc')
+        .execute()
+      if (recent[0] && recent[0].created_at > since(RESEND_MS)) {
+        const wait = Math.max(1, Math.ceil((Date.parse(recent[0].created_at) + RESEND_MS - Date.now()) / 1000))
+        throw tooMany(`${MSG_TOO_OFTEN}（${wait}秒后可重新获取）`)
+      }
+      if (recent.length >= DAILY_CODES) throw tooMany(MSG_DAILY)
+      const now = Date.now()
+      // a new code replaces every earlier one of the number
+      await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute()
+      const { id } = await trx
+        .insertInto('sms_codes')
+        .values({ phone, code_hash: codeHash(phone, code), expires_at: new Date(now + CODE_TTL_MS).toISOString(), created_at: new Date(now).toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    })
 
   app.post<{ Body: Static<typeof CaptchaBody> }>(
     '/account/captcha-phone',
@@ -99,8 +105,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     async (req) => {
       const phone = checkPhone(req.body.phone)
       const code = randomDigits(6)
-      // check and store in one synchronous transaction, so parallel requests cannot both pass
-      const id = issueCode(phone, code)
+      const id = await issueCode(phone, code)
       try {
         await sms.send(phone, code)
       } catch (err) {

@@ -53,6 +53,16 @@ export const detailUrl = (id: number | string) => routeUrl(DETAIL_PAGE, [['id', 
 export const childCategoryUrl = (category: GoodsCategory, childIndex: number) =>
   routeUrl(CHILD_PAGE, [['parentVal', encodeURIComponent(JSON.stringify(category))], ['childIndex', childIndex]])
 
+/** A query text as written, or decoded when it arrives percent-encoded (opened from an address). */
+export function decodedText(raw: string | undefined): string {
+  if (!raw) return ''
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return raw
+  }
+}
+
 /** The category handed to the child page, or null when it is not a category's JSON. */
 export function parseParentVal(raw: string | undefined): GoodsCategory | null {
   if (!raw) return null

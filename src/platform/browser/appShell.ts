@@ -2,14 +2,22 @@
 // offline starts, and a hook for work that should wait until the first screen is on and the
 // phone is idle.
 
-/** Runs `fn` once the page has loaded and the main thread is idle (at the latest after `timeout` ms). */
-export function whenIdle(fn: () => void, timeout = 3000): void {
+/**
+ * Runs `fn` once the first screen is complete: the page has loaded, its pictures are in (so that
+ * nothing competes with what the user is waiting for) and the main thread is idle. Waits at most
+ * `maxWait` ms for the pictures.
+ */
+export function whenIdle(fn: () => void, maxWait = 10_000): void {
+  const started = Date.now()
+  const picturesIn = () => Array.from(document.images).every((img) => img.complete || !img.currentSrc)
   const idle = () => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(() => fn(), { timeout })
+    if ('requestIdleCallback' in window) window.requestIdleCallback(() => fn(), { timeout: 2000 })
     else setTimeout(fn, 200)
   }
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+  const check = () => (picturesIn() || Date.now() - started > maxWait ? idle() : setTimeout(check, 300))
+  const afterLoad = () => setTimeout(check, 300)
+  if (document.readyState === 'complete') afterLoad()
+  else window.addEventListener('load', afterLoad, { once: true })
 }
 
 /**

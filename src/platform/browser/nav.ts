@@ -80,7 +80,10 @@ function onPop(e: PopStateEvent) {
 
 export function startHashSync() {
   // after a reload the browser keeps our entries: the current one may already be a guard
-  guarded = (history.state as { kp?: Kp } | null)?.kp === 'guard'
+  const kp = (history.state as { kp?: Kp } | null)?.kp
+  guarded = kp === 'guard'
+  // the entry the app was opened at becomes our base: a back step lands on it as one of ours
+  if (!kp) history.replaceState({ ...(history.state ?? {}), kp: 'base' }, '')
   pageStack.onChange = () => sync()
   pageStack.onOverlays = () => sync()
   window.addEventListener('popstate', onPop)

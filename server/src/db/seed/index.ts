@@ -7,6 +7,7 @@ import * as areas from './areas.ts'
 import * as devices from './devices.ts'
 import * as shop from './shop.ts'
 import * as orders from './orders.ts'
+import * as policies from './policies.ts'
 import * as home from './home.ts'
 import * as news from './news.ts'
 import * as messages from './messages.ts'
@@ -18,7 +19,7 @@ export interface SeedPart {
   notes?(ctx: AppContext): string[] | Promise<string[]>
 }
 
-const parts: SeedPart[] = [core, config, areas, devices, shop, orders, home, news, messages].map((m) => m.part)
+const parts: SeedPart[] = [core, config, areas, devices, shop, orders, policies, home, news, messages].map((m) => m.part)
 
 export async function seed(ctx: AppContext) {
   for (const p of parts) {

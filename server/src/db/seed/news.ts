@@ -10,7 +10,7 @@ import { storeFile } from '../../lib/storedFiles.ts'
 import { validQuizText, type QuizQuestion } from '../../lib/news.ts'
 import { DEMO_PHONE } from './core.ts'
 
-const MEDIA = join(import.meta.dirname, 'news-media')
+const MEDIA = join(import.meta.dirname, '../../../assets/seed/news')
 
 export const NEWS_TYPES = ['消防知识', '安全视频', '社区资讯', '政策法规']
 /** the demo user's balance, set by the core part; the ledger below sums to it */

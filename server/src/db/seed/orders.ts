@@ -12,6 +12,11 @@ interface SeededOrder {
   /** [goods name, variant index, number] */
   lines: Array<[string, number, number]>
   minutesAgo: number
+  /** how a paid order was paid (PaymentCode) */
+  paidWith?: number
+  /** cancelled because it was not paid in time */
+  expired?: boolean
+  logistics?: [string, string]
 }
 
 const DAY = 24 * 60
@@ -19,14 +24,20 @@ const DAY = 24 * 60
 const ORDERS: SeededOrder[] = [
   { phone: DEMO_PHONE, status: 1, lines: [['智能烟感探测器', 0, 2]], minutesAgo: 4 },
   { phone: DEMO_PHONE, status: 1, lines: [['家用灭火器 4kg', 0, 1], ['灭火毯 1.2m', 0, 1]], minutesAgo: 12 },
-  { phone: DEMO_PHONE, status: 2, lines: [['智能燃气探测器', 0, 1]], minutesAgo: 2 * DAY },
-  { phone: DEMO_PHONE, status: 3, lines: [['消防应急包', 0, 1]], minutesAgo: 4 * DAY },
-  { phone: DEMO_PHONE, status: 3, lines: [['防烟面罩', 0, 3]], minutesAgo: 5 * DAY },
-  { phone: DEMO_PHONE, status: 3, lines: [['灭火毯 1.2m', 0, 2]], minutesAgo: 6 * DAY },
-  { phone: DEMO_PHONE, status: 4, lines: [['智能烟感探测器', 1, 1]], minutesAgo: 20 * DAY },
-  { phone: DEMO_PHONE, status: 4, lines: [['应急照明手电', 0, 1]], minutesAgo: 32 * DAY },
+  // an instalment order, to be paid in instalments
+  { phone: DEMO_PHONE, status: 1, lines: [['烟感探测器租赁套装', 0, 1]], minutesAgo: 8 },
+  { phone: DEMO_PHONE, status: 2, lines: [['智能燃气探测器', 0, 1]], minutesAgo: 2 * DAY, paidWith: 2 },
+  { phone: DEMO_PHONE, status: 3, lines: [['消防应急包', 0, 1]], minutesAgo: 4 * DAY, paidWith: 3,
+    logistics: ['已发货，包裹正由顺丰速运运往深圳南山区', '顺丰速运 SF1453829376021'] },
+  { phone: DEMO_PHONE, status: 3, lines: [['防烟面罩', 0, 3]], minutesAgo: 5 * DAY, paidWith: 2 },
+  { phone: DEMO_PHONE, status: 3, lines: [['灭火毯 1.2m', 0, 2]], minutesAgo: 6 * DAY, paidWith: 3 },
+  { phone: DEMO_PHONE, status: 4, lines: [['智能烟感探测器', 1, 1]], minutesAgo: 20 * DAY, paidWith: 2 },
+  { phone: DEMO_PHONE, status: 4, lines: [['应急照明手电', 0, 1]], minutesAgo: 32 * DAY, paidWith: 3 },
   { phone: DEMO_PHONE, status: 5, lines: [['家用灭火器 4kg', 0, 2]], minutesAgo: 40 * DAY },
+  // left unpaid until its payment window closed
+  { phone: DEMO_PHONE, status: 5, lines: [['迷你灭火喷雾', 0, 3]], minutesAgo: 3 * DAY, expired: true },
   { phone: OTHER_PHONE, status: 1, lines: [['灭火毯 1.2m', 0, 1]], minutesAgo: 1 * DAY },
+  { phone: OTHER_PHONE, status: 2, lines: [['防烟面罩', 0, 1]], minutesAgo: 3 * DAY, paidWith: 2 },
 ]
 
 export const part: SeedPart = {
@@ -75,6 +86,11 @@ export const part: SeedPart = {
           ship_area_ids: ship?.area_ids ?? '[]',
           ship_areas: ship?.area_names ?? '[]',
           ship_address: ship?.address ?? '',
+          payment_code: o.paidWith ?? 0,
+          payment_time: o.paidWith ? localIso(new Date(created.getTime() + 3 * 60_000)) : null,
+          cancel_reason: o.status === 5 ? (o.expired ? 'expired' : 'user') : '',
+          logistics: o.logistics?.[1] ?? '',
+          logi_information: o.logistics?.[0] ?? '',
         })
         .returning('id')
         .executeTakeFirstOrThrow()

@@ -93,10 +93,15 @@ function intro(g: SeedGoods): string {
   ].join('')
 }
 
-/** Spec groups of a variant: every variant of the goods, this one marked. */
+/** Spec groups of a variant: its style with its picture, and the services that come with it. */
 function spec(g: SeedGoods, i: number): string {
   return JSON.stringify({
-    规格: g.variants.map(([name, , stock], j) => ({ name, image: pic(g.key), cla: j === i ? 'active' : stock > 0 ? '' : 'disabled' })),
+    款式: [{ name: g.variants[i][0], image: pic(g.key), cla: 'active' }],
+    服务: [
+      { name: '正品保障', image: '', cla: 'active' },
+      { name: g.rental ? '免费维保' : '一年质保', image: '', cla: 'active' },
+      { name: '七天无理由', image: '', cla: 'disabled' },
+    ],
   })
 }
 

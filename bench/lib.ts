@@ -1,0 +1,120 @@
+// What the bench sections share: a production build made once per run, servers on free ports over
+// scratch data directories, and the table printer.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export type Row = Record<string, string | number | null>
+
+export interface BenchServer {
+  url: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+export interface BenchContext {
+  root: string
+  /** a production build of the app (built on first use, in a scratch folder) */
+  distDir(): string
+  /** a new scratch folder, removed at the end of the run */
+  scratch(name: string): string
+  /** the app's server (server/src/main.ts) on a free port; a fresh data directory unless given; `app: false` serves the API only */
+  startServer(opts?: { dataDir?: string; env?: Record<string, string>; app?: boolean }): Promise<BenchServer>
+  /** stops every server started and removes the scratch folders */
+  cleanup(): Promise<void>
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => res(port))
+    })
+    s.on('error', rej)
+  })
+}
+
+export async function waitFor(url: string, child: ChildProcess, log: () => string, timeoutMs = 120_000) {
+  const started = Date.now()
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('server exited:\n' + log())
+    try {
+      const r = await fetch(url)
+      if (r.status < 500) return
+    } catch {
+      /* not up yet */
+    }
+    if (Date.now() - started > timeoutMs) throw new Error('server did not start:\n' + log())
+    await new Promise((r) => setTimeout(r, 150))
+  }
+}
+
+export function benchContext(root: string): BenchContext {
+  const scratches: string[] = []
+  const children: ChildProcess[] = []
+  let dist: string | null = null
+  const scratch = (name: string) => {
+    const d = mkdtempSync(join(tmpdir(), `kaplen-bench-${name}-`))
+    scratches.push(d)
+    return d
+  }
+  return {
+    root,
+    scratch,
+    distDir() {
+      if (dist) return dist
+      const out = scratch('dist')
+      console.log('building the app into ' + out + ' …')
+      const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+      if (r.status !== 0) throw new Error('vite build failed')
+      dist = out
+      return out
+    },
+    async startServer(opts = {}) {
+      const dataDir = opts.dataDir ?? scratch('data')
+      const port = await freePort()
+      const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+        cwd: root,
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KAPLEN_DATA_DIR: dataDir, KAPLEN_DIST_DIR: opts.app === false ? scratch('no-app') : this.distDir(), LOG_LEVEL: 'warn', KAPLEN_APP_INFO: '', ...opts.env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      children.push(child)
+      let out = ''
+      child.stdout!.on('data', (d) => (out += d))
+      child.stderr!.on('data', (d) => (out += d))
+      const url = `http://127.0.0.1:${port}`
+      await waitFor(url + '/api/app/config/appInfo', child, () => out)
+      return {
+        url,
+        dataDir,
+        async stop() {
+          if (child.exitCode !== null) return
+          child.kill('SIGTERM')
+          await new Promise((r) => child.once('exit', r))
+        },
+      }
+    },
+    async cleanup() {
+      for (const c of children) if (c.exitCode === null) c.kill('SIGTERM')
+      for (const d of scratches) rmSync(d, { recursive: true, force: true })
+    },
+  }
+}
+
+export function printTable(rows: Row[]) {
+  const cols = [...new Set(rows.flatMap((r) => Object.keys(r)))]
+  const cell = (v: unknown) => (v === null || v === undefined ? '–' : typeof v === 'number' ? (Number.isInteger(v) ? String(v) : v.toFixed(2)) : String(v))
+  const widths = cols.map((c) => Math.max(c.length, ...rows.map((r) => cell(r[c]).length)))
+  const line = (vals: string[]) => '| ' + vals.map((v, i) => (i === 0 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join(' | ') + ' |'
+  console.log(line(cols))
+  console.log('|' + widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|')
+  for (const r of rows) console.log(line(cols.map((c) => cell(r[c]))))
+}
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length ? (s.length % 2 ? s[(s.length - 1) >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2) : NaN
+}

@@ -1,0 +1,134 @@
+// Page loads in Chromium on a phone link: Slow 4G (1.6 Mb/s down, 750 kb/s up, 150 ms round
+// trip) and a 4× slower CPU, through the DevTools protocol. Cold loads start with an empty cache
+// and no service worker; the warm load reloads the home tab with the service worker in place.
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { median, type BenchContext, type Row } from '../lib.ts'
+
+export const title = 'Page load, Slow 4G + 4× CPU (median of 3)'
+export const notes: string[] = []
+
+const RTT_MS = 150
+const DOWN_BYTES_S = (1.6 * 1e6) / 8
+const UP_BYTES_S = (750 * 1e3) / 8
+const RUNS = 3
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+}
+
+interface Load {
+  lcpMs: number
+  bytesToLcp: number
+  bytesAll: number
+}
+
+async function throttle(cdp: CDPSession) {
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: RTT_MS, downloadThroughput: DOWN_BYTES_S, uploadThroughput: UP_BYTES_S })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+}
+
+/** Loads `url` and answers its largest contentful paint and the bytes that came over the link. */
+async function measure(page: Page, cdp: CDPSession, url: string, reload = false): Promise<Load> {
+  const finished: { t: number; bytes: number }[] = []
+  let start = 0
+  const onSent = (e: { type?: string; timestamp: number }) => {
+    if (e.type === 'Document' && !start) start = e.timestamp
+  }
+  const onDone = (e: { timestamp: number; encodedDataLength: number }) => finished.push({ t: e.timestamp, bytes: e.encodedDataLength })
+  cdp.on('Network.requestWillBeSent', onSent)
+  cdp.on('Network.loadingFinished', onDone)
+  if (reload) await page.reload({ waitUntil: 'load' })
+  else await page.goto(url, { waitUntil: 'load' })
+  // the largest paint settles once the first screen's requests are answered
+  await page.waitForLoadState('networkidle').catch(() => {})
+  await page.waitForTimeout(500)
+  const lcpMs = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp)
+  cdp.off('Network.requestWillBeSent', onSent)
+  cdp.off('Network.loadingFinished', onDone)
+  const lcpAt = start + lcpMs / 1000
+  return {
+    lcpMs,
+    bytesToLcp: finished.filter((f) => f.t <= lcpAt).reduce((n, f) => n + f.bytes, 0),
+    bytesAll: finished.reduce((n, f) => n + f.bytes, 0),
+  }
+}
+
+const recordLcp = () => {
+  ;(window as unknown as { __lcp: number }).__lcp = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) (window as unknown as { __lcp: number }).__lcp = e.startTime
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+}
+
+async function phone(browser: Browser, token?: string) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.addInitScript(recordLcp)
+  if (token) await context.addInitScript((t) => localStorage.setItem('token', t), token)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  return { context, page, cdp }
+}
+
+const floorMs = (bytes: number) => (bytes / DOWN_BYTES_S) * 1000 + 2 * RTT_MS
+
+function row(name: string, loads: Load[]): Row {
+  const lcp = median(loads.map((l) => l.lcpMs))
+  const bytes = median(loads.map((l) => l.bytesToLcp))
+  const floor = floorMs(bytes)
+  return {
+    load: name,
+    'LCP ms': Math.round(lcp),
+    'KB to LCP': Math.round(bytes / 100) / 10,
+    'KB in all': Math.round(median(loads.map((l) => l.bytesAll)) / 100) / 10,
+    'floor ms': Math.round(floor),
+    'LCP/floor': Math.round((lcp / floor) * 100) / 100,
+  }
+}
+
+export async function run(ctx: BenchContext): Promise<Row[]> {
+  const server = await ctx.startServer()
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  try {
+    const res = await fetch(server.url + '/api/app/account/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name: '13800138000', password: 'kaplen123' }),
+    })
+    const { token } = (await res.json()) as { token: string }
+    const pages: [string, string, string | undefined][] = [
+      ['home tab, cold', '/', undefined],
+      ['smart control tab (signed in), cold', '/#/pages/equipment/index', token],
+      ['sign-in page, cold', '/#/pages/login/index', undefined],
+    ]
+    const rows: Row[] = []
+    for (const [name, path, t] of pages) {
+      const loads: Load[] = []
+      for (let i = 0; i < RUNS; i++) {
+        const p = await phone(browser, t)
+        await throttle(p.cdp)
+        loads.push(await measure(p.page, p.cdp, server.url + path))
+        await p.context.close()
+      }
+      rows.push(row(name, loads))
+    }
+
+    // warm: the same phone again, its service worker and caches in place
+    const warm: Load[] = []
+    const p = await phone(browser, token)
+    await p.page.goto(server.url + '/', { waitUntil: 'load' })
+    await p.page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
+    await p.page.reload({ waitUntil: 'load' })
+    await throttle(p.cdp)
+    for (let i = 0; i < RUNS; i++) warm.push(await measure(p.page, p.cdp, server.url + '/', true))
+    await p.context.close()
+    rows.push(row('home tab, warm (service worker)', warm))
+    notes.push(`floor = bytes to LCP over ${DOWN_BYTES_S / 125000} Mb/s + 2 × ${RTT_MS} ms; "KB in all" includes what loads after the first paint (idle prefetch, service worker install)`)
+    return rows
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}

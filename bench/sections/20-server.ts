@@ -1,0 +1,198 @@
+// The API server over a generated database of 100 000 devices (2 000 users, each with 5 places,
+// 10 rooms and 50 devices), in a scratch data directory: requests per second and latency of three
+// everyday answers beside a bare Fastify route, and the query plans of their SQL.
+import autocannon from 'autocannon'
+import { spawn } from 'node:child_process'
+import { join } from 'node:path'
+import { buildApp } from '../../server/src/app.ts'
+import { issueToken } from '../../server/src/lib/auth.ts'
+import { freePort, waitFor, type BenchContext, type Row } from '../lib.ts'
+
+export const title = 'API server, 100 000 devices (autocannon, 20 connections, 5 s each)'
+export const notes: string[] = []
+
+const USERS = 2000
+const PLACES = 5
+const ROOMS_PER_PLACE = 2
+const DEVICES_PER_ROOM = 5
+const TOKENS = 50
+const DURATION_S = 5
+const CONNECTIONS = 20
+
+interface Target {
+  name: string
+  method: 'GET' | 'POST'
+  path: string
+  body?: (u: BenchUser) => unknown
+}
+
+interface BenchUser {
+  token: string
+  placeId: number
+}
+
+async function generate(dataDir: string): Promise<{ users: BenchUser[]; plans: string[]; sample: string }> {
+  const app = await buildApp({ settings: { dataDir, distDir: null } })
+  try {
+    const { db } = app.ctx
+    const now = new Date().toISOString()
+    const kind = await db.selectFrom('devices').select(['device_type', 'device_type_name']).executeTakeFirstOrThrow()
+    let imei = 860000000000000
+    for (let u0 = 0; u0 < USERS; u0 += 100) {
+      await db.transaction().execute(async (trx) => {
+        const users = await trx
+          .insertInto('users')
+          .values(Array.from({ length: 100 }, (_, i) => ({ phone: String(15000000000 + u0 + i), name: `用户${u0 + i}`, avatar: '', password_hash: null, integral: 0, created_at: now, cancelled_at: null })))
+          .returning('id')
+          .execute()
+        const places = await trx
+          .insertInto('places')
+          .values(users.flatMap((u) => Array.from({ length: PLACES }, (_, p) => ({ user_id: u.id, park_id: null, name: `场所${p + 1}`, address: '广东省深圳市南山区', areas_json: '[]', extra_json: '{}', floor_number: 6, created_at: now }))))
+          .returning(['id', 'user_id'])
+          .execute()
+        const rooms = await trx
+          .insertInto('rooms')
+          .values(places.flatMap((p) => Array.from({ length: ROOMS_PER_PLACE }, (_, r) => ({ place_id: p.id, name: `${r + 1}01`, floor: 1, user_name: '', phone: '', pictures_json: '[]', extra_json: '{}', created_at: now }))))
+          .returning(['id', 'place_id'])
+          .execute()
+        const owner = new Map(places.map((p) => [p.id, p.user_id]))
+        const devices = rooms.flatMap((r) =>
+          Array.from({ length: DEVICES_PER_ROOM }, (_, d) => ({
+            control_number: String(imei++),
+            device_type: kind.device_type,
+            device_type_name: kind.device_type_name,
+            user_id: owner.get(r.place_id)!,
+            place_id: r.place_id,
+            room_id: r.id,
+            address: '',
+            status: d === 0 ? 2 : d === 1 ? 1 : 0,
+            battery_value: 90,
+            temperature_value: 25,
+            smoke_value: 0,
+            gas_value: 0,
+            muted_at: null,
+            last_modification_time: now,
+          })),
+        )
+        for (let i = 0; i < devices.length; i += 500) await trx.insertInto('devices').values(devices.slice(i, i + 500)).execute()
+      })
+    }
+    const n = await db.selectFrom('devices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    notes.push(`generated ${Number(n.n)} devices in ${USERS * PLACES} places and ${USERS * PLACES * ROOMS_PER_PLACE} rooms`)
+
+    // bench users spread over the generated ones
+    const picked = await db.selectFrom('users').select('id').where('phone', '>=', '15000000000').orderBy('id').execute()
+    const users: BenchUser[] = []
+    for (let i = 0; i < TOKENS; i++) {
+      const id = picked[Math.floor((i * picked.length) / TOKENS)].id
+      const place = await db.selectFrom('places').select('id').where('user_id', '=', id).orderBy('id').executeTakeFirstOrThrow()
+      users.push({ token: (await issueToken(db, id)).token, placeId: place.id })
+    }
+
+    // the SQL each answer runs, caught where the driver prepares it, and its plan
+    const sqlite = app.ctx.sqlite
+    const seen: { sql: string; params: unknown[] }[] = []
+    const prepare = sqlite.prepare.bind(sqlite)
+    ;(sqlite as unknown as { prepare: (s: string) => unknown }).prepare = (text: string) => {
+      const stmt = prepare(text) as unknown as Record<string, (...a: unknown[]) => unknown>
+      for (const m of ['all', 'get', 'run', 'iterate']) {
+        const f = stmt[m].bind(stmt)
+        stmt[m] = (...params: unknown[]) => {
+          seen.push({ sql: text, params })
+          return f(...params)
+        }
+      }
+      return stmt
+    }
+    const plans: string[] = []
+    let sample = ''
+    for (const t of targets) {
+      seen.length = 0
+      const u = users[0]
+      const r = await app.inject({ method: t.method, url: t.path, headers: { authorization: 'Bearer ' + u.token }, payload: t.body?.(u) as object | undefined })
+      if (r.statusCode !== 200) throw new Error(`${t.name}: ${r.statusCode} ${r.body}`)
+      if (t.name.startsWith('devices/')) sample = r.body
+      for (const q of seen) {
+        if (/^\s*(insert|update|delete)/i.test(q.sql)) continue
+        const plan = (prepare('EXPLAIN QUERY PLAN ' + q.sql).all(...(q.params as [])) as { detail: string }[]).map((p) => p.detail)
+        plans.push(`${t.name}: ${q.sql.replace(/\s+/g, ' ').slice(0, 160)}\n    → ${plan.join('; ')}`)
+      }
+    }
+    ;(sqlite as unknown as { prepare: unknown }).prepare = prepare
+    return { users, plans, sample }
+  } finally {
+    await app.close()
+  }
+}
+
+const targets: Target[] = [
+  { name: 'devices/DeviceDetails', method: 'POST', path: '/api/app/devices/DeviceDetails', body: (u) => ({ placeId: u.placeId, status: -1, pageIndex: 1, pageSize: 10 }) },
+  { name: 'Place/GetNamesByRoomManage', method: 'POST', path: '/api/app/Place/GetNamesByRoomManage', body: () => ({ pageIndex: 1, pageSize: 10 }) },
+  { name: 'users/myProfile', method: 'POST', path: '/api/app/users/myProfile' },
+]
+
+function load(url: string, make: (i: number) => { method: string; path: string; headers?: Record<string, string>; body?: string }) {
+  let i = 0
+  return autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    requests: [
+      {
+        setupRequest: (req: Record<string, unknown>) => ({ ...req, ...make(i++) }),
+      },
+    ],
+  })
+}
+
+function row(name: string, r: autocannon.Result, bareRps: number | null): Row {
+  return {
+    route: name,
+    'req/s': Math.round(r.requests.average),
+    'p50 ms': r.latency.p50,
+    'p99 ms': r.latency.p99,
+    errors: r.errors + r.non2xx,
+    'bare ÷ route': bareRps ? Math.round((bareRps / r.requests.average) * 10) / 10 : null,
+  }
+}
+
+export async function run(ctx: BenchContext): Promise<Row[]> {
+  const dataDir = ctx.scratch('server-data')
+  const started = Date.now()
+  const { users, plans, sample } = await generate(dataDir)
+  notes.push(`database generated in ${Math.round((Date.now() - started) / 1000)} s; query plans:`)
+  notes.push(...plans.map((p) => '  ' + p))
+
+  // the bare route answers the same bytes as a page of devices
+  const port = await freePort()
+  const bare = spawn(process.execPath, ['--import', 'tsx', join(ctx.root, 'bench/bare-server.ts')], { cwd: ctx.root, env: { ...process.env, PORT: String(port), BARE_BODY: sample }, stdio: ['ignore', 'pipe', 'pipe'] })
+  const server = await ctx.startServer({ dataDir, app: false })
+  try {
+    const bareUrl = `http://127.0.0.1:${port}`
+    await waitFor(bareUrl + '/bare', bare, () => 'bare server')
+    const rows: Row[] = []
+    const warm = await load(bareUrl, () => ({ method: 'GET', path: '/bare' }))
+    void warm
+    const bareResult = await load(bareUrl, () => ({ method: 'GET', path: '/bare' }))
+    const bareRps = bareResult.requests.average
+    rows.push(row('bare Fastify route (same JSON)', bareResult, null))
+    for (const t of targets) {
+      const make = (i: number) => {
+        const u = users[i % users.length]
+        return {
+          method: t.method,
+          path: t.path,
+          headers: { authorization: 'Bearer ' + u.token, 'content-type': 'application/json' },
+          body: JSON.stringify(t.body?.(u) ?? {}),
+        }
+      }
+      await load(server.url, make) // warm-up
+      rows.push(row(t.name, await load(server.url, make), bareRps))
+    }
+    notes.push(`each answer carries the token of one of ${users.length} users in turn; one warm-up run before each measured one; answer of a page of devices: ${sample.length} bytes`)
+    return rows
+  } finally {
+    bare.kill('SIGTERM')
+    await server.stop()
+  }
+}

@@ -1,0 +1,62 @@
+// The alarm as a receiver sees it: on a map with a hand-over to navigation, and its rows.
+import { computed, reactive } from 'vue'
+import { platform, type MapMarker } from '@/platform'
+import { api } from '@/utils/request'
+import { alarmMarker, coord } from '../components/alarmMarker'
+
+export interface AlarmNotice {
+  lng: number | string | null
+  lat: number | string | null
+  alarmName?: string
+  phoneNumber?: string
+  alarmAddress?: string
+  alarmtime?: string
+  alarmContent?: string
+  directives?: string
+  imagesInfo?: Array<{ fileUrl: string }>
+  vedioInfo?: { fileUrl: string }
+}
+
+/** A position worth showing: both coordinates readable, in range, and not the 0,0 of none. */
+export function alarmPosition(a: Pick<AlarmNotice, 'lng' | 'lat'> | null): { latitude: number; longitude: number } | null {
+  if (!a || a.lng === null || a.lat === null || a.lng === undefined || a.lat === undefined || a.lng === '' || a.lat === '') return null
+  const longitude = coord(a.lng)
+  const latitude = coord(a.lat)
+  if (Math.abs(longitude) > 180 || Math.abs(latitude) > 90 || (longitude === 0 && latitude === 0)) return null
+  return { latitude, longitude }
+}
+
+export function useUserAlarm() {
+  const state = reactive({ alarm: null as AlarmNotice | null, markers: [] as MapMarker[], latitude: 0, longitude: 0 })
+  const position = computed(() => alarmPosition(state.alarm))
+  const images = computed(() => (state.alarm?.imagesInfo ?? []).map((i) => i?.fileUrl).filter((u): u is string => !!u))
+
+  async function load(q: Record<string, string>) {
+    let res: AlarmNotice
+    try {
+      res = await api.get<AlarmNotice>(`/api/app/alarm/detail-bydirectives/${encodeURIComponent(q.id ?? '')}`)
+    } catch (e) {
+      platform.debug.log('alarm/detail-bydirectives', e)
+      return
+    }
+    state.alarm = res
+    const p = alarmPosition(res)
+    if (p) {
+      state.latitude = p.latitude
+      state.longitude = p.longitude
+      state.markers = [alarmMarker(p.latitude, p.longitude)]
+    }
+  }
+
+  function navigate() {
+    const p = position.value
+    if (!p) return
+    platform.location.openMapApp({ ...p, name: state.alarm?.alarmAddress || '报警位置', address: state.alarm?.alarmAddress })
+  }
+
+  function preview(i: number) {
+    platform.media.previewImages(images.value, i)
+  }
+
+  return { state, position, images, load, navigate, preview }
+}

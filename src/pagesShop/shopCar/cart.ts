@@ -1,0 +1,96 @@
+// The cart page's state: the server's lines with a local choice and local quantities, the total,
+// and handing the chosen lines to order confirmation or deleting them.
+import { computed, reactive } from 'vue'
+import { platform } from '@/platform'
+import { routeUrl } from '@/router/query'
+import { api, cartAll } from '@/utils/request'
+import { totalText } from '@/utils/money'
+
+export const CONFIRM_PAGE = '/pagesShop/order/confirmOrder'
+export const SHOP_TAB = '/pages/shop/index'
+
+export interface CartLine {
+  id: number
+  goodsId: number
+  productId: number
+  image?: string
+  images?: string
+  name: string
+  spesDesc?: string
+  price: number
+  stock?: number
+  number: number
+  check: boolean
+  [k: string]: unknown
+}
+
+export function createCart() {
+  const s = reactive({
+    lines: [] as CartLine[],
+    /** the chosen lines, in list order */
+    selection: [] as CartLine[],
+    manage: false,
+    loaded: false,
+  })
+  let asked = 0
+
+  const total = computed(() => totalText(s.selection))
+  const allChecked = computed(() => s.lines.length > 0 && s.lines.every((l) => l.check))
+
+  const follow = () => (s.selection = s.lines.filter((l) => l.check))
+
+  async function load() {
+    const mine = ++asked
+    try {
+      const res = await cartAll()
+      if (mine !== asked) return
+      s.lines = (Array.isArray(res) ? res : []).map((l) => ({ ...(l as CartLine), check: false }))
+      s.selection = []
+    } catch (e) {
+      platform.debug.log('Cart/All', e)
+    } finally {
+      if (mine === asked) s.loaded = true
+    }
+  }
+
+  function toggleManage() {
+    for (const l of s.lines) l.check = false
+    s.selection = []
+    s.manage = !s.manage
+  }
+
+  function toggle(line: CartLine) {
+    line.check = !line.check
+    follow()
+  }
+
+  function toggleAll() {
+    const on = !allChecked.value
+    for (const l of s.lines) l.check = on
+    follow()
+  }
+
+  /** The chosen lines as order confirmation receives them. */
+  const handOver = () => JSON.parse(JSON.stringify(s.selection.map((l) => ({ ...l, check: true })))) as CartLine[]
+
+  function settle() {
+    if (s.selection.length === 0) return platform.ui.toast({ title: '请选择商品', icon: 'none' })
+    platform.nav.open(routeUrl(CONFIRM_PAGE, [['val', encodeURIComponent(JSON.stringify(handOver()))]]))
+    s.selection = []
+  }
+
+  async function remove() {
+    try {
+      await api.post('/api/app/Cart/BatchDelete', { ids: s.selection.map((l) => l.id) })
+      await load()
+    } catch (e) {
+      platform.debug.log('Cart/BatchDelete', e)
+    }
+  }
+
+  const openGoods = (line: CartLine) => {
+    if (!s.manage) platform.nav.open(routeUrl('/pagesShop/goodDetails/index', [['id', line.goodsId]]))
+  }
+
+  return { state: s, total, allChecked, load, toggleManage, toggle, toggleAll, settle, remove, openGoods, handOver }
+}
