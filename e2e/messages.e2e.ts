@@ -144,7 +144,13 @@ describe('fire alarm report', () => {
 
     const sup = top(page)
     await sup.getByText('报警补充').waitFor()
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
+    page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()))
+    page.on('pageerror', (e) => console.log('PAGEERR', e.message))
     await sup.getByText('提交', { exact: true }).click()
+    await page.waitForTimeout(300)
+    await shot(page, 'dbg-after-submit')
+    console.log('DBG', await page.evaluate(() => [...document.querySelectorAll('.van-toast')].map((t) => [t.outerHTML.slice(0, 300), getComputedStyle(t).display])))
     await toast(page, '请填写补充内容')
     await sup.getByPlaceholder('请输入报警内容').fill('火势已控制，等待消防员')
     const [more] = await Promise.all([page.waitForEvent('filechooser'), sup.getByText('上传图片').click()])

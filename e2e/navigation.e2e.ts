@@ -238,7 +238,7 @@ describe('a place without rooms', () => {
     // a place left behind by an unfinished room form
     const photo = async () => {
       const form = new FormData()
-      form.append('file', new Blob([png([200, 120, 40])], { type: 'image/png' }), 'p.png')
+      form.append('file', new Blob([new Uint8Array(png([200, 120, 40]))], { type: 'image/png' }), 'p.png')
       const res = await fetch(server.url + '/api/app/files/uploadfile', { method: 'POST', headers: { Authorization: 'Bearer ' + phone.token }, body: form })
       return (await res.json()).id as string
     }

@@ -125,7 +125,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     for (let i = 0; i < RUNS; i++) warm.push(await measure(p.page, p.cdp, server.url + '/', true))
     await p.context.close()
     rows.push(row('home tab, warm (service worker)', warm))
-    notes.push(`floor = bytes to LCP over ${DOWN_BYTES_S / 125000} Mb/s + 2 × ${RTT_MS} ms; "KB in all" includes what loads after the first paint (idle prefetch, service worker install)`)
+    notes.push(`floor = bytes to LCP over ${DOWN_BYTES_S / 125000} Mb/s + 2 × ${RTT_MS} ms; "KB in all" counts everything until the network went quiet; the idle prefetch and the service worker install come after`)
     return rows
   } finally {
     await browser.close()

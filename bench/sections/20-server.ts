@@ -38,6 +38,7 @@ async function generate(dataDir: string): Promise<{ users: BenchUser[]; plans: s
     const now = new Date().toISOString()
     const kind = await db.selectFrom('devices').select(['device_type', 'device_type_name']).executeTakeFirstOrThrow()
     let imei = 860000000000000
+    const generated: number[] = []
     for (let u0 = 0; u0 < USERS; u0 += 100) {
       await db.transaction().execute(async (trx) => {
         const users = await trx
@@ -45,6 +46,7 @@ async function generate(dataDir: string): Promise<{ users: BenchUser[]; plans: s
           .values(Array.from({ length: 100 }, (_, i) => ({ phone: String(15000000000 + u0 + i), name: `用户${u0 + i}`, avatar: '', password_hash: null, integral: 0, created_at: now, cancelled_at: null })))
           .returning('id')
           .execute()
+        generated.push(...users.map((u) => u.id))
         const places = await trx
           .insertInto('places')
           .values(users.flatMap((u) => Array.from({ length: PLACES }, (_, p) => ({ user_id: u.id, park_id: null, name: `场所${p + 1}`, address: '广东省深圳市南山区', areas_json: '[]', extra_json: '{}', floor_number: 6, created_at: now }))))
@@ -81,10 +83,9 @@ async function generate(dataDir: string): Promise<{ users: BenchUser[]; plans: s
     notes.push(`generated ${Number(n.n)} devices in ${USERS * PLACES} places and ${USERS * PLACES * ROOMS_PER_PLACE} rooms`)
 
     // bench users spread over the generated ones
-    const picked = await db.selectFrom('users').select('id').where('phone', '>=', '15000000000').orderBy('id').execute()
     const users: BenchUser[] = []
     for (let i = 0; i < TOKENS; i++) {
-      const id = picked[Math.floor((i * picked.length) / TOKENS)].id
+      const id = generated[Math.floor((i * generated.length) / TOKENS)]
       const place = await db.selectFrom('places').select('id').where('user_id', '=', id).orderBy('id').executeTakeFirstOrThrow()
       users.push({ token: (await issueToken(db, id)).token, placeId: place.id })
     }

@@ -1,22 +1,12 @@
 // Lighthouse (mobile) accessibility, best-practice and performance scores of the sign-in page and
 // the four tab pages, against the built app served by a local server with its demo data, in the
 // system Chromium. The signed-in pages get the demo user's session in storage first.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { existsSync } from 'node:fs'
+import type { BenchContext, Row } from '../lib.ts'
 
-export const title = 'Lighthouse (mobile) on the sign-in and tab pages'
-
-export interface Row {
-  name: string
-  value: number
-  unit: string
-}
-
-const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+export const title = 'Lighthouse 12 (mobile): accessibility, best practices, performance'
+/** what keeps a page's accessibility below 100: the failing audits and a few of their elements */
+export const notes: string[] = []
 
 /** the pages measured: [name, hash, signed in] */
 export const PAGES: Array<[string, string, boolean]> = [
@@ -36,52 +26,6 @@ function chromiumPath(): string {
   return found
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => ok(port))
-    })
-  })
-}
-
-async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
-  const dist = resolve(process.env.KAPLEN_DIST_DIR ?? join(root, 'dist'))
-  if (!existsSync(join(dist, 'index.html'))) throw new Error(`build the app first (npx vite build --outDir ${dist})`)
-  const dataDir = mkdtempSync(join(tmpdir(), 'kaplen-bench-lh-'))
-  const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KAPLEN_DATA_DIR: dataDir, KAPLEN_DIST_DIR: dist, LOG_LEVEL: 'warn', KAPLEN_APP_INFO: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  child.stdout!.on('data', (d) => (out += d))
-  child.stderr!.on('data', (d) => (out += d))
-  const url = `http://127.0.0.1:${port}`
-  const started = Date.now()
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('server exited:\n' + out)
-    try {
-      if ((await fetch(url + '/api/app/config/appInfo')).status < 500) break
-    } catch {
-      /* not up yet */
-    }
-    if (Date.now() - started > 30_000) throw new Error('server did not start:\n' + out)
-    await new Promise((r) => setTimeout(r, 150))
-  }
-  return {
-    url,
-    async stop() {
-      child.kill('SIGTERM')
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
 async function session(url: string): Promise<{ token: string; refreshToken: string }> {
   const res = await fetch(url + '/api/app/account/login', {
     method: 'POST',
@@ -92,11 +36,11 @@ async function session(url: string): Promise<{ token: string; refreshToken: stri
   return res.json()
 }
 
-export async function run(): Promise<Row[]> {
+export async function run(ctx: BenchContext): Promise<Row[]> {
   const { default: lighthouse } = await import('lighthouse')
   const { launch } = await import('chrome-launcher')
   const { chromium } = await import('playwright-core')
-  const server = await startServer()
+  const server = await ctx.startServer()
   const chrome = await launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--lang=zh-CN'],
@@ -125,10 +69,12 @@ export async function run(): Promise<Row[]> {
         { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES], disableStorageReset: true, formFactor: 'mobile' },
       )
       const cats = result?.lhr.categories ?? {}
+      const row: Row = { page: name }
       for (const c of CATEGORIES) {
         const score = cats[c]?.score
-        rows.push({ name: `${name}: ${c}`, value: score == null ? NaN : Math.round(score * 100), unit: '/100' })
+        row[c] = score == null ? null : Math.round(score * 100)
       }
+      rows.push(row)
       // what keeps accessibility below full marks, for whoever reads the bench
       if ((cats.accessibility?.score ?? 1) < 1) {
         const failing = Object.values(result!.lhr.audits)
@@ -138,7 +84,7 @@ export async function run(): Promise<Row[]> {
             .map((i) => i.node?.snippet)
             .filter(Boolean)
             .slice(0, 4)
-          console.log(`  ${name}: ${a.id} ${items.join(' ')}`)
+          notes.push(`${name}: ${a.id} ${items.join(' ')}`.slice(0, 400))
         }
       }
     }

@@ -1,5 +1,5 @@
 // Builds the Fastify instance (no listen): the API under /api/app and, when built, the app at /.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import fastifyHelmet from '@fastify/helmet'
@@ -39,7 +39,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const app = Fastify({
     logger: opts.logger ? { level: settings.logLevel } : false,
-    disableRequestLogging: true,
+    // no log line per request
+    logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },

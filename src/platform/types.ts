@@ -300,6 +300,36 @@ export interface Device {
   setClipboard(text: string): Promise<void>
 }
 
+/**
+ * What the phone's payment service takes: the provider and the server's parameters, WeChat Pay's
+ * five fields (`timeStamp`, `nonceStr`, `package`, `signType`, `paySign`) or an `orderInfo`.
+ */
+export interface PaymentRequest {
+  provider: 'wxpay' | 'alipay'
+  orderInfo?: unknown
+  timeStamp?: string
+  nonceStr?: string
+  package?: string
+  signType?: string
+  paySign?: string
+}
+
+export interface Payment {
+  /** Resolves once the payer has paid; rejects when they cancel or the payment fails. */
+  pay(req: PaymentRequest): Promise<void>
+}
+
+export interface PdfViewHandle {
+  pages: number
+  destroy(): void
+}
+
+/** Shows a PDF document (web views show none inline on phones). */
+export interface PdfViewer {
+  /** Draws the document at `url` into `el`, page under page, as wide as `el`; rejects when it cannot be read. */
+  show(el: HTMLElement, url: string): Promise<PdfViewHandle>
+}
+
 /** Whether the phone has a network connection, and its changes. */
 export interface Network {
   online(): boolean
@@ -328,4 +358,8 @@ export interface Platform {
   device: Device
   network: Network
   debug: DebugLog
+  /** WeChat Pay and Alipay (a sandbox cashier in the browser) */
+  payment: Payment
+  /** PDF documents (pdf.js in the browser, loaded with the first document) */
+  pdf: PdfViewer
 }

@@ -445,6 +445,39 @@ export interface HelpArticlesTable {
   sort: Generated<number>
 }
 
+export interface InvitationsTable {
+  id: string
+  creator_user_id: number
+  room_id: number
+  /** YYYY-MM-DD */
+  visit_date: string
+  /** 0 waiting, 1 accepted, 2 arrived */
+  status: Generated<number>
+  visitor_user_id: number | null
+  visitor_name: Generated<string>
+  visitor_phone: Generated<string>
+  peoples: Generated<number>
+  /** JSON list of plates */
+  plates_json: Generated<string>
+  arrived_plates_json: Generated<string>
+  pass_code: string | null
+  created_at: string
+  accepted_at: string | null
+  arrived_at: string | null
+}
+
+export interface RepairOrdersTable {
+  id: Generated<number>
+  user_id: number
+  park_id: number
+  repairman: string
+  description: string
+  /** YYYY-MM-DD */
+  repair_date: string
+  status: Generated<number>
+  created_at: string
+}
+
 export interface DB {
   users: UsersTable
   tokens: TokensTable
@@ -482,4 +515,6 @@ export interface DB {
   property_notices: PropertyNoticesTable
   notice_reads: NoticeReadsTable
   help_articles: HelpArticlesTable
+  invitations: InvitationsTable
+  repair_orders: RepairOrdersTable
 }

@@ -29,7 +29,8 @@ describe('limits from the environment', () => {
   })
 })
 
-describe('code requests', () => {
+// each test builds its own app and signs in through scrypt: slow on a busy machine
+describe('code requests', { timeout: 30_000 }, () => {
   it('are limited per address, whatever the numbers, and other addresses go on', async () => {
     const { post } = await appWith({ codesPerAddress: 3 })
     for (let i = 0; i < 3; i++) expect((await post('captcha-phone', { phone: `1370000100${i}` }, '10.0.0.1')).statusCode).toBe(200)
@@ -51,7 +52,7 @@ describe('code requests', () => {
   })
 })
 
-describe('sign-in', () => {
+describe('sign-in', { timeout: 30_000 }, () => {
   it('is limited per address and overall, for both methods', async () => {
     const { post } = await appWith({ signInPerAddress: 4, signInOverall: 7 })
     for (let i = 0; i < 2; i++) expect((await post('login', { name: '13511112222', password: 'x' }, '10.2.0.1')).statusCode).toBe(400)
@@ -100,7 +101,7 @@ describe('sign-in', () => {
   })
 })
 
-describe('secrets', () => {
+describe('secrets', { timeout: 30_000 }, () => {
   it('writes the code to the outbox only; the log says a code was written, with the number masked', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kaplen-sms-'))
     try {

@@ -10,15 +10,15 @@ const parkId = async (name: string) => (await t.app.ctx.db.selectFrom('parks').s
 
 describe('goods categories', () => {
   it('pages the top categories with their children, signed out', async () => {
-    const first = await t.app.inject({ method: 'POST', url: '/api/app/GoodsCategory/page', payload: { pageIndex: 1, pageSize: 4 } })
+    const first = await t.app.inject({ method: 'POST', url: '/api/app/GoodsCategory/page', payload: { pageIndex: 1, pageSize: 5 } })
     expect(first.statusCode).toBe(200)
     const body = first.json()
-    expect(body.totalCount).toBe(6)
-    expect(body.items).toHaveLength(4)
+    expect(body.totalCount).toBe(9)
+    expect(body.items).toHaveLength(5)
     expect(body.items[0]).toMatchObject({ name: '火灾报警', imageUrl: expect.stringMatching(/\.png$/) })
     expect(body.items[0].children.map((c: any) => c.name)).toEqual(['烟感探测器', '燃气探测器', '温感探测器', '手动报警按钮'])
-    const second = (await t.app.inject({ method: 'POST', url: '/api/app/GoodsCategory/page', payload: { pageIndex: 2, pageSize: 4 } })).json()
-    expect(second.items.map((c: any) => c.name)).toEqual(['智能安防', '租赁服务'])
+    const second = (await t.app.inject({ method: 'POST', url: '/api/app/GoodsCategory/page', payload: { pageIndex: 2, pageSize: 5 } })).json()
+    expect(second.items.map((c: any) => c.name)).toEqual(['租赁服务', '家庭套装', '安全标识', '车载安全'])
     // All answers the same tree as one array
     const all = (await get('/api/app/GoodsCategory/All')).json()
     expect(all.map((c: any) => c.id)).toEqual([...body.items, ...second.items].map((c: any) => c.id))

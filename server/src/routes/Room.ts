@@ -8,6 +8,7 @@ import { badRequest } from '../lib/errors.ts'
 import { PagedQuery, likeText, offsetOf } from '../lib/paging.ts'
 import { bindDevice } from './devices.ts'
 import { formNumber, optionalId, ownImages } from './Place.ts'
+import { inviteRooms } from '../lib/invitations.ts'
 
 const PlaceId = Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()])
 
@@ -38,6 +39,9 @@ const MOBILE = /^1\d{10}$/
 
 export default async function roomRoutes(app: FastifyInstance) {
   const { db } = app.ctx
+
+  // The rooms the caller may invite visitors to: their own and approved bindings, in parks.
+  app.get('/Room/Invite_Rooms', async (req) => inviteRooms(db, req.userId))
 
   app.post<{ Body: Static<typeof NamesQuery> }>(
     '/Room/GetNamesByManage',

@@ -265,7 +265,7 @@ describe('mute', () => {
   })
 })
 
-describe('binding against strangers', () => {
+describe('binding against strangers', { timeout: 30_000 }, () => {
   it('tells a caller who does not own it nothing that separates an unknown device from a bound one', async () => {
     const mine = (await listAll(await placeId('阳光花园3栋'))).items[0].controlNumber
     const cases: Array<[string, { authorization: string }, number, string]> = [

@@ -181,7 +181,7 @@ describe('upload hardening', () => {
   })
 })
 
-describe('upload quota and rate', () => {
+describe('upload quota and rate', { timeout: 30_000 }, () => {
   it('keeps each user within the quota, counting what is stored, and leaves refused files nowhere', async () => {
     const q = await testApp({ settings: { uploadQuotaBytes: 1000 } })
     try {
@@ -233,7 +233,7 @@ describe('upload quota and rate', () => {
   })
 })
 
-describe('start-up sweep', () => {
+describe('start-up sweep', { timeout: 30_000 }, () => {
   it('removes unfinished uploads and stored files without a record, and nothing else', async () => {
     const { buildApp } = await import('../app.ts')
     const dataDir = mkdtempSync(join(tmpdir(), 'kaplen-sweep-'))

@@ -78,6 +78,30 @@ describe('place picker', () => {
     expect(fake.record.nav).toHaveLength(1)
   })
 
+  it('a place without rooms offers "新增房间" on the binding picker only: the room form for that place', async () => {
+    fake.respond = (req) => {
+      const b = req.data as any
+      const items = req.url.endsWith('/Room/GetNamesByManage') ? [] : places.filter((e) => e.name.includes(b.name ?? '')).slice(0, 10)
+      return { statusCode: 200, data: { items, totalCount: items.length } }
+    }
+    const binding = await shown('binding')
+    expect(binding.noRooms()).toBe(false)
+    await binding.choose(places[1])
+    expect(binding.noRooms()).toBe(true)
+    // an empty search is not a place without rooms
+    await binding.search('不存在')
+    expect(binding.noRooms()).toBe(false)
+    await binding.search('')
+    binding.addRoom('869420010000001')
+    expect(fake.record.nav).toEqual([{ op: 'open', url: `/pageEquipment/equipment/roomForm?placeId=${places[1].id}&imei=869420010000001` }])
+
+    fake.record.nav = []
+    const list = await shown('deviceList')
+    await list.choose(places[1])
+    list.addRoom('869420010000001')
+    expect(fake.record.nav).toEqual([])
+  })
+
   it('"搜索该场所" completes with the place alone only on the device-list picker', async () => {
     const binding = await shown('binding')
     await binding.choose(places[2])

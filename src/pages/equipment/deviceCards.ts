@@ -52,7 +52,8 @@ export const COLORS = {
   fault: '#ffad14',
   alarm: '#ff6535',
   lowBattery: '#1795fc',
-  danger: '#f5222d',
+  // red (no shade fixed): dark enough for its text on white (5:1)
+  danger: '#d4161f',
 } as const
 
 export interface Banner {

@@ -93,6 +93,39 @@ describe('device list page', () => {
     expect(wrapper.find('.place-summary').exists()).toBe(false)
   })
 
+  it.each([
+    ['answered empty', { places: [] }, '暂无场所'],
+    ['failed', { fail: ['/api/app/Place/GetNamesByRoomManage'] }, '场所加载失败，请下拉刷新重试'],
+  ])('with the places %s, a pull-down asks for the places again and never for a list without a place', async (_, world, text) => {
+    serve({ devices: [device(1)], ...world })
+    const { wrapper, show } = open()
+    await show()
+    expect(wrapper.text()).toContain(text)
+    expect(wrapper.text().includes('暂无场所')).toBe(text === '暂无场所')
+    // the places come back
+    serve({ devices: [device(1), device(2)] })
+    fake.record.requests = []
+    wrapper.findComponent(KpScroll).vm.$emit('refresh')
+    await flushPromises()
+    expect(sent()).toEqual(['Place/GetNamesByRoomManage', 'devices/Place', 'devices/DeviceDetails'])
+    expect(calls('/api/app/devices/DeviceDetails')[0].placeId).toBe(7)
+    expect(wrapper.findAll('.device-card')).toHaveLength(2)
+    expect(wrapper.findComponent(KpScroll).props('refreshing')).toBe(false)
+  })
+
+  it('a status tapped while the load fails returns to the filter the list shows', async () => {
+    serve({ devices: [device(1), device(2, { status: 2 })] })
+    const { wrapper, show } = open()
+    await show()
+    const alarm = () => wrapper.findAll('.place-summary__status')[2]
+    serve({ devices: [], fail: ['/api/app/devices/DeviceDetails'] })
+    await alarm().trigger('click')
+    await flushPromises()
+    expect(alarm().classes()).not.toContain('is-active')
+    expect(alarm().attributes('aria-pressed')).toBe('false')
+    expect(wrapper.findAll('.device-card')).toHaveLength(2)
+  })
+
   it('toggles the status filter and reloads only the devices', async () => {
     serve({ devices: [device(1), device(2, { status: 1 }), device(3, { status: 1 })] })
     const { wrapper, show } = open()

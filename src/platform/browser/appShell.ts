@@ -3,21 +3,29 @@
 // phone is idle.
 
 /**
- * Runs `fn` once the first screen is complete: the page has loaded, its pictures are in (so that
- * nothing competes with what the user is waiting for) and the main thread is idle. Waits at most
- * `maxWait` ms for the pictures.
+ * Runs `fn` once the first screen is complete: the page has loaded, the pictures on screen are
+ * in, nothing has been fetched for a moment (so that nothing competes with what the user is
+ * waiting for) and the main thread is idle. Waits at most `maxWait` ms for the quiet.
  */
 export function whenIdle(fn: () => void, maxWait = 10_000): void {
-  const started = Date.now()
-  const picturesIn = () => Array.from(document.images).every((img) => img.complete || !img.currentSrc)
+  const started = performance.now()
+  let lastFetch = started
+  const seen = new PerformanceObserver(() => (lastFetch = performance.now()))
+  seen.observe({ type: 'resource' })
+  const loadingOnScreen = () =>
+    Array.from(document.images).some((img) => !img.complete && !!img.getAttribute('src') && img.offsetParent !== null && img.getBoundingClientRect().top < window.innerHeight)
   const idle = () => {
+    seen.disconnect()
     if ('requestIdleCallback' in window) window.requestIdleCallback(() => fn(), { timeout: 2000 })
     else setTimeout(fn, 200)
   }
-  const check = () => (picturesIn() || Date.now() - started > maxWait ? idle() : setTimeout(check, 300))
-  const afterLoad = () => setTimeout(check, 300)
-  if (document.readyState === 'complete') afterLoad()
-  else window.addEventListener('load', afterLoad, { once: true })
+  const check = () => {
+    const now = performance.now()
+    if ((!loadingOnScreen() && now - lastFetch > 800) || now - started > maxWait) idle()
+    else setTimeout(check, 250)
+  }
+  if (document.readyState === 'complete') check()
+  else window.addEventListener('load', check, { once: true })
 }
 
 /**

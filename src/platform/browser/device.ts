@@ -16,6 +16,39 @@ export const browserDevice: Device = {
     this.openURL(record.downloadUrl)
   },
   async setClipboard(text) {
-    await navigator.clipboard.writeText(text)
+    // the Clipboard API exists only in secure contexts (not on plain http over a LAN)
+    if (navigator.clipboard?.writeText) {
+      try {
+        await navigator.clipboard.writeText(text)
+        return
+      } catch {
+        // refused (no permission, document not focused): try the selection copy below
+      }
+    }
+    copyBySelection(text)
   },
+}
+
+/** Copies through a hidden text area and the copy command; throws when the browser refuses. */
+export function copyBySelection(text: string): void {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;opacity:0;'
+  document.body.append(area)
+  const selection = document.getSelection()
+  const kept = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null
+  area.select()
+  area.setSelectionRange(0, text.length)
+  let ok = false
+  try {
+    ok = document.execCommand('copy')
+  } finally {
+    area.remove()
+    if (kept && selection) {
+      selection.removeAllRanges()
+      selection.addRange(kept)
+    }
+  }
+  if (!ok) throw new Error('setClipboard:fail')
 }

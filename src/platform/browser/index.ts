@@ -30,5 +30,8 @@ export function createBrowserPlatform(): Platform {
     device: browserDevice,
     network: browserNetwork,
     debug: { log: (...args) => console.log(...args) },
+    // the sandbox cashier and pdf.js load when first used
+    payment: { pay: (req) => import('./cashier').then((m) => m.sandboxCashier.pay(req)) },
+    pdf: { show: (el, url) => import('./pdfView').then((m) => m.browserPdf.show(el, url)) },
   }
 }

@@ -3,7 +3,7 @@
 import type {
   ChosenPoint, HttpRequest, HttpResponse, LocalFile, ModalOptions, ModalResult, PermissionAnswer,
   Platform, Position, ScanResult, SystemInfo, ToastOptions, UploadRequest, UploadResponse, UpdaterRecord,
-  OverlayBox, ScopeSettings, MapViewOptions,
+  OverlayBox, ScopeSettings, MapViewOptions, PaymentRequest,
 } from '../types'
 import { createBus } from '../browser/bus'
 
@@ -59,6 +59,10 @@ export interface FakePlatform extends Platform {
     pointStarts: Array<{ latitude: number; longitude: number } | undefined>
     /** every map view opened: what it shows now (updates merged in) and whether it was destroyed */
     maps: FakeMapView[]
+    /** every payment handed to the phone's payment service */
+    payments: PaymentRequest[]
+    /** every PDF document shown */
+    pdfs: string[]
   }
   /** answers every request; default: 200 with {} */
   respond: HttpResponder
@@ -83,6 +87,10 @@ export interface FakePlatform extends Platform {
   positionAnswer: () => Promise<Position>
   pointAnswer: () => Promise<ChosenPoint>
   imagesAnswer: (count: number) => Promise<LocalFile[]>
+  /** the payment service's outcome (default: paid) */
+  payAnswer: (req: PaymentRequest) => Promise<void>
+  /** how reading a PDF ends (default: a document of one page) */
+  pdfAnswer: (url: string) => Promise<number>
   videoAnswer: () => Promise<LocalFile>
   systemInfo: SystemInfo
   /** pages on the stack as nav.depth() reports them: 1 at start, open adds one, back removes */
@@ -101,7 +109,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
   const record: FakePlatform['record'] = {
     toasts: [], modals: [], loading: [], nav: [], requests: [], uploads: [], titles: [], calls: [],
     opened: [], updates: [], previews: [], permissionRequests: [], overlays: [], settingsOpened: 0,
-    scopeRequests: [], scopeSettingsOpened: 0, logs: [], clipboard: [], fullscreens: [], imagePicks: [], pointStarts: [], maps: [],
+    scopeRequests: [], scopeSettingsOpened: 0, logs: [], clipboard: [], fullscreens: [], imagePicks: [], pointStarts: [], maps: [], payments: [], pdfs: [],
   }
   const store = new Map<string, string>()
   const cancelled = () => Promise.reject(new Error('fail cancel'))
@@ -131,6 +139,8 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     positionAnswer: () => Promise.resolve({ latitude: 22.543096, longitude: 114.057865 }),
     pointAnswer: cancelled,
     imagesAnswer: cancelled,
+    payAnswer: () => Promise.resolve(),
+    pdfAnswer: () => Promise.resolve(1),
     videoAnswer: cancelled,
     systemInfo: {
       statusBarHeight: 20, windowHeight: 812, windowWidth: 375,
@@ -267,6 +277,19 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
       },
     },
     debug: { log: (...a) => void record.logs.push(a) },
+    payment: {
+      pay(req) {
+        record.payments.push(req)
+        return fake.payAnswer(req)
+      },
+    },
+    pdf: {
+      async show(_el, url) {
+        record.pdfs.push(url)
+        const pages = await fake.pdfAnswer(url)
+        return { pages, destroy: () => {} }
+      },
+    },
   }
   return fake
 }

@@ -11,6 +11,7 @@ import * as policies from './policies.ts'
 import * as home from './home.ts'
 import * as news from './news.ts'
 import * as messages from './messages.ts'
+import * as invitations from './invitations.ts'
 
 export interface SeedPart {
   name: string
@@ -19,7 +20,7 @@ export interface SeedPart {
   notes?(ctx: AppContext): string[] | Promise<string[]>
 }
 
-const parts: SeedPart[] = [core, config, areas, devices, shop, orders, policies, home, news, messages].map((m) => m.part)
+const parts: SeedPart[] = [core, config, areas, devices, shop, orders, policies, home, news, messages, invitations].map((m) => m.part)
 
 export async function seed(ctx: AppContext) {
   for (const p of parts) {

@@ -1,4 +1,4 @@
-// The shop's demo catalogue: six top categories with their sub-categories, thirty goods with their
+// The shop's demo catalogue: nine top categories with their sub-categories, thirty-three goods with their
 // variants (one sold out, one at 19.9, one without a description, two rented by the month), the goods
 // each demo park offers, and the demo users' addresses and cart. Pictures: scripts/shop-images.mjs.
 import type { SeedPart } from './index.ts'
@@ -18,12 +18,17 @@ const CATEGORIES: Array<[string, string, Array<[string, string]>]> = [
   ['应急照明', 'light', [['应急灯', 'lamp'], ['手电筒', 'torch']]],
   ['智能安防', 'smart', [['消防网关', 'gateway'], ['门磁感应', 'door'], ['水浸探测', 'water']]],
   ['租赁服务', 'rental', [['套装租赁', 'rent-set'], ['单品租赁', 'rent-one']]],
+  ['家庭套装', 'kit', [['新居套装', 'kit'], ['长者关爱', 'smoke']]],
+  ['安全标识', 'light', [['疏散指示', 'lamp'], ['警示标识', 'button']]],
+  ['车载安全', 'extinguisher', [['车载灭火', 'extinguisher'], ['破窗工具', 'hammer']]],
 ]
 
 type Variant = [spesDesc: string, price: number, stock: number]
 
 export interface SeedGoods {
   key: string
+  /** the picture, when another goods' one serves */
+  picture?: string
   category: string
   name: string
   brief: string
@@ -51,7 +56,7 @@ export const GOODS: SeedGoods[] = [
   { key: 'button', category: '手动报警按钮', name: '手动火灾报警按钮', brief: '一键报警 楼道走廊', parks: 'B', variants: [['可复位款', 68, 200]] },
   { key: 'ext-4kg', category: '灭火器', name: '家用灭火器 4kg', brief: '干粉灭火 家庭商铺通用', hot: true, parks: 'AB',
     variants: [['干粉 4kg', 89, 300], ['干粉 4kg 两瓶装', 169, 80]], points: ['ABC干粉，扑灭固体、液体、气体及带电设备初起火灾', '压力表指示，有效期5年', '附赠挂墙支架'] },
-  { key: 'ext-car', category: '灭火器', name: '车载灭火器 1kg', brief: '小巧便携 车内必备', parks: 'A', variants: [['干粉 1kg', 39.9, 400]] },
+  { key: 'ext-car', category: '车载灭火', name: '车载灭火器 1kg', brief: '小巧便携 车内必备', parks: 'A', variants: [['干粉 1kg', 39.9, 400]] },
   { key: 'ext-water', category: '灭火器', name: '水基灭火器 3L', brief: '环保无残留 油锅火可用', rec: true, parks: 'B', variants: [['3L', 119, 90], ['6L', 169, 40]] },
   { key: 'ext-mini', category: '灭火器', name: '迷你灭火喷雾', brief: '随手一喷 小火即灭', parks: 'A', variants: [['500ml', 19.9, 500]] },
   { key: 'blanket', category: '灭火毯', name: '灭火毯 1.2m', brief: '玻璃纤维 厨房防火', rec: true, parks: 'AB',
@@ -66,9 +71,9 @@ export const GOODS: SeedGoods[] = [
   { key: 'kit', category: '应急包', name: '消防应急包', brief: '家庭必备 一包齐全', hot: true, rec: true, parks: 'AB',
     variants: [['家庭版', 158, 120], ['豪华版', 258, 50]], points: ['含防烟面罩、灭火毯、逃生绳、手电筒、急救用品', '防水背包，挂在门后即可', '附应急指南手册'] },
   { key: 'kit-quake', category: '应急包', name: '地震应急包', brief: '应急食品 饮用水 急救用品', noIntro: true, parks: 'A', variants: [['双人款', 199, 70]] },
-  { key: 'hammer', category: '安全锤', name: '多功能安全锤', brief: '破窗 割安全带 两用', parks: 'B', variants: [['红色', 25.8, 300]] },
+  { key: 'hammer', category: '破窗工具', name: '多功能安全锤', brief: '破窗 割安全带 两用', parks: 'B', variants: [['红色', 25.8, 300]] },
   { key: 'lamp', category: '应急灯', name: '消防应急照明灯', brief: '断电自动亮灯 续航3小时', parks: 'A', variants: [['双头款', 68, 160], ['带疏散指示款', 88, 90]] },
-  { key: 'exit', category: '应急灯', name: '安全出口指示牌', brief: '国标认证 夜光指示', parks: 'B', variants: [['单面', 45, 200]] },
+  { key: 'exit', category: '疏散指示', name: '安全出口指示牌', brief: '国标认证 夜光指示', parks: 'B', variants: [['单面', 45, 200]] },
   { key: 'torch', category: '手电筒', name: '应急照明手电', brief: '强光远射 充电款', hot: true, parks: 'AB', variants: [['充电款', 59, 220]] },
   { key: 'torch-crank', category: '手电筒', name: '手摇发电手电', brief: '无需电池 手摇即亮', parks: 'A', variants: [['手摇款', 49, 140]] },
   { key: 'gateway', category: '消防网关', name: '智能消防网关', brief: '连接全屋探测器 远程监控', rec: true, parks: 'AB', variants: [['标准版', 399, 50]] },
@@ -76,6 +81,10 @@ export const GOODS: SeedGoods[] = [
   { key: 'water', category: '水浸探测', name: '水浸探测器', brief: '漏水预警 厨卫地下室', parks: 'A', variants: [['标准款', 69, 160]] },
   { key: 'rent-smoke', category: '套装租赁', name: '烟感探测器租赁套装', brief: '按月付费 免费上门安装维护', rental: true, rec: true, parks: 'AB',
     variants: [['三只装·月租', 29.9, 100], ['六只装·月租', 49.9, 60]], points: ['按月付租金，不用一次买断', '免费上门安装，设备故障免费换新', '租期内联网监控服务不另收费'] },
+  { key: 'kit-home', picture: 'kit', category: '新居套装', name: '新居消防安全套装', brief: '灭火器+灭火毯+烟感 一步到位', rec: true, parks: 'A',
+    variants: [['三件套', 299, 80], ['五件套', 459, 40]], points: ['4kg干粉灭火器、1.2m灭火毯、智能烟感探测器', '按户型推荐安装位置', '园区上门安装'] },
+  { key: 'elder', picture: 'smoke-trio', category: '长者关爱', name: '长者居家安全套装', brief: '烟感燃气联动 子女手机同步提醒', parks: 'B', variants: [['标准套装', 399, 50]] },
+  { key: 'sign', picture: 'button', category: '警示标识', name: '消防警示标识贴（10张）', brief: '夜光材质 禁止吸烟 当心火灾', parks: 'AB', variants: [['10张装', 15.9, 500]] },
   { key: 'rent-ext', category: '单品租赁', name: '灭火器租赁（含年检）', brief: '月租9.9元 到期免费换新', rental: true, parks: 'B', variants: [['4kg·月租', 9.9, 200]] },
 ]
 
@@ -85,7 +94,7 @@ function intro(g: SeedGoods): string {
   return [
     `<h3>${g.name}</h3>`,
     `<p>${g.brief}。</p>`,
-    `<p><img src="${pic(g.key)}" alt="${g.name}"></p>`,
+    `<p><img src="${pic(g.picture ?? g.key)}" alt="${g.name}"></p>`,
     '<h4>产品特点</h4>',
     `<ul>${points.map((p) => `<li>${p}</li>`).join('')}</ul>`,
     `<p><img src="${PROMO}" alt="品质保障"></p>`,
@@ -96,7 +105,7 @@ function intro(g: SeedGoods): string {
 /** Spec groups of a variant: its style with its picture, and the services that come with it. */
 function spec(g: SeedGoods, i: number): string {
   return JSON.stringify({
-    款式: [{ name: g.variants[i][0], image: pic(g.key), cla: 'active' }],
+    款式: [{ name: g.variants[i][0], image: pic(g.picture ?? g.key), cla: 'active' }],
     服务: [
       { name: '正品保障', image: '', cla: 'active' },
       { name: g.rental ? '免费维保' : '一年质保', image: '', cla: 'active' },
@@ -140,6 +149,7 @@ export const part: SeedPart = {
     const parkId = { A: parks.find((p) => p.name === '阳光花园')?.id, B: parks.find((p) => p.name === '滨海湾畔')?.id }
     const now = nowIso()
     for (const [i, g] of GOODS.entries()) {
+      const cover = pic(g.picture ?? g.key)
       const row = await db
         .insertInto('goods')
         .values({
@@ -147,8 +157,8 @@ export const part: SeedPart = {
           name: g.name,
           brief: g.brief,
           intro: intro(g),
-          cover: pic(g.key),
-          images: [pic(g.key), PROMO].join(','),
+          cover,
+          images: [cover, PROMO].join(','),
           is_hot: g.hot ? 1 : 0,
           is_recommend: g.rec ? 1 : 0,
           is_rental: g.rental ? 1 : 0,
@@ -160,7 +170,7 @@ export const part: SeedPart = {
       await db
         .insertInto('goods_products')
         .values(g.variants.map(([spesDesc, price, stock], j) => ({
-          goods_id: row.id, price_fen: fen(price), stock, spes_desc: spesDesc, image: pic(g.key), spec: spec(g, j), sort: j,
+          goods_id: row.id, price_fen: fen(price), stock, spes_desc: spesDesc, image: cover, spec: spec(g, j), sort: j,
         })))
         .execute()
       for (const k of ['A', 'B'] as const) {

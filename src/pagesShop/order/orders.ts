@@ -1,0 +1,244 @@
+// The order list and the order detail: the states and their actions, the texts of an order,
+// and what each action sends and opens.
+import { computed, reactive } from 'vue'
+import { platform } from '@/platform'
+import { routeUrl } from '@/router/query'
+import { api, type PagedResult } from '@/utils/request'
+import { usePagedList } from '@/composables/usePagedList'
+
+export const LIST_PAGE = '/pagesShop/order/list'
+export const DETAIL_PAGE = '/pagesShop/order/detail'
+export const CHECKOUT_PAGE = '/pagesShop/checkOut/index'
+export const GOODS_PAGE = '/pagesShop/goodDetails/index'
+export const LOGISTICS_PAGE = '/pagesShop/logistics/index'
+export const PAGE_SIZE = 15
+
+export interface OrderItem {
+  goodsId: number
+  name: string
+  imageUrl: string
+  price: number
+  number: number
+  isHot?: boolean
+  isRecommend?: boolean
+  [k: string]: unknown
+}
+
+export interface OrderRecord {
+  id: number
+  orderNumber: string
+  kpStatus: number
+  goodsAmount: number
+  isPeriod?: boolean
+  creationTime: string
+  paymentTime?: string | null
+  paymentCode?: number | null
+  receiptType?: number | null
+  shipName?: string
+  shipMobile?: string
+  shipAreas?: string[]
+  shipAddress?: string
+  orderItems: OrderItem[]
+  name1?: string
+  Logistics?: string
+  LogiInformation?: string
+  [k: string]: unknown
+}
+
+export const STATUS_TEXT: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成', 5: '已取消' }
+
+export type ListAction = '取消订单 ' | '去支付' | '删除订单' | ' 再次购买'
+export type DetailAction = ' 取消订单' | '去支付' | '再来一单'
+
+export function listActions(status: number): ListAction[] {
+  if (status === 1) return ['取消订单 ', '去支付']
+  if (status === 2) return ['取消订单 ']
+  if (status === 4 || status === 5) return ['删除订单', ' 再次购买']
+  return []
+}
+
+export function detailActions(status: number): DetailAction[] {
+  if (status === 1) return [' 取消订单', '去支付']
+  if (status === 2) return [' 取消订单']
+  if (status === 4 || status === 5) return ['再来一单']
+  return []
+}
+
+/** The detail header's text: "已取消" for anything but 1 to 4. */
+export const headerText = (status: unknown) => (status === 1 || status === 2 || status === 3 || status === 4 ? STATUS_TEXT[status] : '已取消')
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** A server time in local time as "YYYY-MM-DD HH:mm:ss"; '' when it is no time. */
+export function localTime(iso: unknown): string {
+  if (typeof iso !== 'string' || !iso) return ''
+  const d = new Date(iso)
+  if (Number.isNaN(d.getTime())) return ''
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+/** "支付方式": codes 1 and 2 WeChat Pay, 3 Alipay, 4 Alipay instalments; none → "无". */
+export function paymentText(code: unknown): string {
+  if (code === null || code === undefined || code === 0) return '无'
+  return ({ 1: '微信支付', 2: '微信支付', 3: '支付宝支付', 4: '支付宝分期支付' } as Record<number, string>)[Number(code)] ?? ''
+}
+
+/** "收货方式": none → "无", 1 to 3 their names, anything else empty. */
+export function receiptText(type: unknown): string {
+  if (type === null || type === undefined || type === 0) return '无'
+  return ({ 1: '物流快递', 2: '同城配送', 3: '门店自提' } as Record<number, string>)[Number(type)] ?? ''
+}
+
+/** The hand-over to checkout: the record as percent-encoded JSON text. */
+export const checkoutUrl = (order: OrderRecord) => routeUrl(CHECKOUT_PAGE, [['val', encodeURIComponent(JSON.stringify(order))]])
+
+/** Buying the first line again: its goods' details. */
+export const againUrl = (order: OrderRecord) => routeUrl(GOODS_PAGE, [['id', order.orderItems?.[0]?.goodsId ?? '']])
+
+async function ask(content: string): Promise<boolean> {
+  const r = await platform.ui.modal({ title: '提示', content })
+  return r.confirm
+}
+
+/** The order list: status tabs, search, paging and the actions of each card. */
+export function useOrderList() {
+  const query = reactive({ kpStatus: null as number | null, name: undefined as string | undefined })
+  const tabs = reactive<Array<{ description: string; value: number | null }>>([])
+  const ui = reactive({ active: 0, searchText: '', tabsLoaded: false, loaded: false })
+
+  const list = usePagedList<OrderRecord>(async (page) => {
+    const data: Record<string, unknown> = { pageIndex: page.pageIndex, pageSize: page.pageSize, kpStatus: query.kpStatus }
+    if (query.name !== undefined) data.name = query.name
+    const res = await api.post<PagedResult<OrderRecord>>('/api/app/Order/page', data)
+    return res
+  }, PAGE_SIZE)
+
+  async function load(q: Record<string, string>) {
+    let index: string | undefined = q.index
+    try {
+      index = index === undefined ? undefined : decodeURIComponent(index)
+    } catch {
+      /* taken as written */
+    }
+    let answer: Array<{ description: string; value: number }>
+    try {
+      const res: unknown = await api.get('/api/app/Order/GetKpStatus')
+      answer = Array.isArray(res) ? res : []
+    } catch (e) {
+      platform.debug.log('[orders] status tabs failed', e)
+      return
+    }
+    tabs.splice(0, tabs.length, { description: '全部', value: null }, ...answer.map((t) => ({ description: t.description, value: t.value })))
+    ui.tabsLoaded = true
+    const i = tabs.findIndex((t) => t.description === index)
+    if (i >= 0) {
+      ui.active = i
+      query.kpStatus = tabs[i].value
+    }
+    await list.load()
+    ui.loaded = true
+  }
+
+  /** The search text goes with the next load; typing alone sends nothing. */
+  function search(text: string) {
+    ui.searchText = text
+    query.name = text
+  }
+
+  function tapTab(i: number) {
+    const t = tabs[i]
+    if (!t) return
+    ui.active = i
+    query.kpStatus = t.value
+    return list.reload()
+  }
+
+  async function cancel(order: OrderRecord) {
+    if (!(await ask('是否取消该订单？'))) return
+    try {
+      await api.post('/api/app/Order/Cancel', { id: order.id })
+    } catch (e) {
+      platform.debug.log('[orders] cancel failed', e)
+      return
+    }
+    await list.reload()
+  }
+
+  async function remove(order: OrderRecord) {
+    if (!(await ask('是否删除该订单？'))) return
+    try {
+      await api.post('/api/app/Order/Delete', { id: order.id })
+    } catch (e) {
+      platform.debug.log('[orders] delete failed', e)
+      return
+    }
+    await list.reload()
+  }
+
+  function act(order: OrderRecord, action: ListAction) {
+    if (action === '取消订单 ') return cancel(order)
+    if (action === '删除订单') return remove(order)
+    if (action === ' 再次购买') return platform.nav.redirect(againUrl(order))
+    return platform.nav.redirect(checkoutUrl(order))
+  }
+
+  const open = (order: OrderRecord) => platform.nav.open(routeUrl(DETAIL_PAGE, [['id', order.id]]))
+
+  const empty = computed(() => ui.loaded && !list.state.isRefreshing && list.state.warning_infoArr.length === 0)
+
+  return { query, tabs, ui, list, state: list.state, load, search, tapTab, act, open, empty }
+}
+
+/** The order detail: one order, its further rows, copying its number, cancel and pay. */
+export function useOrderDetail() {
+  const state = reactive({ id: '' as string, order: null as OrderRecord | null, expanded: false })
+
+  const regions = computed(() => (Array.isArray(state.order?.shipAreas) ? state.order!.shipAreas!.join(' ') : ''))
+
+  async function fetchOrder() {
+    try {
+      state.order = await api.get<OrderRecord>('/api/app/Order/Detail', { id: state.id })
+    } catch (e) {
+      platform.debug.log('[order] detail failed', e)
+    }
+  }
+
+  function load(q: Record<string, string>) {
+    state.id = q.id ?? ''
+    return fetchOrder()
+  }
+
+  async function copyNumber() {
+    const n = state.order?.orderNumber
+    if (!n) return
+    try {
+      await platform.device.setClipboard(n)
+    } catch (e) {
+      platform.debug.log('[order] copy failed', e)
+      platform.ui.toast({ title: '复制失败，请长按订单编号复制', icon: 'none' })
+      return
+    }
+    platform.ui.toast({ title: '复制成功', icon: 'success' })
+  }
+
+  async function cancel() {
+    if (!state.order || !(await ask('是否取消该订单？'))) return
+    try {
+      await api.post('/api/app/Order/Cancel', { id: state.order.id })
+    } catch (e) {
+      platform.debug.log('[order] cancel failed', e)
+      return
+    }
+    await fetchOrder()
+  }
+
+  function act(action: DetailAction) {
+    const o = state.order
+    if (!o) return
+    if (action === ' 取消订单') return cancel()
+    if (action === '去支付') return platform.nav.redirect(checkoutUrl(o))
+    return platform.nav.redirect(againUrl(o))
+  }
+
+  return { state, regions, load, copyNumber, act, toggle: () => (state.expanded = !state.expanded) }
+}
