@@ -142,6 +142,7 @@ const vendorGroups = [
   { name: 'leaflet', test: /node_modules[\\/]leaflet[\\/]/, priority: 30 },
   { name: 'zxing', test: /node_modules[\\/](@zxing|ts-custom-error)[\\/]/, priority: 30 },
   { name: 'markdown', test: /node_modules[\\/](markdown-it|mdurl|uc\.micro|linkify-it|entities|punycode\.js)[\\/]/, priority: 30 },
+  { name: 'pdfjs', test: /node_modules[\\/]pdfjs-dist[\\/]/, priority: 30 },
   { name: 'framework', test: new RegExp(`node_modules[\\\\/]((@vue|vue|vuex|mitt|@vant[\\\\/]use|@vant[\\\\/]popperjs)[\\\\/]|vant[\\\\/]es[\\\\/](${VANT_CORE})[\\\\/])`), priority: 20 },
 ]
 

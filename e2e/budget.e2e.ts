@@ -11,7 +11,7 @@ const KB = 1000
 const ENTRY_BUDGET = 120 * KB
 const CHUNK_BUDGET = 40 * KB
 /** heavy libraries that only the screens using them load */
-const VENDOR = /^assets\/(leaflet|zxing|markdown)-[\w-]+\.js$/
+const VENDOR = /^assets\/(leaflet|zxing|markdown|pdfjs)-[\w-]+\.(js|mjs)$/
 
 interface Chunk {
   file: string

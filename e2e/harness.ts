@@ -87,7 +87,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
     deviceCli(args) {
       return execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli/device.ts'), ...args], {
         cwd: root,
-        env: { ...process.env, KAPLEN_DATA_DIR: dataDir },
+        // the simulator reads the device's secret from the database and reports to this server
+        env: { ...process.env, KAPLEN_DATA_DIR: dataDir, KAPLEN_SERVER_URL: url },
         encoding: 'utf8',
       })
     },

@@ -106,7 +106,7 @@ describe('a resident without a park', () => {
     await modal.getByRole('button', { name: '去关注' }).click()
     await expect.poll(() => route(page)).toBe('pages/webView/gzhIndex')
     expect(page.url()).toContain(`url=${encodeURIComponent(ARTICLE)}`)
-    expect(await top(page).locator('iframe').getAttribute('src')).toBe(ARTICLE)
+    await expect.poll(() => top(page).locator('iframe').getAttribute('src')).toBe(ARTICLE)
     await top(page).locator('.web-frame__back').click()
     await expect.poll(() => route(page)).toBe('pages/index/index')
     await expect.poll(() => modal.isVisible()).toBe(false)
@@ -168,7 +168,7 @@ describe('the demo user', () => {
     await expect.poll(() => route(page)).toBe('pages/webView/index')
     expect(page.url()).toContain(`url=${encodeURIComponent(EXTERNAL)}`)
     expect(page.url()).not.toContain('&id=')
-    expect(await top(page).locator('iframe').getAttribute('src')).toBe(EXTERNAL)
+    await expect.poll(() => top(page).locator('iframe').getAttribute('src')).toBe(EXTERNAL)
     await backHome(page)
   })
 
@@ -212,7 +212,8 @@ describe('the demo user', () => {
   it('"全部服务" shows the park section of "滨海湾畔"; "物业公告" opens its notices', async () => {
     await top(page).locator('.home__entry', { hasText: '全部服务' }).click()
     await expect.poll(() => route(page)).toBe('pages/allService/index')
-    expect(await top(page).locator('.all-service__heading').allInnerTexts()).toEqual(['Kaplen', '社区（滨海湾畔）'])
+    // screens load lazily: wait for the page's content, not only its route
+    await expect.poll(() => top(page).locator('.all-service__heading').allInnerTexts()).toEqual(['Kaplen', '社区（滨海湾畔）'])
     expect(await top(page).locator('.all-service__title').allInnerTexts()).toEqual(['积分', '消费码', '绑定房间', '保险', '绑设备', '访客邀请', '物业公告', '报修'])
     await shot(page, 'home-all-services')
     await top(page).locator('.all-service__entry', { hasText: '物业公告' }).click()

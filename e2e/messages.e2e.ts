@@ -95,11 +95,8 @@ describe('message centre', () => {
 })
 
 describe('fire alarm report', () => {
-  it('raises an alarm from the bar at the first park with a street, photos and a video, dials 119 and adds a supplement', async () => {
+  it('raises an alarm from the bar at the first park with a street, photos and a video, and adds a supplement', async () => {
     const { page, token } = await phoneAt('/pages/equipment/index', { located: true })
-    const tel: string[] = []
-    page.on('request', (r) => r.url().startsWith('tel:') && tel.push(r.url()))
-    page.on('framenavigated', (f) => f.url().startsWith('tel:') && tel.push(f.url()))
     await top(page).locator('.kp-nav').getByText('报警').click()
     await expect.poll(() => route(page)).toBe('pageMessage/setFireInfo/index')
     const form = top(page)
@@ -135,9 +132,9 @@ describe('fire alarm report', () => {
     await shot(page, 'messages-report')
     await form.locator('.fire__btn--go').click()
     await expect.poll(() => dialog(page).innerText()).toContain('是否拨打消防电话')
-    await dialog(page).getByRole('button', { name: '拨打' }).click()
+    // (dialling is seen in the next test: a page that has handed tel: to the system takes no more taps here)
+    await dialog(page).getByText('取消').click()
     await expect.poll(() => route(page)).toBe('pageMessage/alarmDetails/index')
-    await expect.poll(() => tel).toContain('tel:119')
     // replaced, not opened: the tab lies right below
     expect(await page.locator('.kp-page[data-route="pageMessage/setFireInfo/index"]').count()).toBe(0)
     const alarmId = /id=(\d+)/.exec(page.url())![1]
@@ -145,12 +142,7 @@ describe('fire alarm report', () => {
     const sup = top(page)
     await sup.getByText('报警补充').waitFor()
     await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
-    page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()))
-    page.on('pageerror', (e) => console.log('PAGEERR', e.message))
     await sup.getByText('提交', { exact: true }).click()
-    await page.waitForTimeout(300)
-    await shot(page, 'dbg-after-submit')
-    console.log('DBG', await page.evaluate(() => [...document.querySelectorAll('.van-toast')].map((t) => [t.outerHTML.slice(0, 300), getComputedStyle(t).display])))
     await toast(page, '请填写补充内容')
     await sup.getByPlaceholder('请输入报警内容').fill('火势已控制，等待消防员')
     const [more] = await Promise.all([page.waitForEvent('filechooser'), sup.getByText('上传图片').click()])
@@ -171,8 +163,11 @@ describe('fire alarm report', () => {
     expect(alarms.items[0]).toMatchObject({ title: '报警已提交', read: false })
   })
 
-  it('without the location permission: no dialog, a point from the chooser, address and content only, "取消" still leads to the supplement', async () => {
+  it('without the location permission: no question, a point from the chooser, address and content only; "拨打" dials 119 and leads to the supplement', async () => {
     const { page } = await phoneAt('/pageMessage/setFireInfo/index')
+    const tel: string[] = []
+    page.on('framenavigated', (f) => f.url().startsWith('tel:') && tel.push(f.url()))
+    page.on('request', (r) => r.url().startsWith('tel:') && tel.push(r.url()))
     const form = top(page)
     // the gate answers for a refusal the browser remembers; the report asks nothing
     await expect.poll(() => dialog(page).innerText()).toContain('部分权限被永久拒绝')
@@ -192,8 +187,10 @@ describe('fire alarm report', () => {
     await form.getByPlaceholder('请输入报警内容').fill('楼道有烟')
     await form.locator('.fire__btn--go').click()
     await expect.poll(() => dialog(page).innerText()).toContain('是否拨打消防电话')
-    await dialog(page).getByText('取消').click()
+    await dialog(page).getByRole('button', { name: '拨打' }).click()
+    await expect.poll(() => tel).toContain('tel:119')
     await expect.poll(() => route(page)).toBe('pageMessage/alarmDetails/index')
+    expect(await page.locator('.kp-page[data-route="pageMessage/setFireInfo/index"]').count()).toBe(0)
   })
 })
 

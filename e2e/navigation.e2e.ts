@@ -350,6 +350,30 @@ describe('the smart-control tab recovers', () => {
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0)
   })
 
+  it('in landscape the "报警" button of the bar leaves the filters free', async () => {
+    await openAt(server, page, '/pages/equipment/index')
+    const list = at('pages/equipment/index')
+    await list.locator('.place-summary').waitFor()
+    await page.setViewportSize({ width: 812, height: 375 })
+    try {
+      // the filters scrolled to where the raised button would stand, just above the bar
+      const covered = await page.evaluate(() => {
+        const visible = document.querySelector('.kp-page:not([style*="display: none"])')!
+        const bar = visible.querySelector('.kp-nav__bar')!.getBoundingClientRect()
+        const centre = visible.querySelector('.kp-nav__item--centre .kp-nav__icon')!.getBoundingClientRect()
+        return { barTop: bar.top, iconTop: centre.top }
+      })
+      expect(covered.iconTop).toBeGreaterThanOrEqual(covered.barTop)
+      const fault = list.locator('.place-summary__status', { hasText: '故障' })
+      await fault.click()
+      await expect.poll(() => fault.getAttribute('aria-pressed')).toBe('true')
+      await fault.click()
+      await expect.poll(() => fault.getAttribute('aria-pressed')).toBe('false')
+    } finally {
+      await page.setViewportSize({ width: 375, height: 812 })
+    }
+  })
+
   it('the loading overlay takes the bottom bar\'s taps too', async () => {
     await page.route('**/api/app/Place/GetNamesByRoomManage', async (r) => {
       await new Promise((res) => setTimeout(res, 3000))

@@ -32,6 +32,9 @@ const stockOf = (goods: string, spes: string) =>
     'SELECT p.stock, p.price_fen FROM goods_products p JOIN goods g ON g.id = p.goods_id WHERE g.name = ? AND p.spes_desc = ?', goods, spes,
   )[0]
 
+/** The back arrow of the page on top. */
+const back = (p: Page = page) => p.locator('.kp-page:visible .van-nav-bar__left').click()
+
 async function openGoods(p: Page, name: string) {
   await p.locator('.kp-page:visible .goods-tile', { hasText: name }).first().click()
   await p.locator('.kp-page[data-route="pagesShop/goodDetails/index"]:visible .gd__name', { hasText: name }).waitFor()
@@ -75,8 +78,9 @@ describe('shop', () => {
     await child.getByPlaceholder('请输入搜索内容').fill('')
     await expect.poll(() => child.locator('.goods-tile').count()).toBe(3)
     await shot(page, 'shop-child-category')
-    await page.goBack()
-    await page.goBack()
+    await back()
+    await parent.waitFor({ state: 'visible' })
+    await back()
     await shop.waitFor({ state: 'visible' })
   })
 
@@ -97,8 +101,12 @@ describe('shop', () => {
     await confirm.waitFor()
     expect(await visible().locator('.van-nav-bar__title').textContent()).toBe('确认订单')
     expect(await textOf(confirm.locator('.co__bar'))).toContain('共1件合计￥288.50')
-    await page.goBack()
-    await page.goBack()
+    await back()
+    // the sheet is still open behind, as it was left
+    await sheet.getByRole('button', { name: '确定' }).waitFor()
+    await page.goBack() // the system back closes the sheet first
+    await sheet.waitFor({ state: 'hidden' })
+    await back()
     await shop.waitFor({ state: 'visible' })
 
     await openGoods(page, '灭火毯 1.2m')
@@ -110,7 +118,7 @@ describe('shop', () => {
     expect(await sheet.locator('.gd-sheet__stock').textContent()).toBe('库存：0')
     await page.goBack() // closes the sheet first
     await sheet.waitFor({ state: 'hidden' })
-    await page.goBack()
+    await back()
     await shop.waitFor({ state: 'visible' })
   })
 
@@ -143,7 +151,7 @@ describe('shop', () => {
     const confirm = at('pagesShop/order/confirmOrder')
     await confirm.waitFor()
     expect(await textOf(confirm.locator('.co__bar'))).toContain('共2件合计￥278.70')
-    await page.goBack()
+    await back()
     await cart.waitFor({ state: 'visible' })
 
     await cart.getByText('管理').click()
@@ -152,8 +160,9 @@ describe('shop', () => {
     await row('应急照明手电').waitFor({ state: 'detached' })
     expect(await cart.locator('.cart-row').count()).toBe(2)
     expect(await cart.getByText('完成').isVisible()).toBe(true)
-    await page.goBack()
-    await page.goBack()
+    await back()
+    await back()
+    await at('pages/shop/index').waitFor({ state: 'visible' })
   })
 
   it('sends the order to the non-default address picked', async () => {

@@ -64,6 +64,30 @@ export const config = {
     homeVisitor: setting('VITE_IMG_HOME_VISITOR', '/static/img/home/visitor.svg'),
     homePropertyNotice: setting('VITE_IMG_HOME_PROPERTY_NOTICE', '/static/img/home/property-notice.svg'),
     homeRepair: setting('VITE_IMG_HOME_REPAIR', '/static/img/home/repair.svg'),
+    // the visitor screens: invitation, registration and records
+    visitorHeader: setting('VITE_IMG_VISITOR_HEADER', '/static/img/visitor/home-header.png'),
+    visitorEntryInvite: setting('VITE_IMG_VISITOR_ENTRY_INVITE', '/static/img/visitor/entry-invite.png'),
+    visitorEntryRecord: setting('VITE_IMG_VISITOR_ENTRY_RECORD', '/static/img/visitor/entry-record.png'),
+    visitorFormTitle: setting('VITE_IMG_VISITOR_FORM_TITLE', '/static/img/visitor/form-title.png'),
+    visitorSuccess: setting('VITE_IMG_VISITOR_SUCCESS', '/static/img/visitor/success.png'),
+    /** the picture of the invitation's share card */
+    visitorShare: setting('VITE_IMG_VISITOR_SHARE', '/static/img/visitor/share.png'),
+    visitorWriteHeader: setting('VITE_IMG_VISITOR_WRITE_HEADER', '/static/img/visitor/write-header.png'),
+    visitorPassHeader: setting('VITE_IMG_VISITOR_PASS_HEADER', '/static/img/visitor/pass-header.png'),
+    visitorBadgeWaiting: setting('VITE_IMG_VISITOR_BADGE_WAITING', '/static/img/visitor/badge-waiting.png'),
+    visitorBadgeAccepted: setting('VITE_IMG_VISITOR_BADGE_ACCEPTED', '/static/img/visitor/badge-accepted.png'),
+    visitorBadgeArrived: setting('VITE_IMG_VISITOR_BADGE_ARRIVED', '/static/img/visitor/badge-arrived.png'),
+    visitorCar: setting('VITE_IMG_VISITOR_CAR', '/static/img/visitor/car.png'),
+    /** checkout's card once an order is paid */
+    paySuccess: setting('VITE_IMG_PAY_SUCCESS', '/static/img/pay/pay-success.svg'),
+    /** above the insurance form */
+    insuranceBanner: setting('VITE_IMG_INSURANCE_BANNER', '/static/img/pay/insurance-banner.svg'),
+    /** the claim help page's full-screen picture */
+    claimHelp: setting('VITE_IMG_CLAIM_HELP', '/static/img/pay/claim-help.svg'),
+    /** the courier on the logistics page */
+    courier: setting('VITE_IMG_COURIER', '/static/img/pay/courier.svg'),
+    /** the clock of a policy's cover dates */
+    policyClock: setting('VITE_IMG_POLICY_CLOCK', '/static/img/pay/clock.svg'),
   },
 }
 

@@ -17,6 +17,7 @@ import { outboxSender, type SmsSender } from './lib/sms.ts'
 import { cspDirectives, readBuildSources } from './lib/csp.ts'
 import { refuseDotSegments, serveApp } from './lib/appFiles.ts'
 import { loadSettings, type Settings } from './settings.ts'
+import { LocalEventBus } from './lib/events.ts'
 import type { AppContext } from './context.ts'
 
 export interface BuildOptions {
@@ -53,9 +54,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     settings,
     sms: opts.sms ?? outboxSender(settings.dataDir, (m) => app.log.info(m)),
     uploadDir,
+    events: new LocalEventBus(database.db),
   }
   app.decorate('ctx', ctx)
-  app.addHook('onClose', async () => database.close())
+  app.addHook('onClose', async () => {
+    ctx.events.close()
+    await database.close()
+  })
 
   if (opts.seed !== false) await seed(ctx)
 
@@ -83,7 +88,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // Every route of the API needs a token unless it is marked public: the check belongs to the
   // routes themselves, so it holds however a request spells their path.
-  const files = readdirSync(routesDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.spec.ts') && f !== 'sandboxPay.ts').sort()
+  const files = readdirSync(routesDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.spec.ts') && f !== 'sandboxPay.ts' && f !== 'deviceReport.ts').sort()
   await app.register(
     async (api) => {
       installAuth(api, ctx.db)
@@ -98,6 +103,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // the sandbox payment provider stands outside the API: its trade numbers are its keys
   const sandbox = await import('./routes/sandboxPay.ts')
   await app.register(sandbox.default, { prefix: sandbox.SANDBOX_PREFIX })
+  // devices report apart from the app's API: each report is signed with the device's own secret
+  const deviceReport = await import('./routes/deviceReport.ts')
+  await app.register(deviceReport.default, { prefix: deviceReport.DEVICE_PREFIX })
 
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/files/', decorateReply: false, index: false, cacheControl: false, setHeaders: uploadHeaders })
   if (existsSync(seedAssetsDir)) {

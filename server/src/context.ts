@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { Kdb } from './db/index.ts'
 import type { SmsSender } from './lib/sms.ts'
+import type { EventBus } from './lib/events.ts'
 import type { Settings } from './settings.ts'
 
 /** What every route plugin gets: the database, the settings and the adapters. */
@@ -11,6 +12,8 @@ export interface AppContext {
   sms: SmsSender
   /** uploaded files live here */
   uploadDir: string
+  /** live events for the app's open streams */
+  events: EventBus
 }
 
 declare module 'fastify' {

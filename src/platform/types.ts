@@ -281,6 +281,29 @@ export interface Media {
    * to close it). Returns a function that stops listening.
    */
   playFullscreen(video: HTMLVideoElement, onExit: () => void): () => void
+  /** The canvas's picture as a PNG file; the bitmap is copied at the call. Rejects when it cannot be exported. */
+  canvasToFile(canvas: HTMLCanvasElement): Promise<LocalFile>
+  /** Saves a picture to the photo album (a download in a browser); rejects when it fails. */
+  saveImage(file: LocalFile): Promise<void>
+}
+
+/** The card of a share to a chat: a title, a picture and the app page it opens ("path?query", no leading slash). */
+export interface ShareCard {
+  title: string
+  imageUrl: string
+  path: string
+}
+
+/** 'shared' handed to the system's share, 'copied' the link is on the clipboard, 'cancelled' by the user. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled'
+
+export interface Share {
+  /**
+   * Shares a card that opens a page of the app. Call it straight from the tap (before any await):
+   * the system's share needs the tap. Rejects (with the page's `link`) when the card could neither
+   * be shared nor copied.
+   */
+  shareCard(card: ShareCard): Promise<ShareOutcome>
 }
 
 export interface UpdaterRecord {
@@ -356,6 +379,8 @@ export interface Platform {
   maps: MapViews
   media: Media
   device: Device
+  /** share cards to chats */
+  share: Share
   network: Network
   debug: DebugLog
   /** WeChat Pay and Alipay (a sandbox cashier in the browser) */

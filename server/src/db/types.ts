@@ -146,6 +146,10 @@ export interface DevicesTable {
   gas_value: number
   muted_at: string | null
   last_modification_time: string
+  /** hex HMAC key the device signs its reports with (never shown) */
+  secret: string | null
+  /** `seq` of the last report applied */
+  last_seq: Generated<number>
 }
 
 export interface OrdersTable {
@@ -478,6 +482,16 @@ export interface RepairOrdersTable {
   created_at: string
 }
 
+export interface EventsTable {
+  id: Generated<number>
+  user_id: number
+  /** 'device' | 'alarm' | 'message' */
+  type: string
+  /** JSON text */
+  data: string
+  created_at: string
+}
+
 export interface DB {
   users: UsersTable
   tokens: TokensTable
@@ -517,4 +531,5 @@ export interface DB {
   help_articles: HelpArticlesTable
   invitations: InvitationsTable
   repair_orders: RepairOrdersTable
+  events: EventsTable
 }

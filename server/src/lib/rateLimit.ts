@@ -17,6 +17,8 @@ export interface Limits {
   devicesPerUser: number
   /** uploads of one user, a minute */
   uploadsPerUser: number
+  /** signed reports of one device, a second */
+  reportsPerDevice: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -26,6 +28,7 @@ export const DEFAULT_LIMITS: Limits = {
   codesOverall: 1000,
   devicesPerUser: 20,
   uploadsPerUser: 60,
+  reportsPerDevice: 10,
 }
 
 const ENV: Record<keyof Limits, string> = {
@@ -35,6 +38,7 @@ const ENV: Record<keyof Limits, string> = {
   codesOverall: 'KAPLEN_LIMIT_CODES_OVERALL',
   devicesPerUser: 'KAPLEN_LIMIT_DEVICES_PER_USER',
   uploadsPerUser: 'KAPLEN_LIMIT_UPLOADS_PER_USER',
+  reportsPerDevice: 'KAPLEN_LIMIT_REPORTS_PER_DEVICE',
 }
 
 /** The limits from the environment; a missing or unusable value keeps its default. */

@@ -172,23 +172,26 @@ describe('order creation', () => {
 })
 
 describe('seeded orders', () => {
-  it('hold real lines summing to their amount; the demo user\'s two to pay are inside their payment window', async () => {
-    const fresh = await testApp()
-    try {
-      const db = fresh.app.ctx.db
-      const orders = await db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id').selectAll('orders').where('users.phone', '=', DEMO_PHONE).execute()
-      expect(orders.length).toBeGreaterThan(5)
-      for (const o of orders) {
-        const items = await db.selectFrom('order_items').selectAll().where('order_id', '=', o.id).execute()
-        expect(items.length).toBeGreaterThan(0)
-        expect(items.reduce((s, i) => s + i.price_fen * i.number, 0)).toBe(o.amount_fen)
-        expect(o.ship_name).toBe('张晓明')
-      }
-      const unpaid = orders.filter((o) => o.status === 1)
-      expect(unpaid).toHaveLength(2)
-      for (const o of unpaid) expect(Date.now() - new Date(o.created_at).getTime()).toBeLessThan(30 * 60_000)
-    } finally {
-      await fresh.close()
+  let fresh: TestApp
+  beforeAll(async () => (fresh = await testApp()))
+  afterAll(async () => fresh.close())
+  const demoOrders = () =>
+    fresh.app.ctx.db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id').selectAll('orders').where('users.phone', '=', DEMO_PHONE).execute()
+
+  it('hold real lines summing to their amount, sent to the user\'s address; unpaid ones inside their payment window', async () => {
+    const db = fresh.app.ctx.db
+    const orders = await demoOrders()
+    expect(orders.length).toBeGreaterThan(5)
+    for (const o of orders) {
+      const items = await db.selectFrom('order_items').selectAll().where('order_id', '=', o.id).execute()
+      expect(items.length).toBeGreaterThan(0)
+      expect(items.reduce((s, i) => s + i.price_fen * i.number, 0)).toBe(o.amount_fen)
+      expect(o.ship_name).toBe('张晓明')
     }
+    for (const o of orders.filter((x) => x.status === 1)) expect(Date.now() - new Date(o.created_at).getTime()).toBeLessThan(30 * 60_000)
+  })
+
+  it('leave the demo user two orders to pay, as the My page shows', async () => {
+    expect((await demoOrders()).filter((o) => o.status === 1)).toHaveLength(2)
   })
 })

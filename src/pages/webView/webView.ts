@@ -18,3 +18,13 @@ export function webAddress(raw: string | undefined | null): string | null {
     return null
   }
 }
+
+/** Whether an address names a PDF document (its path ends in ".pdf"): the PDF viewer shows those. */
+export function isPdfAddress(url: string | null | undefined): boolean {
+  if (!url) return false
+  try {
+    return /\.pdf$/i.test(new URL(url).pathname)
+  } catch {
+    return false
+  }
+}

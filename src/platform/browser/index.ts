@@ -10,6 +10,7 @@ import { browserLocation } from './location'
 import { browserMedia } from './media'
 import { browserDevice } from './device'
 import { browserNetwork } from './network'
+import { browserShare } from './share'
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -28,6 +29,7 @@ export function createBrowserPlatform(): Platform {
     maps: { open: (el, opts) => import('./mapView').then((m) => m.browserMaps.open(el, opts)) },
     media: browserMedia,
     device: browserDevice,
+    share: browserShare,
     network: browserNetwork,
     debug: { log: (...args) => console.log(...args) },
     // the sandbox cashier and pdf.js load when first used

@@ -59,7 +59,44 @@ function fullscreenElement(): Element | null {
   return d.fullscreenElement ?? d.webkitFullscreenElement ?? null
 }
 
+const localDay = (d = new Date()) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+
 export const browserMedia: Media = {
+  canvasToFile(canvas) {
+    return new Promise((resolve, reject) => {
+      try {
+        // toBlob copies the bitmap now: the canvas may go away before the file is ready
+        canvas.toBlob((blob) => {
+          if (!blob) reject(new Error('canvasToTempFilePath:fail'))
+          else resolve({ path: URL.createObjectURL(blob), file: blob, size: blob.size, type: 'image/png' })
+        }, 'image/png')
+      } catch (err) {
+        // a tainted canvas refuses to export
+        reject(err)
+      }
+    })
+  },
+
+  async saveImage(file) {
+    const blob = file.file
+    const url = blob ? URL.createObjectURL(blob) : file.path
+    if (!url) throw new Error('saveImageToPhotosAlbum:fail')
+    const a = document.createElement('a')
+    a.href = url
+    a.download = file.name || `kaplen-pass-${localDay()}.png`
+    a.style.display = 'none'
+    document.body.appendChild(a)
+    try {
+      a.click()
+    } finally {
+      a.remove()
+      // the download has its own copy once it started
+      if (blob) setTimeout(() => URL.revokeObjectURL(url), 1000)
+      if (file.path.startsWith('blob:') && file.path !== url) setTimeout(() => URL.revokeObjectURL(file.path), 1000)
+    }
+  },
+
   async chooseImages(opts: ChooseImageOptions) {
     if (opts.count < 1) throw cancelled('chooseImage')
     const files = await pickFiles({ accept: 'image/*', multiple: opts.count > 1, capture: cameraOnly(opts.sourceType) }, 'chooseImage')

@@ -3,7 +3,7 @@
 import type {
   ChosenPoint, HttpRequest, HttpResponse, LocalFile, ModalOptions, ModalResult, PermissionAnswer,
   Platform, Position, ScanResult, SystemInfo, ToastOptions, UploadRequest, UploadResponse, UpdaterRecord,
-  OverlayBox, ScopeSettings, MapViewOptions, PaymentRequest,
+  OverlayBox, ScopeSettings, MapViewOptions, ShareCard, ShareOutcome, PaymentRequest,
 } from '../types'
 import { createBus } from '../browser/bus'
 
@@ -59,6 +59,12 @@ export interface FakePlatform extends Platform {
     pointStarts: Array<{ latitude: number; longitude: number } | undefined>
     /** every map view opened: what it shows now (updates merged in) and whether it was destroyed */
     maps: FakeMapView[]
+    /** every card handed to the share */
+    shares: ShareCard[]
+    /** every canvas exported to a file */
+    canvasExports: HTMLCanvasElement[]
+    /** every picture saved to the album */
+    savedImages: LocalFile[]
     /** every payment handed to the phone's payment service */
     payments: PaymentRequest[]
     /** every PDF document shown */
@@ -92,6 +98,12 @@ export interface FakePlatform extends Platform {
   /** how reading a PDF ends (default: a document of one page) */
   pdfAnswer: (url: string) => Promise<number>
   videoAnswer: () => Promise<LocalFile>
+  /** what the share answers (default: 'shared') */
+  shareAnswer: (card: ShareCard) => Promise<ShareOutcome>
+  /** what exporting a canvas answers (default: a PNG file) */
+  canvasAnswer: (canvas: HTMLCanvasElement) => Promise<LocalFile>
+  /** what saving a picture answers (default: saved) */
+  saveImageAnswer: (file: LocalFile) => Promise<void>
   systemInfo: SystemInfo
   /** pages on the stack as nav.depth() reports them: 1 at start, open adds one, back removes */
   navDepth: number
@@ -109,7 +121,8 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
   const record: FakePlatform['record'] = {
     toasts: [], modals: [], loading: [], nav: [], requests: [], uploads: [], titles: [], calls: [],
     opened: [], updates: [], previews: [], permissionRequests: [], overlays: [], settingsOpened: 0,
-    scopeRequests: [], scopeSettingsOpened: 0, logs: [], clipboard: [], fullscreens: [], imagePicks: [], pointStarts: [], maps: [], payments: [], pdfs: [],
+    scopeRequests: [], scopeSettingsOpened: 0, logs: [], clipboard: [], fullscreens: [], imagePicks: [], pointStarts: [], maps: [],
+    shares: [], canvasExports: [], savedImages: [], payments: [], pdfs: [],
   }
   const store = new Map<string, string>()
   const cancelled = () => Promise.reject(new Error('fail cancel'))
@@ -142,6 +155,9 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     payAnswer: () => Promise.resolve(),
     pdfAnswer: () => Promise.resolve(1),
     videoAnswer: cancelled,
+    shareAnswer: async () => 'shared',
+    canvasAnswer: async () => ({ path: 'blob:canvas', type: 'image/png' }),
+    saveImageAnswer: async () => {},
     systemInfo: {
       statusBarHeight: 20, windowHeight: 812, windowWidth: 375,
       safeAreaInsets: { top: 20, bottom: 0, left: 0, right: 0 },
@@ -256,6 +272,20 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
         let live = true
         record.fullscreens.push({ video, exit: () => void (live && ((live = false), onExit())) })
         return () => void (live = false)
+      },
+      canvasToFile: (canvas) => {
+        record.canvasExports.push(canvas)
+        return fake.canvasAnswer(canvas)
+      },
+      saveImage: (file) => {
+        record.savedImages.push(file)
+        return fake.saveImageAnswer(file)
+      },
+    },
+    share: {
+      shareCard: (card) => {
+        record.shares.push(card)
+        return fake.shareAnswer(card)
       },
     },
     device: {

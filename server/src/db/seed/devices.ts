@@ -3,6 +3,8 @@
 import type { SeedPart } from './index.ts'
 import { localIso } from '../index.ts'
 import { DEMO_PHONE, OTHER_PHONE } from './core.ts'
+// each device signs its reports with its own secret, as its firmware would hold it
+import { newDeviceSecret } from '../../lib/deviceSignature.ts'
 
 type Kind = 'smoke' | 'gas' | 'torvan'
 
@@ -85,8 +87,8 @@ export const part: SeedPart = {
   run({ sqlite }) {
     const add = sqlite.prepare(
       `INSERT INTO devices (control_number, device_type, device_type_name, user_id, place_id, room_id, address, status,
-        battery_value, temperature_value, smoke_value, gas_value, muted_at, last_modification_time)
-       VALUES (@imei, @code, @name, @user, @place, @room, @address, @status, @battery, @temperature, @smoke, @gas, NULL, @time)`,
+        battery_value, temperature_value, smoke_value, gas_value, muted_at, last_modification_time, secret)
+       VALUES (@imei, @code, @name, @user, @place, @room, @address, @status, @battery, @temperature, @smoke, @gas, NULL, @time, @secret)`,
     )
     const userOf = sqlite.prepare('SELECT id FROM users WHERE phone = ?')
     const placeOf = sqlite.prepare('SELECT id, name, address FROM places WHERE user_id = ? AND name = ?')
@@ -115,6 +117,7 @@ export const part: SeedPart = {
           gas: d.gas ?? 0,
           // spread over the last days, the newest first in each place
           time: localIso(new Date(now - n * 5.5 * 3600_000)),
+          secret: newDeviceSecret(),
         })
       }
     }
@@ -133,6 +136,7 @@ export const part: SeedPart = {
         smoke: 0,
         gas: 0,
         time: localIso(new Date(now)),
+        secret: newDeviceSecret(),
       })
     })
   },
@@ -141,7 +145,7 @@ export const part: SeedPart = {
     if (free.length === 0) return []
     return [
       `Unbound devices to try binding (IMEI): ${free.map((d) => `${d.control_number} ${d.device_type_name}`).join(', ')}.`,
-      'Change a device\'s state or readings with `npm run device -- <IMEI> --status 2 --smoke 80` (`npm run device -- list` lists them).',
+      'A device reports to the running server with `npm run device -- <IMEI> --status 2 --smoke 80` (`--every 5` repeats it; `npm run device -- list` lists them).',
     ]
   },
 }

@@ -5,6 +5,7 @@ import * as core from './core.ts'
 import * as config from './config.ts'
 import * as areas from './areas.ts'
 import * as devices from './devices.ts'
+import * as deviceSecrets from './deviceSecrets.ts'
 import * as shop from './shop.ts'
 import * as orders from './orders.ts'
 import * as policies from './policies.ts'
@@ -20,7 +21,7 @@ export interface SeedPart {
   notes?(ctx: AppContext): string[] | Promise<string[]>
 }
 
-const parts: SeedPart[] = [core, config, areas, devices, shop, orders, policies, home, news, messages, invitations].map((m) => m.part)
+const parts: SeedPart[] = [core, config, areas, devices, deviceSecrets, shop, orders, policies, home, news, messages, invitations].map((m) => m.part)
 
 export async function seed(ctx: AppContext) {
   for (const p of parts) {

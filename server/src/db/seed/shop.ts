@@ -162,7 +162,8 @@ export const part: SeedPart = {
           is_hot: g.hot ? 1 : 0,
           is_recommend: g.rec ? 1 : 0,
           is_rental: g.rental ? 1 : 0,
-          sort: i,
+          // hot and recommended goods lead the lists
+          sort: (g.hot || g.rec ? 0 : 100) + i,
           created_at: now,
         })
         .returning('id')

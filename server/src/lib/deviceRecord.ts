@@ -1,0 +1,71 @@
+// A device as the app sees it (`DeviceDetail`, the device list, the live `device` event): the
+// query that joins its place and room, and the record built from its row.
+import { Type, type Static } from '@sinclair/typebox'
+import type { Kdb } from '../db/index.ts'
+
+export const DEVICE_TYPES: Record<string, string> = {
+  DAHUA_SMOKE: '烟感',
+  DAHUA_GAS: '气感',
+  TORVAN: '中控设备',
+}
+
+export const DeviceRecord = Type.Object({
+  id: Type.Integer(),
+  deviceType: Type.String(),
+  deviceTypeName: Type.String(),
+  deviceType_s: Type.String(),
+  status: Type.Integer(),
+  controlNumber: Type.String(),
+  place: Type.String(),
+  room: Type.String(),
+  address: Type.String(),
+  lastModificationTime: Type.String(),
+  batteryValue: Type.Integer(),
+  temperature_value: Type.Integer(),
+  smokeValue: Type.Integer(),
+  gasValue: Type.Integer(),
+})
+export type DeviceRecord = Static<typeof DeviceRecord>
+
+export function deviceQuery(db: Kdb) {
+  return db
+    .selectFrom('devices')
+    .leftJoin('places', 'places.id', 'devices.place_id')
+    .leftJoin('rooms', 'rooms.id', 'devices.room_id')
+    .select([
+      'devices.id',
+      'devices.device_type',
+      'devices.device_type_name',
+      'devices.status',
+      'devices.control_number',
+      'places.name as place_name',
+      'rooms.name as room_name',
+      'devices.address',
+      'devices.last_modification_time',
+      'devices.battery_value',
+      'devices.temperature_value',
+      'devices.smoke_value',
+      'devices.gas_value',
+    ])
+}
+
+type DeviceRow = Awaited<ReturnType<ReturnType<typeof deviceQuery>['executeTakeFirstOrThrow']>>
+
+export function toRecord(r: DeviceRow): DeviceRecord {
+  return {
+    id: r.id,
+    deviceType: r.device_type,
+    deviceTypeName: r.device_type_name,
+    deviceType_s: DEVICE_TYPES[r.device_type] ?? r.device_type_name,
+    status: r.status,
+    controlNumber: r.control_number,
+    place: r.place_name ?? '',
+    room: r.room_name ?? '',
+    address: r.address,
+    lastModificationTime: r.last_modification_time,
+    batteryValue: r.battery_value,
+    temperature_value: r.temperature_value,
+    smokeValue: r.smoke_value,
+    gasValue: r.gas_value,
+  }
+}

@@ -1,0 +1,111 @@
+// The visitor records: invitations accepted as a visitor and created as a resident, one paged
+// list per tab.
+import { reactive } from 'vue'
+import { platform } from '@/platform'
+import { config } from '@/config'
+import { api, type PagedResult } from '@/utils/request'
+import { backOrHome } from '@/utils/navigation'
+import { usePagedList, type PagedQueryState } from '@/composables/usePagedList'
+import { dayOf, headerTop, joinAreas, openPoint } from '../shared/visitor'
+
+export const TABS = ['接受邀请', '发起邀请'] as const
+export const ACCEPTED = 0
+export const CREATED = 1
+
+export interface InvitationRecord {
+  id: string
+  status: number
+  date: string
+  place: string
+  address: string
+  roomFloor: string
+  roomName: string
+  /** the area names without the last, run together */
+  areas: string
+  latitude: number | null
+  longitude: number | null
+  name: string
+  phoneNumber: string
+  creatorName: string
+  creatorPhoneNumber: string
+  peoples: number | string
+  licencePlates: string[]
+  licencePlateIngs: string[]
+  /** the pass as a data URL (accepted tab only) */
+  base64Img: string
+}
+
+/** The records query of a tab: exactly one flag set. */
+export const queryOf = (tab: number, page: PagedQueryState) => ({
+  pageIndex: page.pageIndex,
+  pageSize: page.pageSize,
+  isUser: tab === ACCEPTED,
+  isCreation: tab === CREATED,
+})
+
+/** An answer's record as the cards show it. */
+export function prepare(r: Record<string, any>, tab: number): InvitationRecord {
+  const list = (v: unknown) => (Array.isArray(v) ? v.map(String) : [])
+  return {
+    id: String(r.id ?? ''),
+    status: Number(r.status ?? 0),
+    date: dayOf(r.date),
+    place: String(r.place ?? ''),
+    address: String(r.address ?? ''),
+    roomFloor: String(r.roomFloor ?? ''),
+    roomName: String(r.roomName ?? ''),
+    areas: joinAreas(r.areas_s),
+    latitude: typeof r.latitude === 'number' ? r.latitude : null,
+    longitude: typeof r.longitude === 'number' ? r.longitude : null,
+    name: String(r.name ?? ''),
+    phoneNumber: String(r.phoneNumber ?? ''),
+    creatorName: String(r.creatorName ?? ''),
+    creatorPhoneNumber: String(r.creatorPhoneNumber ?? ''),
+    peoples: r.peoples ?? 0,
+    licencePlates: list(r.licencePlates),
+    licencePlateIngs: list(r.licencePlateIngs),
+    base64Img: tab === ACCEPTED && r.base64Img ? 'data:image/png;base64,' + r.base64Img : '',
+  }
+}
+
+/** The status badge of a card; a waiting invitation has none on the accepted tab. */
+export function badgeOf(status: number, tab: number): string {
+  const img = config.images
+  if (status === 2) return img.visitorBadgeArrived
+  if (status === 1) return img.visitorBadgeAccepted
+  return tab === CREATED ? img.visitorBadgeWaiting : ''
+}
+
+/** The place line: park, place, floor and room, apart by no-break spaces. */
+export const placeLine = (r: InvitationRecord) => [r.place, r.address, r.roomFloor, r.roomName].filter((s) => s).join('\u00a0\u00a0')
+
+export function useRecords() {
+  const state = reactive({ active: ACCEPTED as number, statusBarHeight: 10 })
+
+  const listOf = (tab: number) =>
+    usePagedList<InvitationRecord>(async (page) => {
+      const res = await api.post<PagedResult>('/api/app/Invitation/page', queryOf(tab, page))
+      return { items: (res.items ?? []).map((r) => prepare(r, tab)), totalCount: Number(res.totalCount ?? 0) }
+    })
+  const lists = [listOf(ACCEPTED), listOf(CREATED)]
+  const current = () => lists[state.active]
+
+  function selectTab(tab: number) {
+    state.active = tab
+    return lists[tab].reload()
+  }
+
+  /** Every show starts the selected tab again at page 1. */
+  function show() {
+    state.statusBarHeight = headerTop(platform.system.info().statusBarHeight)
+    return current().reload()
+  }
+
+  const refresh = () => current().handleRefresh()
+  const reachBottom = () => current().loadMore()
+  const navigate = (r: InvitationRecord) => openPoint(r.latitude, r.longitude, r.address)
+  const call = (phone: string) => phone && platform.device.makePhoneCall(phone)
+  const back = () => backOrHome()
+
+  return { state, lists, current, selectTab, show, refresh, reachBottom, navigate, call, back }
+}

@@ -1,0 +1,216 @@
+// The visitor's registration: the invitation card, the visitor form with plates, accepting, and
+// the entry pass drawn on a canvas that can be saved as a picture.
+import { nextTick, reactive } from 'vue'
+import { platform } from '@/platform'
+import { api } from '@/utils/request'
+import { backOrHome } from '@/utils/navigation'
+import { MAX_PLATES, confirmPlate } from '@/components/plate-keyboard/plates'
+import { dayOf, headerTop, joinAreas, openPoint } from '../shared/visitor'
+
+export const PASS_SIZE = 134
+export const PASS_CANVAS_ID = 'myCanvas'
+/** seven no-break spaces: "地" and "址：" line up with "拜访房间：" */
+export const ADDRESS_LABEL = '地' + '\u00a0'.repeat(7) + '址：'
+
+export interface InvitationCard {
+  date: string
+  avatar: string
+  creatorName: string
+  phoneNumber: string
+  address: string
+  roomName: string
+  areas: string
+  latitude: number | null
+  longitude: number | null
+}
+
+/** Digits only, at most `max` of them. */
+export const digitsOnly = (v: unknown, max: number) => String(v ?? '').replace(/\D/g, '').slice(0, max)
+
+/** The first problem of the visitor form, in the order the user fills it in. */
+export function formProblem(f: { name: string; phoneNumber: string; peoples: string }): string | null {
+  if (!f.name.trim()) return '请输入访客姓名'
+  if (!f.phoneNumber) return '请输入访客手机'
+  if (f.phoneNumber.length < 11) return '请输入完整的手机号'
+  if (f.peoples === '') return '请输入同行人数'
+  return null
+}
+
+/** The card as the screen shows it, from the Detail answer. */
+export function cardOf(d: Record<string, any>): InvitationCard {
+  return {
+    date: dayOf(d.date),
+    avatar: String(d.avatar ?? ''),
+    creatorName: String(d.creatorName ?? ''),
+    phoneNumber: String(d.phoneNumber ?? ''),
+    address: String(d.address ?? ''),
+    roomName: String(d.roomName ?? ''),
+    areas: joinAreas(d.areas_s),
+    latitude: typeof d.latitude === 'number' ? d.latitude : null,
+    longitude: typeof d.longitude === 'number' ? d.longitude : null,
+  }
+}
+
+export type ImageLoader = (src: string) => Promise<CanvasImageSource>
+
+const loadImage: ImageLoader = (src) =>
+  new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve(img)
+    img.onerror = () => reject(new Error('image load failed'))
+    img.src = src
+  })
+
+/** Paints the pass at 0, 0, 134×134, the backing store scaled for the screen's pixel ratio. */
+export async function drawPass(canvas: HTMLCanvasElement, src: string, ratio: number, load: ImageLoader = loadImage): Promise<void> {
+  const image = await load(src)
+  const r = ratio > 0 ? ratio : 1
+  canvas.width = Math.round(PASS_SIZE * r)
+  canvas.height = Math.round(PASS_SIZE * r)
+  canvas.style.width = PASS_SIZE + 'px'
+  canvas.style.height = PASS_SIZE + 'px'
+  const ctx = canvas.getContext('2d')
+  if (!ctx) throw new Error('no 2d context')
+  ctx.setTransform(r, 0, 0, r, 0, 0)
+  ctx.clearRect(0, 0, PASS_SIZE, PASS_SIZE)
+  ctx.drawImage(image, 0, 0, PASS_SIZE, PASS_SIZE)
+}
+
+export interface RegisterOptions {
+  /** the popup's canvas, once drawn */
+  canvas: () => HTMLCanvasElement | null
+  loadImage?: ImageLoader
+  pixelRatio?: () => number
+}
+
+export function useRegister(opts: RegisterOptions) {
+  const state = reactive({
+    card: null as InvitationCard | null,
+    form: { id: '', name: '', phoneNumber: '', peoples: '', licencePlates: [] as string[] },
+    plate: '',
+    showKeyboard: false,
+    showPass: false,
+    passImg: '',
+    submitting: false,
+    statusBarHeight: 10,
+  })
+
+  async function load(query: Record<string, string>) {
+    state.form.id = query.id ?? ''
+    try {
+      const res = await api.get('/api/app/Invitation/Detail', { Id: state.form.id })
+      state.card = cardOf(res)
+    } catch (err) {
+      // shown by the client; the card stays empty
+      platform.debug.log('Invitation/Detail', err)
+    }
+  }
+
+  function show() {
+    state.statusBarHeight = headerTop(platform.system.info().statusBarHeight)
+  }
+
+  const setPhone = (v: unknown) => (state.form.phoneNumber = digitsOnly(v, 11))
+  const setPeoples = (v: unknown) => (state.form.peoples = digitsOnly(v, 2))
+
+  function openNavigation() {
+    if (!state.card) return
+    openPoint(state.card.latitude, state.card.longitude, state.card.address)
+  }
+
+  function openKeyboard() {
+    if (state.form.licencePlates.length >= MAX_PLATES) {
+      platform.ui.toast({ title: `最多登记${MAX_PLATES}个车牌`, icon: 'none' })
+      return
+    }
+    state.plate = ''
+    state.showKeyboard = true
+  }
+
+  function confirmKeyboard() {
+    const r = confirmPlate(state.form.licencePlates, state.plate)
+    if (r.kind === 'error') {
+      platform.ui.toast({ title: r.message, icon: 'none' })
+      return
+    }
+    if (r.kind === 'added') state.form.licencePlates = r.plates
+    state.plate = ''
+    state.showKeyboard = false
+  }
+
+  function cancelKeyboard() {
+    state.plate = ''
+    state.showKeyboard = false
+  }
+
+  function removePlate(index: number) {
+    state.form.licencePlates = state.form.licencePlates.filter((_, i) => i !== index)
+  }
+
+  async function paint() {
+    await nextTick()
+    const canvas = opts.canvas()
+    if (!canvas) return
+    try {
+      await drawPass(canvas, state.passImg, opts.pixelRatio?.() ?? 1, opts.loadImage)
+    } catch (err) {
+      platform.debug.log('drawPass', err)
+    }
+  }
+
+  async function accept() {
+    if (state.submitting) return
+    const problem = formProblem(state.form)
+    if (problem) return platform.ui.toast({ title: problem, icon: 'none' })
+    state.submitting = true
+    platform.ui.showLoading({ title: '提交中', mask: true })
+    try {
+      const res = await api.post<{ base64Img: string }>('/api/app/Invitation/Partial', {
+        ...state.form,
+        licencePlates: [...state.form.licencePlates],
+      })
+      platform.ui.hideLoading()
+      state.passImg = 'data:image/png;base64,' + res.base64Img
+      state.showPass = true
+      await paint()
+    } catch (err) {
+      // shown by the client; no pass
+      platform.ui.hideLoading()
+      platform.debug.log('Invitation/Partial', err)
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  /** "保存二维码": the export starts first (it copies the bitmap), then the popup closes at once. */
+  function savePass(): Promise<void> {
+    const canvas = opts.canvas()
+    state.showPass = false
+    if (!canvas) {
+      platform.ui.toast({ title: '绘制失败', icon: 'none' })
+      return Promise.resolve()
+    }
+    const exporting = platform.media.canvasToFile(canvas)
+    return exporting.then(
+      (file) =>
+        platform.media.saveImage(file).then(
+          () => platform.ui.toast({ title: '保存成功', icon: 'success' }),
+          (err) => {
+            platform.debug.log('saveImage', err)
+            platform.ui.toast({ title: '保存失败', icon: 'none' })
+          },
+        ),
+      (err) => {
+        platform.debug.log('canvasToFile', err)
+        platform.ui.toast({ title: '绘制失败', icon: 'none' })
+      },
+    )
+  }
+
+  const back = () => backOrHome()
+
+  return {
+    state, load, show, setPhone, setPeoples, openNavigation, openKeyboard, confirmKeyboard, cancelKeyboard, removePlate,
+    accept, savePass, back,
+  }
+}
