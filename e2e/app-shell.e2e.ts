@@ -178,7 +178,9 @@ describe('in the browser', () => {
         await route.continue()
       })
       await top().getByLabel('设置').click()
-      await expect.poll(() => top().getAttribute('data-route')).toBe('pages/setting/setting')
+      // the page is there at once, marked as loading until its screen is on
+      await expect.poll(() => top().getAttribute('data-loading')).toBe('pages/setting/setting')
+      expect(await top().getAttribute('data-route')).toBeNull()
       await expect.poll(() => top().locator('.kp-page__loading').count()).toBe(1)
       expect((await top().locator('.van-nav-bar__title').innerText()).trim()).toBe('设置')
       // not a blank white page: the page's own grey and the spinner after a moment
@@ -186,6 +188,8 @@ describe('in the browser', () => {
       release()
       await top().getByText('退出登录').waitFor()
       expect(await top().locator('.kp-page__loading').count()).toBe(0)
+      expect(await top().getAttribute('data-route')).toBe('pages/setting/setting')
+      expect(await top().getAttribute('data-loading')).toBeNull()
       await page.unroute(/\/assets\/setting-[\w-]+\.js$/)
     })
 

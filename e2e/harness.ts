@@ -42,6 +42,8 @@ export interface Server {
   deviceCli(args: string[]): string
   /** what the server has printed so far (its start-up notes among it) */
   output(): string
+  /** stops the server and starts it again on the same port and data */
+  restart(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -52,28 +54,34 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
   if (!existsSync(join(distDir, 'index.html'))) throw new Error(`Build the app first: npx vite build --outDir ${distDir}`)
   const dataDir = mkdtempSync(join(tmpdir(), 'kaplen-e2e-'))
   const port = await freePort()
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: root,
-    // no demo release from the caller's shell: the update check finds the running version current
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KAPLEN_DATA_DIR: dataDir, KAPLEN_DIST_DIR: distDir, LOG_LEVEL: 'warn', KAPLEN_APP_INFO: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  child.stdout!.on('data', (d) => (out += d))
-  child.stderr!.on('data', (d) => (out += d))
   const url = `http://127.0.0.1:${port}`
-  const started = Date.now()
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('server exited:\n' + out)
-    try {
-      const r = await fetch(url + '/api/app/config/appInfo')
-      if (r.status < 500) break
-    } catch {
-      /* not up yet */
+  let out = ''
+  let child!: ChildProcess
+  // starts the server process on this port and data directory, and waits until it answers
+  async function boot() {
+    child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+      cwd: root,
+      // no demo release from the caller's shell: the update check finds the running version current
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KAPLEN_DATA_DIR: dataDir, KAPLEN_DIST_DIR: distDir, LOG_LEVEL: 'warn', KAPLEN_APP_INFO: '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout!.on('data', (d) => (out += d))
+    child.stderr!.on('data', (d) => (out += d))
+    const started = Date.now()
+    for (;;) {
+      if (child.exitCode !== null) throw new Error('server exited:\n' + out)
+      try {
+        const r = await fetch(url + '/api/app/config/appInfo')
+        if (r.status < 500) break
+      } catch {
+        /* not up yet */
+      }
+      if (Date.now() - started > 30_000) throw new Error('server did not start:\n' + out)
+      await new Promise((r) => setTimeout(r, 150))
     }
-    if (Date.now() - started > 30_000) throw new Error('server did not start:\n' + out)
-    await new Promise((r) => setTimeout(r, 150))
   }
+  const exit = () => new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+  await boot()
   return {
     url,
     dataDir,
@@ -92,9 +100,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
         encoding: 'utf8',
       })
     },
+    async restart() {
+      child.kill('SIGTERM')
+      await exit()
+      await boot()
+    },
     async stop() {
       child.kill('SIGTERM')
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      await exit()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -102,6 +102,21 @@ describe('a page opened alone (reloaded, or from a link) still leads back', () =
     expect(await at(route).count()).toBe(0)
   })
 
+  it('the binding picker reloaded alone hands its choice to the binding page of its device', async () => {
+    const imei = '869420019999997'
+    await openAt(server, page, '/pageEquipment/equipment/bindEquipment?id=' + imei)
+    await at('pageEquipment/equipment/bindEquipment').getByText('选择场所').click()
+    const picker = at('pageEquipment/equipment/changePlace')
+    await picker.getByText('滨海湾畔7栋', { exact: true }).waitFor()
+    await page.reload()
+    await picker.getByText('滨海湾畔7栋', { exact: true }).click()
+    await picker.getByText('2201', { exact: true }).click()
+    const bind = at('pageEquipment/equipment/bindEquipment')
+    await expect.poll(() => textOf(bind)).toContain('场所名称：滨海湾畔7栋')
+    expect(await textOf(bind)).toContain(`设备IMEI：${imei}`)
+    expect(await textOf(bind)).toContain('房间号：2201')
+  })
+
   it('the review page has its own back button, which leads to the device list', async () => {
     await openAt(server, page, '/pageEquipment/equipment/review?id=1')
     await at('pageEquipment/equipment/review').getByPlaceholder('请输入复核描述').waitFor()

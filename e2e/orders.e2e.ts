@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { api, openAt, shot, signedInForFile, textOf, type Server } from './harness'
+import { api, openAt, shot, signedInForFile, textOf, watchHealth, type Server } from './harness'
 
 let server: Server
 let page: Page
@@ -37,6 +37,16 @@ const demoOrders = (status: number) =>
 const stockOf = (goods: string) =>
   sql<{ stock: number }>('SELECT p.stock FROM goods_products p JOIN goods g ON g.id = p.goods_id WHERE g.name = ? ORDER BY p.sort LIMIT 1', goods)[0].stock
 
+/** A new unpaid order of the demo user, made as the order confirmation makes it. */
+async function newOrder() {
+  const [product] = sql<{ id: number }>("SELECT p.id FROM goods_products p JOIN goods g ON g.id = p.goods_id WHERE g.name = '防烟面罩'")
+  const created = await api(server, token, 'POST', '/api/app/Order/Create', {
+    shipAreaIds: ['44', '4403', '440305'], shipName: '张晓明', shipMobile: '13800138000', shipAddress: '科技南十二路18号',
+    orderItems: [{ productId: product.id, number: 1 }],
+  })
+  return { id: created.id as number, order_no: created.orderNumber as string }
+}
+
 const tab = (name: string) => visible().locator('.kp-nav__bar').getByRole('button', { name, exact: true }).click()
 const checkout = () => at('pagesShop/checkOut/index')
 const orderList = () => at('pagesShop/order/list')
@@ -59,11 +69,15 @@ async function payInCashier(button: '确认支付' | '确认支付（延迟到�
 
 describe('orders', () => {
   it('buys, pays in the sandbox cashier, insures the order and opens its certificate', async () => {
+    // the cashier and the PDF viewer with its worker live within the app's content policy
+    const health = await watchHealth(page)
+    await openAt(server, page)
+    await at('pages/index/index').waitFor()
     await tab('商城')
     await at('pages/shop/index').waitFor()
-    await visible().locator('.goods-tile', { hasText: '车载灭火器 1kg' }).first().click()
+    await visible().locator('.goods-tile', { hasText: '防烟面罩' }).first().click()
     const detail = at('pagesShop/goodDetails/index')
-    await detail.locator('.gd__name', { hasText: '车载灭火器 1kg' }).waitFor()
+    await detail.locator('.gd__name', { hasText: '防烟面罩' }).waitFor()
     await detail.getByRole('button', { name: '立即购买' }).click()
     await page.locator('.gd-sheet').getByRole('button', { name: '确定' }).click()
     await at('pagesShop/order/confirmOrder').getByRole('button', { name: '提交订单' }).click()
@@ -131,6 +145,7 @@ describe('orders', () => {
     await viewer.getByRole('button', { name: '返回' }).click()
     await policies.locator('.pc').first().getByRole('button', { name: '查看保单凭证' }).waitFor()
     await shot(page, 'orders-policies')
+    health.expectClean('paying and opening the certificate')
   })
 
   it('follows the 待付款 counter, cancels and deletes, searches, and copies the number in the detail', async () => {
@@ -213,7 +228,7 @@ describe('orders', () => {
   })
 
   it('a cancelled cashier keeps the page payable; a delayed payment ends in the dialog and the detail', async () => {
-    const [order] = demoOrders(1)
+    const order = await newOrder()
     await openAt(server, page, '/pagesShop/order/list')
     const list = orderList()
     await list.locator('.oc').first().waitFor()
@@ -245,12 +260,7 @@ describe('orders', () => {
   })
 
   it('an order that ran out of time on the way shows as expired and leads back to the shop', async () => {
-    const [product] = sql<{ id: number }>("SELECT p.id FROM goods_products p JOIN goods g ON g.id = p.goods_id WHERE g.name = '防烟面罩'")
-    await api(server, token, 'POST', '/api/app/Order/Create', {
-      shipAreaIds: ['44', '4403', '440305'], shipName: '张晓明', shipMobile: '13800138000', shipAddress: '科技南十二路18号',
-      orderItems: [{ productId: product.id, number: 1 }],
-    })
-    const [order] = demoOrders(1)
+    const order = await newOrder()
     await openAt(server, page, '/pagesShop/order/list?index=待付款')
     const list = orderList()
     const card = list.locator('.oc', { hasText: order.order_no })

@@ -14,6 +14,14 @@ async function tap(name: string) {
   await bar().getByRole('button', { name, exact: true }).click()
 }
 
+/** The report starts at the location gate; this phone has refused location, so the gate says so: close it. */
+async function closeLocationNotice() {
+  const dialog = page.locator('.van-dialog:visible')
+  await expect.poll(() => dialog.innerText()).toContain('权限')
+  await dialog.getByText('取消').click()
+  await expect.poll(() => dialog.count()).toBe(0)
+}
+
 async function selected() {
   return (await bar().locator('.kp-nav__item--selected').textContent())?.trim()
 }
@@ -93,6 +101,7 @@ describe('bottom bar', () => {
     await expect.poll(route).toBe('pages/shop/index')
     await tap('报警')
     await expect.poll(route).toBe('pageMessage/setFireInfo/index')
+    await closeLocationNotice()
     expect(page.url()).toContain('#/pageMessage/setFireInfo/index')
     // the report is a page of its own, without the bar, and the shop stays underneath
     expect(await bar().count()).toBe(0)
@@ -108,6 +117,7 @@ describe('bottom bar', () => {
     await expect.poll(route).toBe('pages/index/index')
     await tap('报警')
     await expect.poll(route).toBe('pageMessage/setFireInfo/index')
+    await closeLocationNotice()
     await page.goBack()
     await expect.poll(route).toBe('pages/index/index')
     expect(await selected()).toBe('首页')

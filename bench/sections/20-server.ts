@@ -2,6 +2,7 @@
 // 10 rooms and 50 devices), in a scratch data directory: requests per second and latency of three
 // everyday answers beside a bare Fastify route, and the query plans of their SQL.
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { buildApp } from '../../server/src/app.ts'
@@ -90,39 +91,58 @@ async function generate(dataDir: string): Promise<{ users: BenchUser[]; plans: s
       users.push({ token: (await issueToken(db, id)).token, placeId: place.id })
     }
 
-    // the SQL each answer runs, caught where the driver prepares it, and its plan
-    const sqlite = app.ctx.sqlite
-    const seen: { sql: string; params: unknown[] }[] = []
-    const prepare = sqlite.prepare.bind(sqlite)
-    ;(sqlite as unknown as { prepare: (s: string) => unknown }).prepare = (text: string) => {
-      const stmt = prepare(text) as unknown as Record<string, (...a: unknown[]) => unknown>
-      for (const m of ['all', 'get', 'run', 'iterate']) {
-        const f = stmt[m].bind(stmt)
-        stmt[m] = (...params: unknown[]) => {
-          seen.push({ sql: text, params })
-          return f(...params)
-        }
-      }
-      return stmt
-    }
+    // the SQL each answer runs, caught where the SQLite driver prepares it, and its plan
     const plans: string[] = []
     let sample = ''
-    for (const t of targets) {
-      seen.length = 0
-      const u = users[0]
-      const r = await app.inject({ method: t.method, url: t.path, headers: { authorization: 'Bearer ' + u.token }, payload: t.body?.(u) as object | undefined })
-      if (r.statusCode !== 200) throw new Error(`${t.name}: ${r.statusCode} ${r.body}`)
-      if (t.name.startsWith('devices/')) sample = r.body
-      for (const q of seen) {
-        if (/^\s*(insert|update|delete)/i.test(q.sql)) continue
-        const plan = (prepare('EXPLAIN QUERY PLAN ' + q.sql).all(...(q.params as [])) as { detail: string }[]).map((p) => p.detail)
-        plans.push(`${t.name}: ${q.sql.replace(/\s+/g, ' ').slice(0, 160)}\n    → ${plan.join('; ')}`)
+    const capture = catchSql()
+    try {
+      for (const t of targets) {
+        capture.seen.length = 0
+        const u = users[0]
+        const r = await app.inject({ method: t.method, url: t.path, headers: { authorization: 'Bearer ' + u.token }, payload: t.body?.(u) as object | undefined })
+        if (r.statusCode !== 200) throw new Error(`${t.name}: ${r.statusCode} ${r.body}`)
+        if (t.name.startsWith('devices/')) sample = r.body
+        for (const q of capture.seen) {
+          if (!/^\s*select/i.test(q.sql)) continue
+          plans.push(`${t.name}: ${q.sql.replace(/\s+/g, ' ').slice(0, 160)}\n    → ${capture.plan(q).join('; ')}`)
+        }
       }
+    } finally {
+      capture.stop()
     }
-    ;(sqlite as unknown as { prepare: unknown }).prepare = prepare
     return { users, plans, sample }
   } finally {
     await app.close()
+  }
+}
+
+interface Caught {
+  db: Database.Database
+  sql: string
+  params: unknown[]
+}
+
+/** Records every statement better-sqlite3 runs until `stop()`; `plan` explains one of them. */
+function catchSql() {
+  const proto = Database.prototype as unknown as { prepare: (this: Database.Database, sql: string) => Database.Statement }
+  const prepare = proto.prepare
+  const seen: Caught[] = []
+  proto.prepare = function (this: Database.Database, text: string) {
+    const stmt = prepare.call(this, text) as unknown as Record<string, (...a: unknown[]) => unknown>
+    const db = this
+    for (const m of ['all', 'get', 'run', 'iterate']) {
+      const f = stmt[m].bind(stmt)
+      stmt[m] = (...params: unknown[]) => {
+        seen.push({ db, sql: text, params })
+        return f(...params)
+      }
+    }
+    return stmt as unknown as Database.Statement
+  }
+  return {
+    seen,
+    plan: (q: Caught) => (prepare.call(q.db, 'EXPLAIN QUERY PLAN ' + q.sql).all(...(q.params as [])) as { detail: string }[]).map((p) => p.detail),
+    stop: () => void (proto.prepare = prepare),
   }
 }
 

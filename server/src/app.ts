@@ -18,6 +18,7 @@ import { cspDirectives, readBuildSources } from './lib/csp.ts'
 import { refuseDotSegments, serveApp } from './lib/appFiles.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { LocalEventBus } from './lib/events.ts'
+import { PgEventBus } from './lib/pgEvents.ts'
 import type { AppContext } from './context.ts'
 
 export interface BuildOptions {
@@ -35,7 +36,8 @@ const seedAssetsDir = join(dirname(fileURLToPath(import.meta.url)), '../assets/s
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...opts.settings }
   mkdirSync(settings.dataDir, { recursive: true })
-  const uploadDir = join(settings.dataDir, 'uploads')
+  // several processes share one upload directory (a setting); by default it is in the data directory
+  const uploadDir = settings.uploadDir ?? join(settings.dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true })
 
   const app = Fastify({
@@ -47,14 +49,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   })
 
-  const database = await openDatabase(join(settings.dataDir, 'kaplen.db'))
+  const database = await openDatabase(join(settings.dataDir, 'kaplen.db'), { url: settings.databaseUrl, poolSize: settings.dbPoolSize })
   const ctx: AppContext = {
     db: database.db,
-    sqlite: database.sqlite,
+    engine: database.engine,
     settings,
     sms: opts.sms ?? outboxSender(settings.dataDir, (m) => app.log.info(m)),
     uploadDir,
-    events: new LocalEventBus(database.db),
+    events: database.pool ? new PgEventBus(database.db, database.pool) : new LocalEventBus(database.db),
   }
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {

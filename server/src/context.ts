@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3'
-import type { Kdb } from './db/index.ts'
+import type { Engine, Kdb } from './db/index.ts'
 import type { SmsSender } from './lib/sms.ts'
 import type { EventBus } from './lib/events.ts'
 import type { Settings } from './settings.ts'
@@ -7,7 +6,8 @@ import type { Settings } from './settings.ts'
 /** What every route plugin gets: the database, the settings and the adapters. */
 export interface AppContext {
   db: Kdb
-  sqlite: Database.Database
+  /** which database engine `db` talks to */
+  engine: Engine
   settings: Settings
   sms: SmsSender
   /** uploaded files live here */

@@ -19,6 +19,12 @@ export interface Settings {
   limits: Limits
   /** bytes of uploads a user may keep */
   uploadQuotaBytes: number
+  /** `postgres://…` (DATABASE_URL) selects PostgreSQL; null: the SQLite file in the data directory */
+  databaseUrl: string | null
+  /** connections each process keeps to PostgreSQL (KAPLEN_DB_POOL) */
+  dbPoolSize: number
+  /** where uploaded files are written (KAPLEN_UPLOAD_DIR): one directory all server processes share */
+  uploadDir: string | null
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -32,6 +38,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL ?? 'info',
     articleUrl: env.KAPLEN_ARTICLE_URL || 'https://mp.weixin.qq.com/',
     limits: loadLimits(env),
+    databaseUrl: env.DATABASE_URL || null,
+    dbPoolSize: Number(env.KAPLEN_DB_POOL) >= 1 ? Math.floor(Number(env.KAPLEN_DB_POOL)) : 10,
+    uploadDir: env.KAPLEN_UPLOAD_DIR ? resolve(env.KAPLEN_UPLOAD_DIR) : null,
     uploadQuotaBytes: Number(env.KAPLEN_UPLOAD_QUOTA_MB) > 0 ? Math.floor(Number(env.KAPLEN_UPLOAD_QUOTA_MB) * 1024 * 1024) : 1024 * 1024 * 1024,
   }
 }

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { inject } from 'vitest'
+import { clusterAt } from './testing/pgCluster.ts'
 import { buildApp, type BuildOptions } from './app.ts'
 import { issueToken } from './lib/auth.ts'
 import { DEMO_PHONE, OTHER_PHONE } from './db/seed/core.ts'
@@ -15,9 +17,27 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+let databases = 0
+
+/** In the PostgreSQL run (npm run test:pg), a fresh database of the private cluster for one test app. */
+export async function testDatabase(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const adminUrl = inject('pgAdminUrl')
+  if (!adminUrl) return null
+  const cluster = clusterAt(adminUrl)
+  const name = `kaplen_t${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`
+  return { url: await cluster.createDatabase(name), drop: () => cluster.dropDatabase(name) }
+}
+
 export async function testApp(opts: BuildOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kaplen-test-'))
-  const app = await buildApp({ ...opts, settings: { distDir: null, ...opts.settings, dataDir } })
+  const database = opts.settings?.databaseUrl === undefined ? await testDatabase() : null
+  const app = await buildApp({
+    ...opts,
+    settings: { distDir: null, ...(database ? { databaseUrl: database.url } : {}), ...opts.settings, dataDir },
+  }).catch(async (e) => {
+    await database?.drop()
+    throw e
+  })
   return {
     app,
     dataDir,
@@ -28,6 +48,7 @@ export async function testApp(opts: BuildOptions = {}): Promise<TestApp> {
     },
     async close() {
       await app.close()
+      await database?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

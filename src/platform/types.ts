@@ -364,6 +364,52 @@ export interface DebugLog {
   log(...args: unknown[]): void
 }
 
+/** One server-sent event: its id, its name and its data (decoded JSON, or the text). */
+export interface LiveEvent {
+  id: string
+  type: string
+  data: unknown
+}
+
+/** 'open' receiving; 'waiting' to reconnect; 'unauthorized' the token was refused (no retry); 'closed' */
+export type LiveState = 'connecting' | 'open' | 'waiting' | 'unauthorized' | 'closed'
+
+export interface LiveOptions {
+  url: string
+  /** sent as the bearer token */
+  token: string
+  onEvent(e: LiveEvent): void
+  onState?(s: LiveState): void
+}
+
+export interface LiveConnection {
+  /** Reconnects at once when not receiving (the app was shown again, say). */
+  wake(): void
+  close(): void
+}
+
+/**
+ * A server-sent event stream read with the bearer token. It reconnects on its own with a growing
+ * delay, at once when the network returns or the app is shown, and resumes from the last event
+ * id; a refused token ends it.
+ */
+export interface Live {
+  connect(opts: LiveOptions): LiveConnection
+}
+
+export type NotifyPermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+/** How the phone draws attention to an alarm. */
+export interface Alerts {
+  vibrate(pattern: number[]): void
+  /** whether the app is in the background (a system notification is the only way to be seen) */
+  hidden(): boolean
+  notifyPermission(): NotifyPermission
+  requestNotifyPermission(): Promise<NotifyPermission>
+  /** A system notification; a tap brings the app to the front and calls `onTap`. */
+  notify(n: { title: string; body: string; tag: string }, onTap: () => void): void
+}
+
 export interface Platform {
   http: Http
   storage: KeyValueStorage
@@ -387,4 +433,8 @@ export interface Platform {
   payment: Payment
   /** PDF documents (pdf.js in the browser, loaded with the first document) */
   pdf: PdfViewer
+  /** the server's live event stream */
+  live: Live
+  /** vibration and system notifications for alarms */
+  alerts: Alerts
 }

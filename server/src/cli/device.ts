@@ -140,8 +140,9 @@ export interface RunOptions {
 /** Runs one command against the database in `dataDir` and the server; answers what to print. */
 export async function runDeviceCommand(cmd: DeviceCommand, dataDir: string, opts: RunOptions = {}): Promise<string> {
   const file = join(dataDir, 'kaplen.db')
-  if (!existsSync(file)) throw new Error(`No database at ${file}: start the server once (npm start) to create it, or set KAPLEN_DATA_DIR.`)
-  const database = await openDatabase(file)
+  const url = process.env.DATABASE_URL || null
+  if (!url && !existsSync(file)) throw new Error(`No database at ${file}: start the server once (npm start) to create it, or set KAPLEN_DATA_DIR.`)
+  const database = await openDatabase(file, { url, poolSize: 2 })
   const { db } = database
   const list = () =>
     db

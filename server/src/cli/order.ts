@@ -47,8 +47,9 @@ const STATE_TEXT: Record<number, string> = { 1: '待付款', 2: '待发货', 3: 
 
 export async function runOrderCommand(cmd: OrderCommand, dataDir: string): Promise<string> {
   const file = join(dataDir, 'kaplen.db')
-  if (!existsSync(file)) throw new Error(`No database at ${file}: start the server once (npm start) to create it, or set KAPLEN_DATA_DIR.`)
-  const database = await openDatabase(file)
+  const url = process.env.DATABASE_URL || null
+  if (!url && !existsSync(file)) throw new Error(`No database at ${file}: start the server once (npm start) to create it, or set KAPLEN_DATA_DIR.`)
+  const database = await openDatabase(file, { url, poolSize: 2 })
   const { db } = database
   try {
     const order = await db.selectFrom('orders').select(['id', 'status']).where('order_no', '=', cmd.orderNumber).where('deleted', '=', 0).executeTakeFirst()

@@ -1,66 +1,198 @@
-// The database: SQLite through better-sqlite3 (WAL, foreign keys on), queried with Kysely.
+// The database, queried with Kysely: the embedded SQLite file (better-sqlite3: WAL, synchronous=FULL,
+// foreign keys on) by default, or PostgreSQL (`pg` pool) when a database URL is set.
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql } from 'kysely'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { DB } from './types.ts'
-import type { Migration } from './schema.ts'
+import type { Engine, Migration } from './schema.ts'
 
 export type { DB } from './types.ts'
+export type { Engine } from './schema.ts'
 export type Kdb = Kysely<DB>
 
 export interface Database_ {
-  sqlite: Database.Database
+  engine: Engine
   db: Kdb
+  /** the PostgreSQL pool (null on SQLite), for sessions of their own such as LISTEN */
+  pool: pg.Pool | null
   close(): Promise<void>
+}
+
+export interface DatabaseOptions {
+  /** `postgres://…` selects PostgreSQL; empty: the SQLite file */
+  url?: string | null
+  /** connections of the PostgreSQL pool */
+  poolSize?: number
 }
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/**
- * Runs the migrations newer than the database's user_version, each in a transaction. A migration
- * exports either `migration` (Kysely's schema builder, both engines) or the older `up(sqlite)`.
- */
-export async function migrate(sqlite: Database.Database, db: Kdb) {
-  const current = sqlite.pragma('user_version', { simple: true }) as number
+// bigint (count(*), sum of integers) and numeric arrive as text by default: they are numbers here
+pg.types.setTypeParser(20, (v) => Number(v))
+pg.types.setTypeParser(1700, (v) => Number(v))
+
+/** one key for the lock that lets a single process migrate a PostgreSQL database at a time */
+const MIGRATION_LOCK = 7_400_417
+
+export interface MigrationFile {
+  version: number
+  name: string
+  migration: Migration
+}
+
+export async function migrationFiles(): Promise<MigrationFile[]> {
   const files = readdirSync(migrationsDir).filter((f) => /^\d{3}_.+\.ts$/.test(f)).sort()
+  const out: MigrationFile[] = []
   for (const f of files) {
-    const version = Number(f.slice(0, 3))
-    if (version <= current) continue
-    const mod = (await import(pathToFileURL(join(migrationsDir, f)).href)) as {
-      up?(db: Database.Database): void
-      migration?: Migration
+    const mod = (await import(pathToFileURL(join(migrationsDir, f)).href)) as { migration?: Migration }
+    if (!mod.migration) throw new Error(`Migration ${f} exports no \`migration\``)
+    out.push({ version: Number(f.slice(0, 3)), name: f.replace(/\.ts$/, ''), migration: mod.migration })
+  }
+  return out
+}
+
+const appliedVersions = async (db: Kysely<any>) =>
+  new Set((await db.selectFrom('schema_migrations').select('version').execute()).map((r) => Number(r.version)))
+
+/**
+ * Runs every migration not yet recorded in `schema_migrations`, each in its own transaction with its
+ * record, so a failing one leaves the database as it was; a migration numbered below one already
+ * applied still runs. One process migrates at a time: an advisory lock on PostgreSQL, the write lock
+ * (BEGIN IMMEDIATE) on SQLite, and each migration's record is checked again under it.
+ */
+export async function migrate(db: Kdb, engine: Engine, files?: MigrationFile[]) {
+  const all = files ?? (await migrationFiles())
+  await db.connection().execute(async (conn) => {
+    const c = conn as unknown as Kysely<any>
+    if (engine === 'postgres') await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(c)
+    try {
+      await c.schema
+        .createTable('schema_migrations')
+        .ifNotExists()
+        .addColumn('version', 'integer', (col) => col.primaryKey())
+        .addColumn('name', 'text', (col) => col.notNull())
+        .addColumn('applied_at', 'text', (col) => col.notNull())
+        .execute()
+      if (engine === 'sqlite') await adoptUserVersion(c, all)
+      for (const m of all) {
+        if ((await appliedVersions(c)).has(m.version)) continue
+        await sql.raw(engine === 'sqlite' ? 'begin immediate' : 'begin').execute(c)
+        try {
+          // another process may have applied it while this one waited for the lock
+          if (!(await appliedVersions(c)).has(m.version)) {
+            await m.migration.up(c, engine)
+            await c.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: nowIso() }).execute()
+          }
+          await sql.raw('commit').execute(c)
+        } catch (e) {
+          await sql.raw('rollback').execute(c).catch(() => {})
+          throw new Error(`Migration ${m.name} failed; the database is as it was before it: ${(e as Error).message}`, { cause: e })
+        }
+      }
+    } finally {
+      if (engine === 'postgres') await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(c).catch(() => {})
     }
-    if (mod.migration) {
-      const m = mod.migration
-      await db.transaction().execute(async (trx) => {
-        await m.up(trx as unknown as Kysely<any>, 'sqlite')
-        await sql.raw(`PRAGMA user_version = ${version}`).execute(trx)
-      })
-    } else {
-      sqlite.transaction(() => {
-        mod.up!(sqlite)
-        sqlite.pragma(`user_version = ${version}`)
-      })()
+  })
+}
+
+/**
+ * Older SQLite databases counted their migrations in `user_version` instead. Once, the migrations up
+ * to that number move into the table. Those after 003 were written side by side, so a database may
+ * count past one it never ran: each of them runs again in a transaction of its own, and one that
+ * finds its tables or columns already there is taken as applied (its transaction rolled back).
+ */
+async function adoptUserVersion(c: Kysely<any>, all: MigrationFile[]) {
+  const row = await sql<{ user_version: number }>`pragma user_version`.execute(c)
+  const counted = Number(row.rows[0]?.user_version ?? 0)
+  if (counted === 0) return
+  if ((await appliedVersions(c)).size > 0) return
+  await sql.raw('begin immediate').execute(c)
+  try {
+    for (const m of all) {
+      if (m.version > counted) continue
+      if (m.version > 3) {
+        await sql.raw('savepoint adopt').execute(c)
+        try {
+          await m.migration.up(c, 'sqlite')
+          await sql.raw('release adopt').execute(c)
+        } catch {
+          await sql.raw('rollback to adopt').execute(c)
+          await sql.raw('release adopt').execute(c)
+        }
+      }
+      await c.insertInto('schema_migrations').values({ version: m.version, name: m.name, applied_at: nowIso() }).execute()
     }
+    await sql.raw('commit').execute(c)
+  } catch (e) {
+    await sql.raw('rollback').execute(c).catch(() => {})
+    throw e
   }
 }
 
-export async function openDatabase(file: string): Promise<Database_> {
+/** Opens the database named by the options (PostgreSQL) or the SQLite `file`, and migrates it. */
+export async function openDatabase(file: string, opts: DatabaseOptions = {}): Promise<Database_> {
+  if (opts.url) return openPostgres(opts.url, opts.poolSize ?? 10)
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
+  // every acknowledged write is on disk before the answer, even if the machine stops right after
+  sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
-  await migrate(sqlite, db)
+  try {
+    await migrate(db, 'sqlite')
+  } catch (e) {
+    await db.destroy()
+    throw e
+  }
   return {
-    sqlite,
+    engine: 'sqlite',
     db,
+    pool: null,
     async close() {
       await db.destroy()
     },
   }
+}
+
+async function openPostgres(url: string, poolSize: number): Promise<Database_> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000 })
+  // a connection that drops while idle is replaced on the next checkout; without a listener it would end the process
+  pool.on('error', () => {})
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  try {
+    await migrate(db, 'postgres')
+  } catch (e) {
+    await db.destroy()
+    throw e
+  }
+  return {
+    engine: 'postgres',
+    db,
+    pool,
+    async close() {
+      await db.destroy()
+    },
+  }
+}
+
+/** PostgreSQL error classes of a database that is gone or not taking work (SQLSTATE 08, 57P01–57P03, 53300). */
+const UNAVAILABLE_STATES = /^(08|57P0[123]|53300)/
+const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH'])
+
+/** Whether an error says the database cannot be reached right now (rather than that a query is wrong). */
+export function isDatabaseUnavailable(e: unknown): boolean {
+  for (let cur = e as { code?: unknown; message?: unknown; cause?: unknown } | undefined, depth = 0; cur && depth < 4; cur = cur.cause as typeof cur, depth++) {
+    const code = typeof cur.code === 'string' ? cur.code : ''
+    if (UNAVAILABLE_CODES.has(code) || UNAVAILABLE_STATES.test(code)) return true
+    const msg = typeof cur.message === 'string' ? cur.message : ''
+    if (/Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|database is locked|SQLITE_BUSY/i.test(msg)) return true
+    if (code === 'SQLITE_BUSY' || code === 'SQLITE_IOERR' || code === 'SQLITE_CANTOPEN') return true
+  }
+  return false
 }
 
 export const nowIso = () => new Date().toISOString()

@@ -111,6 +111,11 @@ export class LocalEventBus implements EventBus {
     await this.db.deleteFrom('events').where('created_at', '<', before).execute()
   }
 
+  /** the users with a stream here */
+  listenedUsers(): number[] {
+    return [...this.listeners.keys()]
+  }
+
   subscribers() {
     let n = 0
     for (const s of this.listeners.values()) n += s.size

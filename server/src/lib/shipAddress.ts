@@ -1,6 +1,6 @@
 // The checks a delivery address passes, shared by the address book and order creation.
 import type { Kdb } from '../db/index.ts'
-import { districtChain } from '../routes/areas.ts'
+import { districtChain } from './areas.ts'
 import { badRequest } from './errors.ts'
 
 export const MOBILE = /^1[3-9]\d{9}$/

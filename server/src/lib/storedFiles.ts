@@ -5,7 +5,7 @@ import { extname, join } from 'node:path'
 import type { AppContext } from '../context.ts'
 import { nowIso } from '../db/index.ts'
 import { randomToken } from './security.ts'
-import { videoPoster } from '../routes/files.ts'
+import { videoPoster } from './poster.ts'
 
 const MIME: Record<string, { kind: 'image' | 'video'; mime: string }> = {
   '.png': { kind: 'image', mime: 'image/png' },

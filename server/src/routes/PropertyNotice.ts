@@ -2,6 +2,7 @@
 // reading one, or all of one park.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
+import { sql } from 'kysely'
 import { localIso } from '../db/index.ts'
 import { badRequest, forbidden } from '../lib/errors.ts'
 import { PagedQuery, offsetOf } from '../lib/paging.ts'
@@ -61,7 +62,8 @@ export default async function propertyNoticeRoutes(app: FastifyInstance) {
       .expression((eb) =>
         eb
           .selectFrom('property_notices')
-          .select((s) => ['property_notices.id', s.val(req.userId).as('user_id'), s.val(now).as('read_at')])
+          // typed, so that PostgreSQL need not guess the parameters' types
+          .select(['property_notices.id', sql<number>`cast(${req.userId} as integer)`.as('user_id'), sql<string>`cast(${now} as text)`.as('read_at')])
           .where('park_id', '=', park),
       )
       .onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing())

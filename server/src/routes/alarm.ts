@@ -9,6 +9,7 @@ import { badRequest, forbidden } from '../lib/errors.ts'
 import { ALARM_LEVEL } from '../lib/messageLevels.ts'
 import { finiteDecimal } from '../lib/numbers.ts'
 import { livesInPark, parkResidentIds } from '../lib/userParks.ts'
+import { notifyUsers } from '../lib/notifications.ts'
 
 export const MSG_ADDRESS = '请填写详细地址'
 export const MSG_CONTENT = '请填写报警内容'
@@ -121,8 +122,6 @@ function alarmIdOf(v: unknown): number {
   return Number(s)
 }
 
-const cut = (s: string, n: number) => (Array.from(s).length > n ? Array.from(s).slice(0, n).join('') + '…' : s)
-
 export default async function alarmRoutes(app: FastifyInstance) {
   const { db } = app.ctx
 
@@ -173,21 +172,8 @@ export default async function alarmRoutes(app: FastifyInstance) {
       const where = [region, streetName + address].filter(Boolean).join(' ')
       const receivers = parkId === null ? [] : (await parkResidentIds(trx, parkId)).filter((u) => u !== req.userId)
       const who = reporter.name || reporter.phone
-      await trx
-        .insertInto('notifications')
-        .values([
-          { user_id: req.userId, level: ALARM_LEVEL, title: '报警已提交', content: cut(`您在${where}的报警已提交：${content}`, 200), alarm_id: id, read_at: null, created_at: now },
-          ...receivers.map((u) => ({
-            user_id: u,
-            level: ALARM_LEVEL,
-            title: '用户报警通知',
-            content: cut(`${who}在${where}报警：${content}`, 200),
-            alarm_id: id,
-            read_at: null,
-            created_at: now,
-          })),
-        ])
-        .execute()
+      await notifyUsers(trx, [req.userId], { level: ALARM_LEVEL, title: '报警已提交', content: `您在${where}的报警已提交：${content}`, alarmId: id }, now)
+      await notifyUsers(trx, receivers, { level: ALARM_LEVEL, title: '用户报警通知', content: `${who}在${where}报警：${content}`, alarmId: id }, now)
       return id
     })
     return { id }

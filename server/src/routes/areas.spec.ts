@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OTHER_PHONE, testApp, type TestApp } from '../test-utils.ts'
 import { divisionSource } from '../db/seed/areas.ts'
 import { districtIndex } from '../lib/districts.ts'
-import { districtChain } from './areas.ts'
+import { districtChain } from '../lib/areas.ts'
 
 let t: TestApp
 let h: { authorization: string }

@@ -2,8 +2,7 @@
 // position.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import type { Kdb } from '../db/index.ts'
-import { ensureVillages, LEVEL } from '../db/seed/areas.ts'
+import { ensureVillages } from '../db/seed/areas.ts'
 import { badRequest, HttpError } from '../lib/errors.ts'
 import { offsetOf } from '../lib/paging.ts'
 import { districtIndex } from '../lib/districts.ts'
@@ -45,16 +44,6 @@ export function parentOf(pcode: string | number | undefined): string | null {
   return s
 }
 
-/** The chain province → city → district above a district, or null when it is not a district. */
-export async function districtChain(db: Kdb, districtCode: string) {
-  const district = await db.selectFrom('areas').selectAll().where('code', '=', districtCode).executeTakeFirst()
-  if (!district || district.level !== LEVEL.district || !district.parent_code) return null
-  const city = await db.selectFrom('areas').selectAll().where('code', '=', district.parent_code).executeTakeFirst()
-  if (!city?.parent_code) return null
-  const province = await db.selectFrom('areas').selectAll().where('code', '=', city.parent_code).executeTakeFirst()
-  if (!province) return null
-  return { province, city, district }
-}
 
 /** A coordinate as the app sends it: a plain decimal within ±limit, else a 400. */
 function coordinate(text: string | undefined, limit: number, missing: string, wrong: string): number {

@@ -76,10 +76,11 @@ const until = async (check: () => boolean, ms = 2000) => {
 
 describe('event stream', () => {
   it('refuses a missing or unknown token with 401', async () => {
-    for (const headers of [{}, { authorization: 'Bearer nope' }]) {
+    const refusals: Array<Record<string, string>> = [{}, { authorization: 'Bearer nope' }]
+    for (const headers of refusals) {
       const res = await fetch(`${base}/api/app/events`, { headers })
       expect(res.status).toBe(401)
-      expect((await res.json()).message).toBeTruthy()
+      expect(((await res.json()) as { message: string }).message).toBeTruthy()
     }
   })
 

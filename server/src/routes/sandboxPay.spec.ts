@@ -62,6 +62,19 @@ describe('sandbox provider', () => {
     }
   })
 
+  it('a trade closes with its order: cancelled or out of time', async () => {
+    const headers = await t.auth(DEMO_PHONE)
+    const a = await unpaidTrade()
+    await t.app.inject({ method: 'POST', url: '/api/app/Order/Cancel', headers, payload: { id: a.order.id } })
+    const r1 = await confirm({ trade: a.trade, outcome: 'paid' })
+    expect(r1.statusCode).toBe(400)
+    expect(r1.json().message).toBe('该交易已关闭')
+    const b = await unpaidTrade()
+    await t.app.ctx.db.updateTable('orders').set({ created_at: '2020-01-01T00:00:00' }).where('id', '=', b.order.id).execute()
+    expect((await confirm({ trade: b.trade, outcome: 'paid' })).json().message).toBe('该交易已关闭')
+    expect(await b.status()).toBe(1)
+  })
+
   it('refuses an unknown outcome', async () => {
     const { trade } = await unpaidTrade()
     expect((await confirm({ trade, outcome: 'stolen' })).statusCode).toBe(400)

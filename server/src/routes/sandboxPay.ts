@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { badRequest } from '../lib/errors.ts'
 import { isTradeNo, signedNotification } from '../lib/payment.ts'
+import { ORDER_STATUS, insideWindow } from '../lib/orderStatus.ts'
 
 /** Where it is mounted: outside the API's prefix. */
 export const SANDBOX_PREFIX = '/sandbox-pay'
@@ -36,7 +37,7 @@ export default async function sandboxPay(app: FastifyInstance) {
     const t = await db
       .selectFrom('trades as t')
       .innerJoin('orders as o', 'o.id', 't.order_id')
-      .select(['t.trade_no', 't.amount_fen', 't.status', 't.payment_code', 't.periods', 'o.order_no'])
+      .select(['t.trade_no', 't.amount_fen', 't.status', 't.payment_code', 't.periods', 'o.order_no', 'o.status as order_status', 'o.created_at'])
       .where('t.trade_no', '=', tradeNo)
       .executeTakeFirst()
     if (!t) throw badRequest(MSG_NO_TRADE)
@@ -66,6 +67,8 @@ export default async function sandboxPay(app: FastifyInstance) {
     const t = await tradeOf(req.body.trade)
     if (t.status !== 'pending') throw badRequest(t.status === 'paid' ? '该交易已支付' : '该交易已关闭')
     if (req.body.outcome === 'cancelled') return { status: 'cancelled' }
+    // like a real provider's order, the trade closes with the order's payment window
+    if (t.order_status !== ORDER_STATUS.unpaid || !insideWindow(t.created_at)) throw badRequest('该交易已关闭')
     if (req.body.outcome === 'delayed') {
       const timer = setTimeout(() => {
         timers.delete(timer)

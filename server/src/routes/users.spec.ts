@@ -61,11 +61,11 @@ describe('account cancellation', () => {
     const oldId = (await profile(first)).json().id
     const { db } = t.app.ctx
     // give the account a place and a device
-    const { sqlite } = t.app.ctx
-    const placeId = Number(sqlite.prepare("INSERT INTO places (user_id, name, created_at) VALUES (?, '测试场所', '2025-01-01T00:00:00')").run(oldId).lastInsertRowid)
-    sqlite
-      .prepare("INSERT INTO devices (control_number, device_type, device_type_name, user_id, place_id, last_modification_time) VALUES ('860000000000001', 'DAHUA_SMOKE', '智能烟感', ?, ?, '2025-01-01T00:00:00')")
-      .run(oldId, placeId)
+    const { id: placeId } = await db.insertInto('places').values({ user_id: oldId, name: '测试场所', address: '', areas_json: '[]', floor_number: 1, extra_json: '{}', created_at: '2025-01-01T00:00:00' }).returning('id').executeTakeFirstOrThrow()
+    await db
+      .insertInto('devices')
+      .values({ control_number: '860000000000001', device_type: 'DAHUA_SMOKE', device_type_name: '智能烟感', user_id: oldId, place_id: placeId, address: '', status: 0, battery_value: 100, temperature_value: 25, smoke_value: 0, gas_value: 0, last_modification_time: '2025-01-01T00:00:00' })
+      .execute()
 
     const res = await call('users/cancel', first)
     expect(res.statusCode).toBe(200)

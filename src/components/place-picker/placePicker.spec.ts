@@ -78,6 +78,16 @@ describe('place picker', () => {
     expect(fake.record.nav).toHaveLength(1)
   })
 
+  it('a binding picker opened alone (reloaded) hands its choice to the binding page of its device', async () => {
+    fake.navDepth = 1
+    const p = usePlacePicker('binding', store, { imei: '869420010000001' })
+    await p.show()
+    await p.choose(p.state.warning_infoArr[0])
+    await p.choose(p.state.warning_infoArr[0])
+    expect(store.state.changePlaceVal).toEqual([places[0], rooms[0]])
+    expect(fake.record.nav).toEqual([{ op: 'redirect', url: '/pageEquipment/equipment/bindEquipment?id=869420010000001' }])
+  })
+
   it('a place without rooms offers "新增房间" on the binding picker only: the room form for that place', async () => {
     fake.respond = (req) => {
       const b = req.data as any

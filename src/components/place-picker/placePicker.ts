@@ -53,7 +53,11 @@ export function entryLabel(e: PickerEntry, level: 'place' | 'room'): string {
   return e.floor ? `${e.floor}层` : ''
 }
 
-export function usePlacePicker(kind: PickerKind, store: AppStore = appStore) {
+/** the binding page a binding picker opened alone (reloaded) hands its choice to */
+export const BIND_PAGE = '/pageEquipment/equipment/bindEquipment'
+
+/** `imei`: the device the binding page is binding (the picker's address carries it). */
+export function usePlacePicker(kind: PickerKind, store: AppStore = appStore, opts: { imei?: string } = {}) {
   const rules = VARIANTS[kind]
   const name = ref('')
   const trail = ref<NamedRecord[]>([])
@@ -110,6 +114,11 @@ export function usePlacePicker(kind: PickerKind, store: AppStore = appStore) {
     if (done) return
     done = true
     rules.write(store, choice)
+    // opened alone (a reload): the binding page is not below; open it for the device instead
+    if (kind === 'binding' && opts.imei && platform.nav.depth() <= 1) {
+      platform.nav.redirect(BIND_PAGE + '?id=' + encodeURIComponent(opts.imei))
+      return
+    }
     backOrHome()
   }
 

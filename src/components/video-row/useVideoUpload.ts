@@ -1,6 +1,7 @@
 // The state behind a video-row: picking (after the permission gate), the upload with its spinner,
 // the uploaded record whose id a form sends, and full-screen playback.
-import { nextTick, reactive } from 'vue'
+import { nextTick, reactive, toRef } from 'vue'
+import { useBackClose } from '@/composables/useBackClose'
 import { platform, type LocalFile } from '@/platform'
 import { permitted, PHOTO_PERMISSIONS } from '@/components/photo-row/choosePhotos'
 import { uploadFile, type UploadedFile } from '@/utils/request/upload'
@@ -59,6 +60,9 @@ export function useVideoUpload(player: () => HTMLVideoElement | null | undefined
     close()
     state.video = null
   }
+
+  // the system back closes the player before the page
+  useBackClose(toRef(state, 'playing'), close)
 
   return { state, id, choose, play, close, remove }
 }

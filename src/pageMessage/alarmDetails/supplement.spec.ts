@@ -89,6 +89,37 @@ describe('alarm supplement', () => {
     expect(sent()[0].data).toEqual({ content: '补充', imagesIds: ['p1', 'p2'], vediosId: 'v3', sosAlarmId: '41' })
   })
 
+  it('a failed video upload says "上传失败" and brings the tile back; a cover plays full screen, back closes it, delete clears it', async () => {
+    fake.videoAnswer = async () => ({ path: 'blob:v', name: 'v.mp4' })
+    const ok = fake.respondUpload
+    fake.respondUpload = () => ({ statusCode: 500, data: '' })
+    const { wrapper, stack } = await open()
+    await byText(wrapper, '上传视频')!.trigger('click')
+    await settle(30)
+    await wrapper.vm.$nextTick()
+    expect(fake.lastToast()?.title).toBe('上传失败')
+    expect(byText(wrapper, '上传视频')).toBeDefined()
+    fake.respondUpload = ok
+    await byText(wrapper, '上传视频')!.trigger('click')
+    await settle(30)
+    await wrapper.vm.$nextTick()
+    await wrapper.find('.kp-video__cover').trigger('click')
+    await settle()
+    expect(fake.record.fullscreens).toHaveLength(1)
+    expect(wrapper.find('.kp-video__player').isVisible()).toBe(true)
+    // the system back closes the player, not the page
+    stack.back()
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.kp-video__player').isVisible()).toBe(false)
+    await wrapper.find('.kp-video__remove').trigger('click')
+    await wrapper.vm.$nextTick()
+    expect(byText(wrapper, '上传视频')).toBeDefined()
+    await wrapper.find('textarea').setValue('补充')
+    await byText(wrapper, '提交')!.trigger('click')
+    await settle()
+    expect((sent()[0].data as any).vediosId).toBe('')
+  })
+
   it('a failed submission keeps the form and lets the user try again', async () => {
     fake.respond = () => ({ statusCode: 500, data: {} })
     const { wrapper } = await open()

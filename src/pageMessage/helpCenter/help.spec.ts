@@ -17,7 +17,7 @@ beforeEach(() => {
   fake.respond = (req) =>
     req.url.endsWith('/HelpCenter/All')
       ? { statusCode: 200, data: ARTICLES }
-      : { statusCode: 200, data: { explain: '<p onclick="x()">步骤</p><img src="/files/h.jpg"><script>window.bad=1</script>' } }
+      : { statusCode: 200, data: { title: '如何一键报警？', explain: '<p onclick="x()">步骤</p><img src="/files/h.jpg"><script>window.bad=1</script>' } }
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -70,5 +70,6 @@ describe('help detail', () => {
     expect(body.html()).not.toMatch(/onclick|<script/)
     expect(body.find('img').attributes('loading')).toBe('lazy')
     expect(body.find('p').text()).toBe('步骤')
+    expect(fake.record.titles.at(-1)).toBe('如何一键报警？')
   })
 })

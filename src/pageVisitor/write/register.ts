@@ -185,12 +185,13 @@ export function useRegister(opts: RegisterOptions) {
   /** "保存二维码": the export starts first (it copies the bitmap), then the popup closes at once. */
   function savePass(): Promise<void> {
     const canvas = opts.canvas()
-    state.showPass = false
     if (!canvas) {
+      state.showPass = false
       platform.ui.toast({ title: '绘制失败', icon: 'none' })
       return Promise.resolve()
     }
     const exporting = platform.media.canvasToFile(canvas)
+    state.showPass = false
     return exporting.then(
       (file) =>
         platform.media.saveImage(file).then(

@@ -6,6 +6,7 @@ import { store } from '@/store'
 import { api, placeNamesByRoomManage, type PagedResult } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
 import type { PlaceRoomChoice } from '@/store/modules/public'
+import { LIVE_DEVICE, onLiveEvent } from '@/live/events'
 import {
   ALL_STATUSES, devicesBody, joinAddress, summaryBody, targetOfChoice, toggleStatus,
   type DeviceRecord, type DeviceStatus, type PlaceSummary, type StatusFilter, type Target,
@@ -142,6 +143,30 @@ export function useDeviceList() {
   async function loadMore() {
     await list.loadMore()
   }
+
+  // A device changed on the server: its card changes in place (the list, its scroll and its filter
+  // stay), and the place's counters are asked for again when the change may touch them.
+  let countsTimer: ReturnType<typeof setTimeout> | null = null
+  async function refreshCounts() {
+    countsTimer = null
+    if (target.placeId == null) return
+    try {
+      const res = await api.post<PlaceSummary>('/api/app/devices/Place', summaryBody(target))
+      summary.value = res
+      address.value = joinAddress(res.areas_s)
+    } catch (e) {
+      platform.debug.log('[equipment] live summary failed', e)
+    }
+  }
+  onLiveEvent<DeviceRecord>(LIVE_DEVICE, (d) => {
+    if (!d || d.id === undefined) return
+    const shown = state.warning_infoArr.find((x) => String(x.id) === String(d.id))
+    if (shown) Object.assign(shown, d)
+    if (hasPlace.value && (shown || d.place === summary.value.name)) {
+      if (countsTimer) clearTimeout(countsTimer)
+      countsTimer = setTimeout(() => void refreshCounts(), 300)
+    }
+  })
 
   return { list, state, target, pending, status, hasPlace, noPlaces, placesFailed, summary, address, showLoading, show, refresh, tapStatus, loadMore }
 }

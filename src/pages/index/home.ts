@@ -11,6 +11,7 @@ import {
   type PagedResult,
 } from '@/utils/request'
 import { ImeiEntry, scanDevice } from '@/components/imei-modal/imeiEntry'
+import { LIVE_ALARM } from '@/live/events'
 
 export const CHANGE_PARK_PAGE = '/pages/index/changePark'
 export const NEWS_LIST_PAGE = '/pageNews/newsList/index'
@@ -323,6 +324,11 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
 
   // ---- lifecycle ----
 
+  // a new alarm message is unread: the bell shows its dot at once
+  const onAlarm = () => {
+    state.unread = true
+  }
+
   const onLocalName = (p: Park) => {
     if (!p || typeof p !== 'object') return
     store.state.public.showLocal = p
@@ -340,10 +346,12 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
       if (!state.followAlreadyShown) void followCheck()
     }
     platform.bus.on('localName', onLocalName)
+    platform.bus.on(LIVE_ALARM, onAlarm)
   }
 
   function unload() {
     platform.bus.off('localName', onLocalName)
+    platform.bus.off(LIVE_ALARM, onAlarm)
   }
 
   /** Every show. */

@@ -49,6 +49,7 @@ describe('goods details', () => {
   it('without an id shows "获取失败" and goes back when the toast ends', () => {
     vi.useFakeTimers()
     serve()
+    fake.navDepth = 2
     const d = createGoodDetails()
     d.load({ id: '' })
     expect(fake.lastToast()).toMatchObject({ title: '获取失败', icon: 'error' })
@@ -57,6 +58,15 @@ describe('goods details', () => {
     expect(fake.record.nav).toEqual([])
     vi.advanceTimersByTime(1)
     expect(fake.record.nav).toEqual([{ op: 'back', delta: 1 }])
+  })
+
+  it('opened alone from a link without an id, goes to the shop tab', () => {
+    vi.useFakeTimers()
+    serve()
+    fake.navTop = '/pagesShop/goodDetails/index'
+    createGoodDetails().load({})
+    vi.advanceTimersByTime(1500)
+    expect(fake.record.nav.at(-1)).toEqual({ op: 'switchTab', url: '/pages/shop/index' })
   })
 
   it('follows the chosen variant, and only the cart icon adds to the cart', async () => {
@@ -143,5 +153,18 @@ describe('goods details', () => {
     expect(specGroups('{"颜色":[{"name":"白","cla":"active"},{"x":1}]}')).toEqual([{ group: '颜色', entries: [{ name: '白', cla: 'active' }] }])
     expect(specGroups('oops')).toEqual([])
     expect(specGroups('[1]')).toEqual([])
+  })
+})
+
+describe('spec groups', () => {
+  it('emits changeSpes with the group and the entry index', async () => {
+    const { mount } = await import('@vue/test-utils')
+    const Spec = (await import('./components/spec.vue')).default
+    const w = mount(Spec, { props: { spesData: '{"款式":[{"name":"白","image":"/a.png","cla":"active"},{"name":"黑","cla":"disabled"}]}' } })
+    expect(w.findAll('.spec__entry').map((b) => [b.text(), b.classes().includes('spec__entry--active')])).toEqual([['白', true], ['黑', false]])
+    await w.findAll('.spec__entry')[1].trigger('click')
+    expect(w.emitted('changeSpes')).toEqual([[{ v: '款式', k: 1 }]])
+    await w.setProps({ spesData: '{"服务":[{"name":"正品保障"}]}' })
+    expect(w.find('.spec__title').text()).toBe('服务')
   })
 })

@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
 import { api, cartAll } from '@/utils/request'
 import { priceText } from '@/utils/money'
+import { backOrHome } from '@/utils/navigation'
 import type { Goods, GoodsProduct } from '@/pagesShop/goodCategory/catalogue'
 import { FORM_PAGE, addressList, shipAll, type ShipAddress } from '@/pagesShop/address/shipAddress'
 
@@ -81,7 +82,7 @@ export function createGoodDetails() {
     if (q.id) s.goodsId = q.id
     if (!s.goodsId) {
       platform.ui.toast({ title: '获取失败', icon: 'error', duration: FAIL_TOAST_MS })
-      setTimeout(() => platform.nav.back(), FAIL_TOAST_MS)
+      setTimeout(() => backOrHome(), FAIL_TOAST_MS)
       return
     }
     void getGoodsDetail()

@@ -11,6 +11,8 @@ import { browserMedia } from './media'
 import { browserDevice } from './device'
 import { browserNetwork } from './network'
 import { browserShare } from './share'
+import { browserLive } from './live'
+import { browserAlerts } from './alerts'
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -35,5 +37,7 @@ export function createBrowserPlatform(): Platform {
     // the sandbox cashier and pdf.js load when first used
     payment: { pay: (req) => import('./cashier').then((m) => m.sandboxCashier.pay(req)) },
     pdf: { show: (el, url) => import('./pdfView').then((m) => m.browserPdf.show(el, url)) },
+    live: browserLive,
+    alerts: browserAlerts,
   }
 }

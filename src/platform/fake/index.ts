@@ -4,6 +4,7 @@ import type {
   ChosenPoint, HttpRequest, HttpResponse, LocalFile, ModalOptions, ModalResult, PermissionAnswer,
   Platform, Position, ScanResult, SystemInfo, ToastOptions, UploadRequest, UploadResponse, UpdaterRecord,
   OverlayBox, ScopeSettings, MapViewOptions, ShareCard, ShareOutcome, PaymentRequest,
+  LiveEvent, LiveOptions, LiveState, NotifyPermission,
 } from '../types'
 import { createBus } from '../browser/bus'
 
@@ -26,6 +27,16 @@ export interface FakeMapView {
   options: MapViewOptions
   updates: Array<Partial<MapViewOptions>>
   destroyed: boolean
+}
+
+/** A stream the app opened: the test plays its events and states. */
+export interface FakeLiveConnection {
+  options: LiveOptions
+  closed: boolean
+  wakes: number
+  states: LiveState[]
+  emit(type: string, data: unknown, id?: string): void
+  play(state: LiveState): void
 }
 
 export type HttpResponder = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
@@ -69,7 +80,18 @@ export interface FakePlatform extends Platform {
     payments: PaymentRequest[]
     /** every PDF document shown */
     pdfs: string[]
+    /** every event stream opened */
+    live: FakeLiveConnection[]
+    vibrations: number[][]
+    /** system notifications shown; `tap()` plays the user tapping one */
+    notifications: Array<{ title: string; body: string; tag: string; tap(): void }>
+    notifyRequests: number
   }
+  /** whether the app is in the background (alerts.hidden) */
+  isHidden: boolean
+  notifyState: NotifyPermission
+  /** what the user answers when asked for notifications (default: granted) */
+  notifyAnswer: () => NotifyPermission
   /** answers every request; default: 200 with {} */
   respond: HttpResponder
   respondUpload: UploadResponder
@@ -123,6 +145,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     opened: [], updates: [], previews: [], permissionRequests: [], overlays: [], settingsOpened: 0,
     scopeRequests: [], scopeSettingsOpened: 0, logs: [], clipboard: [], fullscreens: [], imagePicks: [], pointStarts: [], maps: [],
     shares: [], canvasExports: [], savedImages: [], payments: [], pdfs: [],
+    live: [], vibrations: [], notifications: [], notifyRequests: 0,
   }
   const store = new Map<string, string>()
   const cancelled = () => Promise.reject(new Error('fail cancel'))
@@ -154,6 +177,9 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     imagesAnswer: cancelled,
     payAnswer: () => Promise.resolve(),
     pdfAnswer: () => Promise.resolve(1),
+    isHidden: false,
+    notifyState: 'default',
+    notifyAnswer: () => 'granted',
     videoAnswer: cancelled,
     shareAnswer: async () => 'shared',
     canvasAnswer: async () => ({ path: 'blob:canvas', type: 'image/png' }),
@@ -318,6 +344,42 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
         record.pdfs.push(url)
         const pages = await fake.pdfAnswer(url)
         return { pages, destroy: () => {} }
+      },
+    },
+    live: {
+      connect(options) {
+        let n = 0
+        const c: FakeLiveConnection = {
+          options,
+          closed: false,
+          wakes: 0,
+          states: [],
+          emit(type, data, id) {
+            if (!c.closed) options.onEvent({ id: id ?? String(++n), type, data } as LiveEvent)
+          },
+          play(state) {
+            c.states.push(state)
+            options.onState?.(state)
+          },
+        }
+        record.live.push(c)
+        return {
+          wake: () => void c.wakes++,
+          close: () => void (c.closed = true),
+        }
+      },
+    },
+    alerts: {
+      vibrate: (p) => void record.vibrations.push(p),
+      hidden: () => fake.isHidden,
+      notifyPermission: () => fake.notifyState,
+      async requestNotifyPermission() {
+        record.notifyRequests += 1
+        fake.notifyState = fake.notifyAnswer()
+        return fake.notifyState
+      },
+      notify(n, onTap) {
+        record.notifications.push({ ...n, tap: onTap })
       },
     },
   }

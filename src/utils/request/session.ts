@@ -1,6 +1,9 @@
 // The session kept in the phone's key-value storage.
 import { platform } from '@/platform'
 
+/** the app-wide event of a sign-in or a cleared session */
+export const SESSION_CHANGED = 'sessionChanged'
+
 export const SessionStore = {
   getToken(): string | null {
     const v = platform.storage.get('token')
@@ -8,6 +11,8 @@ export const SessionStore = {
   },
   setToken(token: string) {
     platform.storage.set('token', token ?? '')
+    // the live stream follows the session
+    platform.bus.emit(SESSION_CHANGED)
   },
   setRefreshToken(token: string) {
     platform.storage.set('refreshToken', token ?? '')
@@ -30,5 +35,6 @@ export const SessionStore = {
   /** Clears the whole storage, not only the session keys. */
   clearAll() {
     platform.storage.clear()
+    platform.bus.emit(SESSION_CHANGED)
   },
 }

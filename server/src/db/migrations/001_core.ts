@@ -1,130 +1,135 @@
-import type Database from 'better-sqlite3'
+import type { Migration } from '../schema.ts'
+import { withId } from '../schema.ts'
 
-export function up(db: Database.Database) {
-  db.exec(`
-    CREATE TABLE users (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      phone TEXT NOT NULL UNIQUE,
-      name TEXT NOT NULL DEFAULT '',
-      avatar TEXT NOT NULL DEFAULT '',
-      password_hash TEXT,
-      integral INTEGER,
-      status TEXT NOT NULL DEFAULT 'active',
-      created_at TEXT NOT NULL
-    );
-    CREATE TABLE tokens (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      token_hash TEXT NOT NULL UNIQUE,
-      refresh_hash TEXT NOT NULL,
-      expires_at TEXT NOT NULL,
-      revoked INTEGER NOT NULL DEFAULT 0,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX tokens_user ON tokens(user_id);
-    CREATE TABLE sms_codes (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      phone TEXT NOT NULL,
-      code_hash TEXT NOT NULL,
-      expires_at TEXT NOT NULL,
-      attempts INTEGER NOT NULL DEFAULT 0,
-      used INTEGER NOT NULL DEFAULT 0,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX sms_codes_phone ON sms_codes(phone, created_at);
-    CREATE TABLE files (
-      id TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id),
-      kind TEXT NOT NULL,
-      mime TEXT NOT NULL,
-      stored_name TEXT NOT NULL,
-      size INTEGER NOT NULL,
-      cover_name TEXT,
-      created_at TEXT NOT NULL
-    );
-    CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-    CREATE TABLE configs (code TEXT PRIMARY KEY, name TEXT NOT NULL, value TEXT NOT NULL);
-    CREATE TABLE parks (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      name TEXT NOT NULL,
-      address TEXT NOT NULL DEFAULT ''
-    );
-    CREATE TABLE place_types (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      name TEXT NOT NULL UNIQUE,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE areas (
-      code TEXT PRIMARY KEY,
-      name TEXT NOT NULL,
-      parent_code TEXT,
-      level INTEGER NOT NULL
-    );
-    CREATE INDEX areas_parent ON areas(parent_code);
-    CREATE TABLE places (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      user_id INTEGER NOT NULL REFERENCES users(id),
-      park_id INTEGER REFERENCES parks(id),
-      name TEXT NOT NULL,
-      province_code TEXT, city_code TEXT, district_code TEXT, town_code TEXT, village_code TEXT,
-      areas_json TEXT NOT NULL DEFAULT '[]',
-      address TEXT NOT NULL DEFAULT '',
-      place_type_id INTEGER REFERENCES place_types(id),
-      floor_number INTEGER NOT NULL DEFAULT 1,
-      longitude REAL,
-      latitude REAL,
-      extra_json TEXT NOT NULL DEFAULT '{}',
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX places_user ON places(user_id);
-    CREATE TABLE rooms (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      place_id INTEGER NOT NULL REFERENCES places(id) ON DELETE CASCADE,
-      name TEXT NOT NULL,
-      floor INTEGER,
-      user_name TEXT NOT NULL DEFAULT '',
-      phone TEXT NOT NULL DEFAULT '',
-      pictures_json TEXT NOT NULL DEFAULT '[]',
-      extra_json TEXT NOT NULL DEFAULT '{}',
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX rooms_place ON rooms(place_id);
-    CREATE TABLE devices (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      control_number TEXT NOT NULL UNIQUE,
-      device_type TEXT NOT NULL,
-      device_type_name TEXT NOT NULL,
-      user_id INTEGER REFERENCES users(id),
-      place_id INTEGER REFERENCES places(id),
-      room_id INTEGER REFERENCES rooms(id),
-      address TEXT NOT NULL DEFAULT '',
-      status INTEGER NOT NULL DEFAULT 0,
-      battery_value INTEGER NOT NULL DEFAULT 100,
-      temperature_value INTEGER NOT NULL DEFAULT 25,
-      smoke_value INTEGER NOT NULL DEFAULT 0,
-      gas_value INTEGER NOT NULL DEFAULT 0,
-      muted_at TEXT,
-      last_modification_time TEXT NOT NULL
-    );
-    CREATE INDEX devices_place ON devices(place_id, room_id);
-    CREATE TABLE orders (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      user_id INTEGER NOT NULL REFERENCES users(id),
-      order_no TEXT NOT NULL UNIQUE,
-      status INTEGER NOT NULL DEFAULT 0,
-      total_amount REAL NOT NULL DEFAULT 0,
-      extra_json TEXT NOT NULL DEFAULT '{}',
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX orders_user ON orders(user_id, status);
-    CREATE TABLE room_binds (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      user_id INTEGER NOT NULL REFERENCES users(id),
-      room_id INTEGER NOT NULL REFERENCES rooms(id),
-      extra_json TEXT NOT NULL DEFAULT '{}',
-      status INTEGER NOT NULL DEFAULT 0,
-      created_at TEXT NOT NULL,
-      UNIQUE (user_id, room_id)
-    );
-  `)
+// Users and their sessions and codes, files, settings, parks, areas, places, rooms, devices, orders
+// and room binds.
+export const migration: Migration = {
+  async up(db, engine) {
+    const s = db.schema
+    await withId(s.createTable('users'), engine)
+      .addColumn('phone', 'text', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('password_hash', 'text')
+      .addColumn('integral', 'integer')
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('active'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+    await withId(s.createTable('tokens'), engine)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('refresh_hash', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('revoked', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+    await s.createIndex('tokens_user').on('tokens').column('user_id').execute()
+    await withId(s.createTable('sms_codes'), engine)
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+    await s.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute()
+    await s
+      .createTable('files')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('mime', 'text', (c) => c.notNull())
+      .addColumn('stored_name', 'text', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('cover_name', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+    await s.createTable('settings').addColumn('key', 'text', (c) => c.primaryKey()).addColumn('value', 'text', (c) => c.notNull()).execute()
+    await s
+      .createTable('configs')
+      .addColumn('code', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute()
+    await withId(s.createTable('parks'), engine)
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+    await withId(s.createTable('place_types'), engine)
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await s
+      .createTable('areas')
+      .addColumn('code', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('parent_code', 'text')
+      .addColumn('level', 'integer', (c) => c.notNull())
+      .execute()
+    await s.createIndex('areas_parent').on('areas').column('parent_code').execute()
+    await withId(s.createTable('places'), engine)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('park_id', 'integer', (c) => c.references('parks.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('province_code', 'text')
+      .addColumn('city_code', 'text')
+      .addColumn('district_code', 'text')
+      .addColumn('town_code', 'text')
+      .addColumn('village_code', 'text')
+      .addColumn('areas_json', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('place_type_id', 'integer', (c) => c.references('place_types.id'))
+      .addColumn('floor_number', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('longitude', 'double precision')
+      .addColumn('latitude', 'double precision')
+      .addColumn('extra_json', 'text', (c) => c.notNull().defaultTo('{}'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+    await s.createIndex('places_user').on('places').column('user_id').execute()
+    await withId(s.createTable('rooms'), engine)
+      .addColumn('place_id', 'integer', (c) => c.notNull().references('places.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('floor', 'integer')
+      .addColumn('user_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('pictures_json', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('extra_json', 'text', (c) => c.notNull().defaultTo('{}'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+    await s.createIndex('rooms_place').on('rooms').column('place_id').execute()
+    await withId(s.createTable('devices'), engine)
+      .addColumn('control_number', 'text', (c) => c.notNull().unique())
+      .addColumn('device_type', 'text', (c) => c.notNull())
+      .addColumn('device_type_name', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'integer', (c) => c.references('users.id'))
+      .addColumn('place_id', 'integer', (c) => c.references('places.id'))
+      .addColumn('room_id', 'integer', (c) => c.references('rooms.id'))
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('battery_value', 'integer', (c) => c.notNull().defaultTo(100))
+      .addColumn('temperature_value', 'integer', (c) => c.notNull().defaultTo(25))
+      .addColumn('smoke_value', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('gas_value', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('muted_at', 'text')
+      .addColumn('last_modification_time', 'text', (c) => c.notNull())
+      .execute()
+    await s.createIndex('devices_place').on('devices').columns(['place_id', 'room_id']).execute()
+    await withId(s.createTable('orders'), engine)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('order_no', 'text', (c) => c.notNull().unique())
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('total_amount', 'double precision', (c) => c.notNull().defaultTo(0))
+      .addColumn('extra_json', 'text', (c) => c.notNull().defaultTo('{}'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+    await s.createIndex('orders_user').on('orders').columns(['user_id', 'status']).execute()
+    await withId(s.createTable('room_binds'), engine)
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id'))
+      .addColumn('extra_json', 'text', (c) => c.notNull().defaultTo('{}'))
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('room_binds_user_room', ['user_id', 'room_id'])
+      .execute()
+  },
 }

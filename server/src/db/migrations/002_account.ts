@@ -1,16 +1,16 @@
-import type Database from 'better-sqlite3'
+import type { Migration } from '../schema.ts'
+import { withId } from '../schema.ts'
 
-export function up(db: Database.Database) {
-  db.exec(`
-    -- the user's links to the messaging platform (platformType 1: follows the official account)
-    ALTER TABLE users ADD COLUMN wxchat_json TEXT NOT NULL DEFAULT '[]';
-    ALTER TABLE users ADD COLUMN cancelled_at TEXT;
-    -- failed password sign-ins, for the lockout after repeated wrong passwords
-    CREATE TABLE login_failures (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      phone TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX login_failures_phone ON login_failures(phone, created_at);
-  `)
+export const migration: Migration = {
+  async up(db, engine) {
+    // the user's links to the messaging platform (platformType 1: follows the official account)
+    await db.schema.alterTable('users').addColumn('wxchat_json', 'text', (c) => c.notNull().defaultTo('[]')).execute()
+    await db.schema.alterTable('users').addColumn('cancelled_at', 'text').execute()
+    // failed password sign-ins, for the lockout after repeated wrong passwords
+    await withId(db.schema.createTable('login_failures'), engine)
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('login_failures_phone').on('login_failures').columns(['phone', 'created_at']).execute()
+  },
 }

@@ -1,6 +1,8 @@
-import type Database from 'better-sqlite3'
+import type { Migration } from '../schema.ts'
 
 // Room binding lists the places of a park.
-export function up(db: Database.Database) {
-  db.exec('CREATE INDEX IF NOT EXISTS places_park ON places(park_id)')
+export const migration: Migration = {
+  async up(db) {
+    await db.schema.createIndex('places_park').ifNotExists().on('places').column('park_id').execute()
+  },
 }

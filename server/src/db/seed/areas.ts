@@ -30,14 +30,17 @@ export function divisionSource(): Database.Database {
   return source
 }
 
+/** rows per INSERT: well under both engines' limits on bound values */
+const AREA_BATCH = 2000
+
 /**
- * Copies levels 1 to 4 in one transaction. The municipalities' city level is the placeholder
- * "市辖区" in the source (and for 重庆 also "县"): it is named after the municipality, and the
- * counties of 重庆 join its districts, so every province has real cities with districts below.
+ * Copies levels 1 to 4 in one transaction, in batches. The municipalities' city level is the
+ * placeholder "市辖区" in the source (and for 重庆 also "县"): it is named after the municipality,
+ * and the counties of 重庆 join its districts, so every province has real cities with districts below.
  */
-export function loadDivisions(sqlite: Database.Database) {
+export async function loadDivisions(db: Kdb) {
   const src = divisionSource()
-  const insert = sqlite.prepare('INSERT INTO areas (code, name, parent_code, level) VALUES (?, ?, ?, ?)')
+  const rows: Array<{ code: string; name: string; parent_code: string | null; level: number }> = []
   const provinces = new Map<string, string>()
   for (const [code, name] of src.prepare('SELECT code, name FROM province ORDER BY code').raw().all() as string[][]) provinces.set(code, name)
   // city code -> the city its children are listed under (itself, or the merged municipality city)
@@ -55,19 +58,20 @@ export function loadDivisions(sqlite: Database.Database) {
     }
     cityOf.set(code, code)
   }
-  sqlite.transaction(() => {
-    for (const [code, name] of provinces) insert.run(code, name, null, LEVEL.province)
-    for (const [code, name, province] of cities) {
-      if (cityOf.get(code) !== code) continue
-      insert.run(code, municipalCity.get(province) === code ? provinces.get(province)! : name, province, LEVEL.city)
-    }
-    for (const [code, name, city] of src.prepare('SELECT code, name, cityCode FROM area ORDER BY code').raw().iterate() as Iterable<string[]>) {
-      insert.run(code, name, cityOf.get(city) ?? city, LEVEL.district)
-    }
-    for (const [code, name, district] of src.prepare('SELECT code, name, areaCode FROM street ORDER BY code').raw().iterate() as Iterable<string[]>) {
-      insert.run(code, name, district, LEVEL.town)
-    }
-  })()
+  for (const [code, name] of provinces) rows.push({ code, name, parent_code: null, level: LEVEL.province })
+  for (const [code, name, province] of cities) {
+    if (cityOf.get(code) !== code) continue
+    rows.push({ code, name: municipalCity.get(province) === code ? provinces.get(province)! : name, parent_code: province, level: LEVEL.city })
+  }
+  for (const [code, name, city] of src.prepare('SELECT code, name, cityCode FROM area ORDER BY code').raw().all() as string[][]) {
+    rows.push({ code, name, parent_code: cityOf.get(city) ?? city, level: LEVEL.district })
+  }
+  for (const [code, name, district] of src.prepare('SELECT code, name, areaCode FROM street ORDER BY code').raw().all() as string[][]) {
+    rows.push({ code, name, parent_code: district, level: LEVEL.town })
+  }
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += AREA_BATCH) await trx.insertInto('areas').values(rows.slice(i, i + AREA_BATCH)).execute()
+  })
 }
 
 const villagesOf = () =>
@@ -98,7 +102,7 @@ export async function ensureVillages(db: Kdb, townCode: string): Promise<void> {
 
 export const part: SeedPart = {
   name: 'areas',
-  run({ sqlite }) {
-    loadDivisions(sqlite)
+  async run({ db }) {
+    await loadDivisions(db)
   },
 }

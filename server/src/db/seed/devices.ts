@@ -1,6 +1,8 @@
 // Devices of the demo world: bound ones of every type and state in the demo user's places, a few
 // of the other user's, and a stock of unbound devices whose IMEIs the start-up log lists.
+import type { Insertable } from 'kysely'
 import type { SeedPart } from './index.ts'
+import type { DB } from '../types.ts'
 import { localIso } from '../index.ts'
 import { DEMO_PHONE, OTHER_PHONE } from './core.ts'
 // each device signs its reports with its own secret, as its firmware would hold it
@@ -84,61 +86,59 @@ export const STOCK_IMEIS = STOCK.map((_, i) => stockImei(i + 1))
 
 export const part: SeedPart = {
   name: 'devices',
-  run({ sqlite }) {
-    const add = sqlite.prepare(
-      `INSERT INTO devices (control_number, device_type, device_type_name, user_id, place_id, room_id, address, status,
-        battery_value, temperature_value, smoke_value, gas_value, muted_at, last_modification_time, secret)
-       VALUES (@imei, @code, @name, @user, @place, @room, @address, @status, @battery, @temperature, @smoke, @gas, NULL, @time, @secret)`,
-    )
-    const userOf = sqlite.prepare('SELECT id FROM users WHERE phone = ?')
-    const placeOf = sqlite.prepare('SELECT id, name, address FROM places WHERE user_id = ? AND name = ?')
-    const roomOf = sqlite.prepare('SELECT id FROM rooms WHERE place_id = ? AND name = ?')
+  async run({ db }) {
+    const rows: Insertable<DB['devices']>[] = []
     const now = Date.now()
     let n = 0
     for (const group of BOUND) {
-      const user = userOf.get(group.phone) as { id: number } | undefined
-      const place = user && (placeOf.get(user.id, group.place) as { id: number; name: string; address: string } | undefined)
+      const user = await db.selectFrom('users').select('id').where('phone', '=', group.phone).executeTakeFirst()
+      const place = user && (await db.selectFrom('places').select(['id', 'name', 'address']).where('user_id', '=', user.id).where('name', '=', group.place).executeTakeFirst())
       if (!user || !place) continue
+      const rooms = await db.selectFrom('rooms').select(['id', 'name']).where('place_id', '=', place.id).execute()
       for (const d of group.devices) {
-        const room = roomOf.get(place.id, d.room) as { id: number } | undefined
+        const room = rooms.find((r) => r.name === d.room)
         n += 1
-        add.run({
-          imei: boundImei(n),
-          code: TYPES[d.kind].code,
-          name: TYPES[d.kind].name,
-          user: user.id,
-          place: place.id,
-          room: room?.id ?? null,
+        rows.push({
+          control_number: boundImei(n),
+          device_type: TYPES[d.kind].code,
+          device_type_name: TYPES[d.kind].name,
+          user_id: user.id,
+          place_id: place.id,
+          room_id: room?.id ?? null,
           address: `${place.address} ${place.name}${d.room} ${d.spot}`,
           status: d.status ?? 0,
-          battery: d.battery ?? 100,
-          temperature: d.temperature ?? 24 + (n % 5),
-          smoke: d.smoke ?? (d.kind === 'smoke' ? n % 4 : 0),
-          gas: d.gas ?? 0,
+          battery_value: d.battery ?? 100,
+          temperature_value: d.temperature ?? 24 + (n % 5),
+          smoke_value: d.smoke ?? (d.kind === 'smoke' ? n % 4 : 0),
+          gas_value: d.gas ?? 0,
+          muted_at: null,
           // spread over the last days, the newest first in each place
-          time: localIso(new Date(now - n * 5.5 * 3600_000)),
+          last_modification_time: localIso(new Date(now - n * 5.5 * 3600_000)),
           secret: newDeviceSecret(),
         })
       }
     }
     STOCK.forEach((kind, i) => {
-      add.run({
-        imei: STOCK_IMEIS[i],
-        code: TYPES[kind].code,
-        name: TYPES[kind].name,
-        user: null,
-        place: null,
-        room: null,
+      rows.push({
+        control_number: STOCK_IMEIS[i],
+        device_type: TYPES[kind].code,
+        device_type_name: TYPES[kind].name,
+        user_id: null,
+        place_id: null,
+        room_id: null,
         address: '',
         status: 0,
-        battery: 100,
-        temperature: 25,
-        smoke: 0,
-        gas: 0,
-        time: localIso(new Date(now)),
+        battery_value: 100,
+        temperature_value: 25,
+        smoke_value: 0,
+        gas_value: 0,
+        muted_at: null,
+        last_modification_time: localIso(new Date(now)),
         secret: newDeviceSecret(),
       })
     })
+    // one statement: the devices get their ids in this order
+    await db.insertInto('devices').values(rows).execute()
   },
   async notes({ db }) {
     const free = await db.selectFrom('devices').select(['control_number', 'device_type_name']).where('user_id', 'is', null).orderBy('id').execute()

@@ -19,7 +19,7 @@ const VISITS: Visit[] = [
   { room: '阳光花园3栋 1802', days: 5, status: 0 },
   { room: '滨海湾畔7栋 2201', days: 9, status: 0 },
   { room: '阳光花园3栋 1203', days: -3, status: 0 },
-  { room: '阳光花园3栋 1801', days: 1, status: 1, visitor: { name: '李文静', phone: OTHER_PHONE, account: true, peoples: 2, plates: ['粤B7K2Q5', '粤BD12345'] } },
+  { room: '阳光花园3栋 1802', days: 3, status: 1, visitor: { name: '李文静', phone: OTHER_PHONE, account: true, peoples: 2, plates: ['粤B7K2Q5', '粤BD12345'] } },
   { room: '阳光花园商铺 A101', days: 3, status: 1, visitor: { name: '王磊', phone: '13612345678', peoples: 1, plates: [] } },
   { room: '阳光花园3栋 0601', days: 0, status: 1, visitor: { name: '陈思远', phone: '15012345678', peoples: 0, plates: ['粤A3M9P2'] } },
   { room: '阳光花园3栋 1801', days: -2, status: 2, visitor: { name: '赵敏', phone: '18612345678', peoples: 3, plates: ['粤B2C8F6', '湘A5N7T1'], arrived: ['粤B2C8F6'] } },

@@ -23,9 +23,8 @@ const DAY = 24 * 60
 
 const ORDERS: SeededOrder[] = [
   { phone: DEMO_PHONE, status: 1, lines: [['智能烟感探测器', 0, 2]], minutesAgo: 4 },
-  { phone: DEMO_PHONE, status: 1, lines: [['家用灭火器 4kg', 0, 1], ['灭火毯 1.2m', 0, 1]], minutesAgo: 12 },
   // an instalment order, to be paid in instalments
-  { phone: DEMO_PHONE, status: 1, lines: [['烟感探测器租赁套装', 0, 1]], minutesAgo: 8 },
+  { phone: DEMO_PHONE, status: 1, lines: [['烟感探测器租赁套装', 0, 1]], minutesAgo: 12 },
   { phone: DEMO_PHONE, status: 2, lines: [['智能燃气探测器', 0, 1]], minutesAgo: 2 * DAY, paidWith: 2 },
   { phone: DEMO_PHONE, status: 3, lines: [['消防应急包', 0, 1]], minutesAgo: 4 * DAY, paidWith: 3,
     logistics: ['已发货，包裹正由顺丰速运运往深圳南山区', '顺丰速运 SF1453829376021'] },

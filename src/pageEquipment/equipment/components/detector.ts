@@ -3,6 +3,7 @@
 import { onBeforeUnmount, ref } from 'vue'
 import { platform } from '@/platform'
 import { deviceDetail } from '@/utils/request/api'
+import { LIVE_DEVICE, onLiveEvent } from '@/live/events'
 
 export type DetectorKind = 'smoke' | 'gas'
 
@@ -168,6 +169,14 @@ export function useDetector(controlID: () => string | number | undefined) {
   }
   platform.bus.on('updateEquipment', onUpdate)
   onBeforeUnmount(() => platform.bus.off('updateEquipment', onUpdate))
+
+  // the device's new state from the server, as it happens; a new status ends an earlier mute, as on the device
+  onLiveEvent<DeviceRecord>(LIVE_DEVICE, (d) => {
+    const id = controlID()
+    if (!d || id === undefined || String(d.id) !== String(id)) return
+    if (detail.value.id !== undefined && d.status !== detail.value.status) isMute.value = false
+    detail.value = { ...d }
+  })
 
   isMute.value = false
   void getDetail()

@@ -1,0 +1,38 @@
+// The app-wide events the live stream raises (screens import this small module, not the stream).
+import { getCurrentInstance, onBeforeUnmount } from 'vue'
+import { platform } from '@/platform'
+
+/** a device of the user changed: the device record as `DeviceDetail` answers it */
+export const LIVE_DEVICE = 'liveDevice'
+/** a device of the user raised an alarm: `AlarmEvent` */
+export const LIVE_ALARM = 'liveAlarm'
+
+export type AlarmKind = 'smoke' | 'gas' | 'alarm' | 'fault' | 'battery'
+
+export interface LiveDevice {
+  id: number | string
+  deviceType: string
+  deviceTypeName: string
+  status: number
+  place: string
+  room: string
+  controlNumber: string
+  [k: string]: unknown
+}
+
+export interface AlarmEvent {
+  kind: AlarmKind
+  text: string
+  device: LiveDevice
+  /** the alarm-level message stored for it */
+  message?: { id: number; messageLevel: number; creationTime: string }
+}
+
+/** Listens to a live event for the life of the calling component; answers the function that stops. */
+export function onLiveEvent<T>(name: typeof LIVE_DEVICE | typeof LIVE_ALARM, handler: (payload: T) => void): () => void {
+  const h = (p: unknown) => handler(p as T)
+  platform.bus.on(name, h)
+  const stop = () => platform.bus.off(name, h)
+  if (getCurrentInstance()) onBeforeUnmount(stop)
+  return stop
+}

@@ -1,0 +1,130 @@
+// Turns the live stream into app state: it follows the session (connects when signed in, stops on
+// sign-out and on a refused token), hands device changes to the screens over the app bus, and
+// queues alarm alerts (vibration, and a system notification while the app is in the background).
+import { reactive } from 'vue'
+import { platform, type LiveConnection, type LiveEvent, type LiveState } from '@/platform'
+import { config } from '@/config'
+import { routeUrl } from '@/router'
+import { SESSION_CHANGED, SessionStore } from '@/utils/request/session'
+import { messageCentre, refreshMessageCentre } from '@/pageMessage/message/messages'
+import { LIVE_ALARM, LIVE_DEVICE, type AlarmEvent } from './events'
+import { alertOf, notificationOf, queueAlert, type AlarmAlert } from './alarms'
+
+export const EVENTS_PATH = '/api/app/events'
+export const DETAIL_PAGE = '/pageEquipment/equipment/detail'
+export const VIBRATION = [400, 200, 400]
+/** storage key: the question about system notifications has been asked */
+export const NOTIFY_ASKED_KEY = 'alarmNotifyAsked'
+
+export const live = reactive({
+  /** newest first; the first one is shown */
+  alerts: [] as AlarmAlert[],
+  state: 'closed' as LiveState,
+})
+
+let conn: LiveConnection | null = null
+let connectedToken: string | null = null
+/** a token the server refused: not tried again until the session changes */
+let refusedToken: string | null = null
+
+function onEvent(e: LiveEvent) {
+  if (e.type === 'device') {
+    if (e.data && typeof e.data === 'object') platform.bus.emit(LIVE_DEVICE, e.data)
+    return
+  }
+  if (e.type !== 'alarm') return
+  const data = e.data as AlarmEvent
+  const alert = alertOf(e.id, data)
+  if (!alert) return
+  live.alerts = queueAlert(live.alerts, alert)
+  platform.alerts.vibrate(VIBRATION)
+  if (platform.alerts.hidden()) platform.alerts.notify(notificationOf(alert), () => view(alert))
+  platform.bus.emit(LIVE_DEVICE, alert.device)
+  platform.bus.emit(LIVE_ALARM, data)
+  // the message centre's unread marks follow the new alarm message
+  if (messageCentre.loaded) void refreshMessageCentre()
+}
+
+/** Connects, reconnects with a new token or stops, as the session says. */
+export function syncLive() {
+  const token = SessionStore.getToken()
+  if (token === connectedToken && (conn || token === refusedToken)) return
+  conn?.close()
+  conn = null
+  connectedToken = token
+  refusedToken = null
+  if (!token) {
+    live.alerts = []
+    live.state = 'closed'
+    return
+  }
+  conn = platform.live.connect({
+    url: config.apiBaseUrl + EVENTS_PATH,
+    token,
+    onEvent,
+    onState(s) {
+      live.state = s
+      if (s === 'unauthorized') {
+        // the session has expired: the next request shows it; a new sign-in connects again
+        refusedToken = token
+        conn = null
+      }
+    },
+  })
+}
+
+let started = 0
+/** Starts following the session; answers the function that stops. */
+export function startLive(): () => void {
+  started += 1
+  if (started === 1) {
+    platform.bus.on(SESSION_CHANGED, syncLive)
+    syncLive()
+  }
+  return () => {
+    started -= 1
+    if (started > 0) return
+    platform.bus.off(SESSION_CHANGED, syncLive)
+    conn?.close()
+    conn = null
+    connectedToken = null
+    refusedToken = null
+    live.state = 'closed'
+  }
+}
+
+function remove(a: AlarmAlert) {
+  live.alerts = live.alerts.filter((x) => x.key !== a.key)
+}
+
+/** "查看": the device's detail page. */
+export function view(a: AlarmAlert) {
+  remove(a)
+  platform.nav.open(routeUrl(DETAIL_PAGE, [['id', a.device.id], ['deviceType', a.device.deviceType]]))
+  void offerNotifications()
+}
+
+/** "知道了" */
+export function dismiss(a: AlarmAlert) {
+  remove(a)
+  void offerNotifications()
+}
+
+/**
+ * Once the user has seen an alarm: asks once, with the reason, whether alarms may also come as
+ * system notifications while the app is in the background.
+ */
+export async function offerNotifications(): Promise<void> {
+  if (live.alerts.length > 0) return
+  if (platform.alerts.notifyPermission() !== 'default') return
+  if (platform.storage.get(NOTIFY_ASKED_KEY)) return
+  platform.storage.set(NOTIFY_ASKED_KEY, '1')
+  const r = await platform.ui.modal({
+    title: '开启报警通知',
+    content: '开启后，应用在后台时设备报警也会以系统通知提醒您，点按通知即可查看设备。',
+    confirmText: '开启',
+    cancelText: '暂不',
+    showCancel: true,
+  })
+  if (r.confirm) await platform.alerts.requestNotifyPermission()
+}
