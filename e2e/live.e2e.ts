@@ -3,7 +3,7 @@
 // a stream cut by the network catches up when it returns, and a restarted server is found again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, openAt, openSignedIn, shot, startServer, type Phone, type Server } from './harness'
+import { openPhone, openAt, openSignedIn, shot, startServer, textOf, type Phone, type Server } from './harness'
 
 let server: Server
 let phone: Phone
@@ -15,10 +15,9 @@ const list = () => page.locator('.kp-page[data-route="pages/equipment/index"]')
 const cards = () => list().locator('.device-card')
 const alert = (p: Page = page) => p.locator('.live-alert')
 
-/** A card of the first place by its text, and the IMEI on it. */
-async function cardOf(text: string) {
-  const card = cards().filter({ hasText: text }).first()
-  const imei = (await card.innerText()).match(/编号：(\d+)/)![1]
+/** The card of a seeded device of the demo user's first place (its first page), by the device's number. */
+function cardOf(n: number) {
+  const imei = '8675002300' + String(n).padStart(5, '0')
   return { card: cards().filter({ hasText: imei }), imei }
 }
 
@@ -49,23 +48,24 @@ describe('live alarms', () => {
   it('an alarm reported by a detector shows on its card and as an alert within two seconds, with no reload', async () => {
     // a mark that a reload would wipe
     await page.evaluate(() => ((window as unknown as { __noReload: boolean }).__noReload = true))
-    const { card, imei } = await cardOf('客厅')
+    const { card, imei } = cardOf(1) // a smoke detector in 1801, normal
     expect(await card.locator('.device-card__banner').count()).toBe(0)
     await list().locator('.kp-scroll').evaluate((el) => el.scrollTo({ top: 120 }))
     const scrolled = await list().locator('.kp-scroll').evaluate((el) => el.scrollTop)
 
-    const sent = Date.now()
     const out = server.deviceCli([imei, '--status', '2', '--smoke', '83'])
+    // the server has applied the report when the simulator returns
+    const sent = Date.now()
     expect(out).toContain('applied')
     await card.locator('.device-card__banner').waitFor({ timeout: 2000 })
     await alert().waitFor({ timeout: 2000 - Math.min(1900, Date.now() - sent) })
     expect(await card.locator('.device-card__banner').innerText()).toBe('烟雾警报，请尽快确认')
     expect(await card.innerText()).toContain('83')
-    const text = await alert().innerText()
+    const text = await textOf(alert())
     expect(text).toContain('烟雾警报，请尽快确认')
     expect(text).toContain('智能烟感')
     expect(text).toContain('所属场所：阳光花园3栋')
-    expect(text).toMatch(/安装房间：\d{4}/)
+    expect(text).toContain('安装房间：1801')
     await shot(page, 'live-alert')
     // same page, same scroll
     expect(await page.evaluate(() => (window as unknown as { __noReload?: boolean }).__noReload)).toBe(true)
@@ -77,7 +77,7 @@ describe('live alarms', () => {
   })
 
   it('several alarms queue newest first; 知道了 shows the next and 查看 opens the device', async () => {
-    const { imei } = await cardOf('燃气')
+    const { imei } = cardOf(3) // the gas detector in 1801, normal
     server.deviceCli([imei, '--status', '2', '--gas', '66'])
     await expect.poll(() => alert().innerText(), { timeout: 2000 }).toContain('气感警报，请尽快确认')
     expect(await alert().innerText()).toContain('还有1条报警')
@@ -92,26 +92,25 @@ describe('live alarms', () => {
 
   it('the detail shown follows its device: back to normal, the banner goes', async () => {
     const detail = page.locator('.kp-page[data-route="pageEquipment/equipment/detail"]')
-    const imei = (await detail.innerText()).match(/编号：(\d+)/)![1]
+    const imei = (await textOf(detail)).match(/编号：(\d+)/)![1]
     // the explanation for system notifications may come once the alarms are dealt with
     const ask = page.getByText('开启报警通知')
     if (await ask.isVisible().catch(() => false)) await page.getByRole('button', { name: '暂不' }).click()
     server.deviceCli([imei, '--status', '0', '--smoke', '2'])
     await expect.poll(() => detail.locator('.dv-banner').count(), { timeout: 2000 }).toBe(0)
-    expect(await detail.innerText()).toContain('2/100')
+    expect(await textOf(detail)).toContain('烟雾浓度2/100')
     await page.goBack()
     await list().waitFor()
   })
 
   it('after the network is cut and restored, the missed alarm arrives', async () => {
-    const { card, imei } = await cardOf('书房')
+    const { card, imei } = cardOf(8) // a smoke detector in fault
     await phone.context.setOffline(true)
     await page.waitForTimeout(300)
     server.deviceCli([imei, '--status', '2', '--smoke', '71'])
     await page.waitForTimeout(500)
     expect(await alert().count()).toBe(0)
     await phone.context.setOffline(false)
-    await page.evaluate(() => window.dispatchEvent(new Event('online')))
     await alert().waitFor({ timeout: 5000 })
     expect(await alert().innerText()).toContain('烟雾警报，请尽快确认')
     await expect.poll(() => card.locator('.device-card__banner').innerText()).toBe('烟雾警报，请尽快确认')
@@ -122,11 +121,10 @@ describe('live alarms', () => {
 describe('a restarted server', () => {
   it('keeps every applied report, and the app reconnects on its own', async () => {
     // (the stream of this phone and the other's see the server go away)
-    const { imei } = await cardOf('次卧')
+    const { card, imei } = cardOf(13) // a smoke detector in fault, battery 20
     server.deviceCli([imei, '--status', '0', '--battery', '55'])
     await server.restart()
     expect(server.deviceCli(['list'])).toMatch(new RegExp(`${imei}.*battery 55`))
-    const { card } = await cardOf('次卧')
     server.deviceCli([imei, '--status', '1', '--battery', '12'])
     await alert().waitFor({ timeout: 15_000 })
     expect(await alert().innerText()).toContain('电量过低，请及时更换电池')

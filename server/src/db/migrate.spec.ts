@@ -71,17 +71,6 @@ describe('migrations', () => {
     const d = await fresh()
     const any = d.db as unknown as Kysely<any>
     await any.schema.createTable('mig_runs').addColumn('n', 'integer').execute()
-    const counting: MigrationFile = {
-      version: 920,
-      name: '920_count',
-      migration: {
-        async up(db) {
-          await db.insertInto('mig_runs').values({ n: 1 }).execute()
-          // long enough for the others to arrive while it runs
-          await new Promise((r) => setTimeout(r, 150))
-        },
-      },
-    }
     const target = d.engine === 'postgres' ? await urlOf(d) : await fileOf(d)
     await Promise.all([1, 2, 3].map(() => runChild(target)))
     expect(Number((await any.selectFrom('mig_runs').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(1)

@@ -492,7 +492,14 @@ export interface EventsTable {
   created_at: string
 }
 
+export interface RateCountersTable {
+  key: string
+  count: number
+  window_start: number
+}
+
 export interface DB {
+  rate_counters: RateCountersTable
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable

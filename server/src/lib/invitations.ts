@@ -60,16 +60,10 @@ export function addMonths(d: Date, months: number): Date {
   return new Date(target.getFullYear(), target.getMonth(), Math.min(d.getDate(), last))
 }
 
-export const MAX_PLATES = 5
-
-const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'
-const ALNUM = '[A-HJ-NP-Z0-9]'
-// a province, the issuing letter, then five characters (six for new-energy cars); ordinary plates
-// may end in a special character instead (挂 trailer, 学 learner, 警 police, 港/澳 cross-border)
-const PLATE = new RegExp(`^[${PROVINCES}][A-HJ-NP-Z](?:${ALNUM}{5,6}|${ALNUM}{4}[挂学警港澳])$`)
+// the app's plate keyboard checks plates by the same rule
+export { MAX_PLATES, isPlate } from '../../../src/components/plate-keyboard/plates.ts'
 
 export const normalisePlate = (p: string) => p.trim().toUpperCase()
-export const isPlate = (p: string) => PLATE.test(p)
 
 /** The text a pass's QR code holds. */
 export const passText = (code: string) => `KPV1:${code}`

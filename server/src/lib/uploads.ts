@@ -1,7 +1,7 @@
 // Stored uploads: the headers they are served with, and the start-up sweep of files that no
 // record owns (left by a crash between writing a file and committing its row).
 import type { FastifyReply } from 'fastify'
-import { readdir, rm } from 'node:fs/promises'
+import { readdir, rm, stat } from 'node:fs/promises'
 import { basename, join } from 'node:path'
 import type { Kdb } from '../db/index.ts'
 
@@ -23,12 +23,14 @@ export function uploadHeaders(reply: FastifyReply, path: string) {
 /** Names the server gives stored uploads: a random id, its type's extension, or the video's cover. */
 const STORED = /^[A-Za-z0-9_-]{16,64}(\.[a-z0-9]{2,5}|-cover\.png)$/
 export const TEMP_PREFIX = '.upload-'
+/** a file younger than this may belong to an upload another server process is finishing */
+export const SWEEP_MIN_AGE_MS = 60 * 60_000
 
 /**
  * Removes unfinished uploads and stored files that no `files` row names. Only names this server
  * creates are touched. Answers the number of files removed.
  */
-export async function sweepOrphans(db: Kdb, uploadDir: string): Promise<number> {
+export async function sweepOrphans(db: Kdb, uploadDir: string, now = Date.now()): Promise<number> {
   const names = await readdir(uploadDir).catch(() => [] as string[])
   const candidates = names.filter((n) => n.startsWith(TEMP_PREFIX) || STORED.test(n))
   if (candidates.length === 0) return 0
@@ -40,6 +42,8 @@ export async function sweepOrphans(db: Kdb, uploadDir: string): Promise<number> 
   let removed = 0
   for (const n of candidates) {
     if (known.has(n)) continue
+    const info = await stat(join(uploadDir, n)).catch(() => null)
+    if (!info || now - info.mtimeMs < SWEEP_MIN_AGE_MS) continue
     await rm(join(uploadDir, n), { force: true })
     removed++
   }

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module'
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import { testApp, OTHER_PHONE, type TestApp } from '../test-utils.ts'
 import { localIso } from '../db/index.ts'
-import { addMonths, dayText, isPlate, parseDay } from '../lib/invitations.ts'
+import { addMonths, dayText, parseDay } from '../lib/invitations.ts'
 
 const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } } }
 
@@ -311,9 +311,3 @@ describe('who may call what', () => {
   })
 })
 
-describe('plates', () => {
-  it.each([
-    ['粤B12345', true], ['粤BD12345', true], ['京A8Q6R2', true], ['粤B1234挂', true], ['粤Z1234港', true],
-    ['粤B1234', false], ['粤BI2345', false], ['粤B12O45', false], ['B12345', false], ['粤112345', false], ['粤B123456学', false], ['粤B12345挂', false],
-  ])('%s is a plate: %s', (plate, ok) => expect(isPlate(plate)).toBe(ok))
-})

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync, utimesSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { testApp, type TestApp } from '../test-utils.ts'
@@ -242,8 +242,12 @@ describe('start-up sweep', { timeout: 30_000 }, () => {
     const uploads = first.ctx.uploadDir
     await first.close()
     const orphans = ['.upload-abcdefghijkl', 'AAAAAAAAAAAAAAAAAAAAAA.png', 'BBBBBBBBBBBBBBBBBBBBBB-cover.png', 'CCCCCCCCCCCCCCCCCCCCCC.mp4']
-    const others = ['readme.txt', 'qr']
+    // an upload another server process is finishing right now: young, so it stays
+    const inFlight = ['.upload-mnopqrstuvwx', 'DDDDDDDDDDDDDDDDDDDDDD.jpg']
+    const others = ['readme.txt', 'qr', ...inFlight]
     for (const n of [...orphans, ...others]) writeFileSync(join(uploads, n), 'x')
+    const old = new Date(Date.now() - 2 * 3600_000)
+    for (const n of [...orphans, 'readme.txt']) utimesSync(join(uploads, n), old, old)
     const second = await buildApp({ settings: { dataDir, distDir: null } })
     try {
       const left = readdirSync(uploads)
