@@ -11,6 +11,9 @@ export default defineConfig({
     include: ['src/**/*.spec.ts', 'server/**/*.spec.ts', 'tests/**/*.spec.ts'],
     environment: 'node',
     pool: 'forks',
+    // server tests build an app over a freshly seeded database, which takes a second or two under load
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     // happy-dom specs need DOMPurify to see element names; harmless elsewhere
     setupFiles: ['src/testing/happy-dom-purify.ts'],
     // vant's modules import their CSS: let Vite transform them

@@ -122,8 +122,9 @@ describe('in the browser', () => {
       await expect.poll(() => top().getAttribute('data-route')).toBe('pages/registered/agreement')
       await openAt(server, page, '/pages/login/index')
       await page.getByPlaceholder(/手机号/).first().waitFor()
-      // let late pictures and requests finish
-      await page.waitForLoadState('networkidle')
+      // let late pictures finish (the live event stream keeps the network busy for good)
+      await expect.poll(() => page.evaluate(() => Array.from(document.images).every((i) => i.complete))).toBe(true)
+      await page.waitForTimeout(500)
       health.expectClean()
     } finally {
       await phone.close()

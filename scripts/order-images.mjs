@@ -32,7 +32,7 @@ const claimHelp = `<svg xmlns="http://www.w3.org/2000/svg" width="375" height="8
   <rect width="750" height="1624" fill="url(#g)"/>
   <text x="375" y="210" text-anchor="middle" ${FONT} font-size="60" font-weight="700" fill="#fff">理赔帮助</text>
   <text x="375" y="280" text-anchor="middle" ${FONT} font-size="28" fill="#e3ebff">三步完成理赔 · 专人全程协助</text>
-  ${[['1', '报案', '出险后48小时内拨打客服热线 400-800-1190 报案'], ['2', '提交材料', '保单凭证、事故照片、损失清单与身份证明'], ['3', '审核赔付', '材料齐全后5个工作日内完成审核与赔付']]
+  ${[['1', '报案', '出险后48小时内致电 400-800-1190 报案'], ['2', '提交材料', '保单凭证、事故照片、损失清单与身份证明'], ['3', '审核赔付', '材料齐全后5个工作日内完成审核与赔付']]
     .map(([n, t, d], i) => `<g transform="translate(60 ${460 + i * 300})">
     <rect width="630" height="250" rx="28" fill="#fff"/>
     <circle cx="90" cy="125" r="48" fill="#2f63d6"/><text x="90" y="142" text-anchor="middle" ${FONT} font-size="46" font-weight="700" fill="#fff">${n}</text>

@@ -42,10 +42,17 @@ async function measure(page: Page, cdp: CDPSession, url: string, reload = false)
   cdp.on('Network.loadingFinished', onDone)
   if (reload) await page.reload({ waitUntil: 'load' })
   else await page.goto(url, { waitUntil: 'load' })
-  // the largest paint settles once the first screen's requests are answered
-  await page.waitForLoadState('networkidle').catch(() => {})
-  await page.waitForTimeout(500)
-  const lcpMs = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp)
+  // the largest paint has settled once the pictures are in and no larger one came for 1.5 s
+  // (the live event stream keeps the network open, so "network idle" never comes)
+  let lcpMs = 0
+  let stableSince = Date.now()
+  for (const until = Date.now() + 20_000; Date.now() < until; ) {
+    const [lcp, pictures] = await page.evaluate(() => [(window as unknown as { __lcp: number }).__lcp, Array.from(document.images).every((i) => i.complete)] as const)
+    if (lcp !== lcpMs || !pictures) stableSince = Date.now()
+    lcpMs = lcp
+    if (lcpMs > 0 && Date.now() - stableSince > 1500) break
+    await page.waitForTimeout(250)
+  }
   cdp.off('Network.requestWillBeSent', onSent)
   cdp.off('Network.loadingFinished', onDone)
   const lcpAt = start + lcpMs / 1000
@@ -125,7 +132,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     for (let i = 0; i < RUNS; i++) warm.push(await measure(p.page, p.cdp, server.url + '/', true))
     await p.context.close()
     rows.push(row('home tab, warm (service worker)', warm))
-    notes.push(`floor = bytes to LCP over ${DOWN_BYTES_S / 125000} Mb/s + 2 × ${RTT_MS} ms; "KB in all" counts everything until the network went quiet; the idle prefetch and the service worker install come after`)
+    notes.push(`floor = bytes to LCP over ${DOWN_BYTES_S / 125000} Mb/s + 2 × ${RTT_MS} ms; "KB in all" counts everything until the largest paint settled; the idle prefetch and the service worker install come after`)
     return rows
   } finally {
     await browser.close()

@@ -104,7 +104,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   )
   // the sandbox payment provider stands outside the API: its trade numbers are its keys
   const sandbox = await import('./routes/sandboxPay.ts')
-  await app.register(sandbox.default, { prefix: sandbox.SANDBOX_PREFIX })
+  if (sandbox.sandboxEnabled()) await app.register(sandbox.default, { prefix: sandbox.SANDBOX_PREFIX })
   // devices report apart from the app's API: each report is signed with the device's own secret
   const deviceReport = await import('./routes/deviceReport.ts')
   await app.register(deviceReport.default, { prefix: deviceReport.DEVICE_PREFIX })

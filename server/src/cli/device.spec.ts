@@ -52,10 +52,15 @@ describe('device command against a database and the running server', () => {
   let url: string
   beforeAll(async () => {
     t = await testApp()
+    // on PostgreSQL the command finds the database by its URL, as it would from the environment
+    if (t.app.ctx.settings.databaseUrl) process.env.DATABASE_URL = t.app.ctx.settings.databaseUrl
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     url = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
   })
-  afterAll(async () => t.close())
+  afterAll(async () => {
+    delete process.env.DATABASE_URL
+    await t.close()
+  })
 
   it('sets status and readings, and a new status ends a mute', async () => {
     const imei = boundImei(1)
@@ -71,7 +76,8 @@ describe('device command against a database and the running server', () => {
 
   it('names an unknown IMEI and a missing database', async () => {
     await expect(runDeviceCommand({ kind: 'set', imei: '860000000000000', values: { status: 1 } }, t.dataDir, { url })).rejects.toThrow(/no device/)
-    await expect(runDeviceCommand({ kind: 'list' }, t.dataDir + '-missing')).rejects.toThrow(/No database/)
+    // (a missing data directory only matters for the SQLite file)
+    if (!process.env.DATABASE_URL) await expect(runDeviceCommand({ kind: 'list' }, t.dataDir + '-missing')).rejects.toThrow(/No database/)
   })
 
   it('says plainly when the server is not running, and changes nothing', async () => {

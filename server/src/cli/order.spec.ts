@@ -16,8 +16,15 @@ describe('order command line', () => {
 
 describe('shipping and receiving', () => {
   let t: TestApp
-  beforeAll(async () => (t = await testApp()))
-  afterAll(async () => t.close())
+  beforeAll(async () => {
+    t = await testApp()
+    // on PostgreSQL the command finds the database by its URL, as it would from the environment
+    if (t.app.ctx.settings.databaseUrl) process.env.DATABASE_URL = t.app.ctx.settings.databaseUrl
+  })
+  afterAll(async () => {
+    delete process.env.DATABASE_URL
+    await t.close()
+  })
   const order = (status: number) =>
     t.app.ctx.db.selectFrom('orders').select(['id', 'order_no']).where('status', '=', status).where('deleted', '=', 0).orderBy('id').executeTakeFirstOrThrow()
 

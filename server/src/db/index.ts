@@ -195,6 +195,44 @@ export function isDatabaseUnavailable(e: unknown): boolean {
   return false
 }
 
+/** one key for the lock around seeding the demo world */
+export const SEED_LOCK = 7_400_418
+
+/**
+ * Runs `fn` while holding a PostgreSQL advisory lock (one process at a time on the database); on
+ * SQLite it just runs it. `fn` queries through the pool as usual: the lock holds a connection of its own.
+ */
+export async function withProcessLock<T>(db: Kdb, engine: Engine, key: number, fn: () => Promise<T>): Promise<T> {
+  if (engine !== 'postgres') return fn()
+  return db.connection().execute(async (c) => {
+    await sql`select pg_advisory_lock(${key})`.execute(c)
+    try {
+      return await fn()
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(c).catch(() => {})
+    }
+  })
+}
+
+/** Whether an error is a unique key refusing a second row (on either engine). */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/**
+ * Makes the rest of transaction `trx` wait for any other open transaction that took the same key,
+ * so a check and the write it allows cannot interleave across connections or processes. (On SQLite
+ * transactions run one at a time already; the row write costs little.)
+ */
+export async function lockKey(trx: Kysely<DB>, key: string): Promise<void> {
+  await trx
+    .insertInto('key_locks')
+    .values({ key })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ key: (eb) => eb.ref('excluded.key') }))
+    .execute()
+}
+
 export const nowIso = () => new Date().toISOString()
 /** ISO time without milliseconds and zone, as the app shows it ("2025-03-01T08:00:00"). */
 export const localIso = (d = new Date()) => {

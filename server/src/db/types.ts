@@ -498,8 +498,13 @@ export interface RateCountersTable {
   window_start: number
 }
 
+export interface KeyLocksTable {
+  key: string
+}
+
 export interface DB {
   rate_counters: RateCountersTable
+  key_locks: KeyLocksTable
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable

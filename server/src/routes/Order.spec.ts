@@ -43,8 +43,8 @@ describe('order state numbers', () => {
   })
 
   it('answers zeros for a user without orders', async () => {
-    const user = await t.app.ctx.db.insertInto('users').values({ phone: '13700137000', name: '', avatar: '', password_hash: null, integral: null, created_at: '2025-03-01T08:00:00' }).executeTakeFirstOrThrow()
-    expect(Number(user.insertId)).toBeGreaterThan(0)
+    const user = await t.app.ctx.db.insertInto('users').values({ phone: '13700137000', name: '', avatar: '', password_hash: null, integral: null, created_at: '2025-03-01T08:00:00' }).returning('id').executeTakeFirstOrThrow()
+    expect(user.id).toBeGreaterThan(0)
     expect((await numbers('13700137000')).map((r: any) => r.value)).toEqual([0, 0, 0])
   })
 

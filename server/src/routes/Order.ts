@@ -106,6 +106,9 @@ const NotifyBody = Type.Object({
   sign: Type.String({ maxLength: 128 }),
 })
 
+const Options = Type.Array(Type.Object({ description: Type.String(), value: Type.Integer() }))
+const PayStatusAnswer = Type.Object({ payStatus: Type.Integer() })
+
 const idOf = (v: unknown) => {
   const id = positiveId(v)
   if (id === null) throw badRequest(MSG_NO_ORDER)
@@ -130,9 +133,9 @@ async function orderFlowRoutes(app: FastifyInstance) {
     return o
   }
 
-  app.get('/Order/GetKpStatus', async () => KP_STATUS.map((s) => ({ ...s })))
+  app.get('/Order/GetKpStatus', { schema: { response: { 200: Options } } }, async () => KP_STATUS.map((s) => ({ ...s })))
 
-  app.get('/Order/GetPeriods', async () => PERIODS.map((p) => ({ ...p })))
+  app.get('/Order/GetPeriods', { schema: { response: { 200: Options } } }, async () => PERIODS.map((p) => ({ ...p })))
 
   app.post<{ Body: Static<typeof PageBody> }>('/Order/page', { schema: { body: PageBody } }, async (req) => {
     const b = req.body
@@ -249,7 +252,7 @@ async function orderFlowRoutes(app: FastifyInstance) {
     return { code: 'SUCCESS' }
   })
 
-  app.get<{ Querystring: Static<typeof IdQuery> }>('/Order/PayStatus', { schema: { querystring: IdQuery } }, async (req) => {
+  app.get<{ Querystring: Static<typeof IdQuery> }>('/Order/PayStatus', { schema: { querystring: IdQuery, response: { 200: PayStatusAnswer } } }, async (req) => {
     const o = await ownOrder(req.userId, idOf(req.query.id))
     const paid = o.status === ORDER_STATES.unshipped || o.status === ORDER_STATES.unreceived || o.status === ORDER_STATES.completed
     return { payStatus: paid ? 2 : 1 }

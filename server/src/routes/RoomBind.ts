@@ -1,7 +1,7 @@
 // Applications of residents to be bound to a room of a park; the property approves them.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { localIso } from '../db/index.ts'
+import { isUniqueViolation, localIso } from '../db/index.ts'
 import { badRequest, conflict } from '../lib/errors.ts'
 import { optionalId } from './Place.ts'
 
@@ -50,7 +50,7 @@ export default async function roomBindRoutes(app: FastifyInstance) {
         return { id, roomId, roomName: room.name, placeName: room.place_name, name, phoneNumber: phone, status: 0 }
       } catch (e) {
         // two applications at the same moment: the unique key keeps one
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict(MSG_DUPLICATE_APPLICATION)
+        if (isUniqueViolation(e)) throw conflict(MSG_DUPLICATE_APPLICATION)
         throw e
       }
     },

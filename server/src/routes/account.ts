@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { Kdb } from '../db/index.ts'
-import { nowIso } from '../db/index.ts'
+import { lockKey, nowIso } from '../db/index.ts'
 import { issueToken } from '../lib/auth.ts'
 import { HttpError, badRequest, tooMany } from '../lib/errors.ts'
 import { HOUR, MINUTE, limitHook } from '../lib/rateLimit.ts'
@@ -74,8 +74,9 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   /** Checks the number's sending limits and stores a new code in place of its earlier ones; answers its row id. */
   const issueCode = (phone: string, code: string): Promise<number> =>
-    // one transaction: on the embedded engine transactions run one at a time, so parallel requests cannot both pass
+    // one transaction that holds the number's lock: parallel requests for it cannot both pass
     db.transaction().execute(async (trx) => {
+      await lockKey(trx, `sms:${phone}`)
       const recent = await trx
         .selectFrom('sms_codes')
         .select('created_at')

@@ -167,7 +167,13 @@ describe('upload hardening', () => {
 
   it('removes the file when its record cannot be written', async () => {
     const { sql } = await import('kysely')
-    await sql`CREATE TRIGGER files_refuse BEFORE INSERT ON files BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(t.app.ctx.db)
+    const pg = t.app.ctx.engine === 'postgres'
+    if (pg) {
+      await sql`CREATE FUNCTION files_refuse() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$ LANGUAGE plpgsql`.execute(t.app.ctx.db)
+      await sql`CREATE TRIGGER files_refuse BEFORE INSERT ON files FOR EACH ROW EXECUTE FUNCTION files_refuse()`.execute(t.app.ctx.db)
+    } else {
+      await sql`CREATE TRIGGER files_refuse BEFORE INSERT ON files BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(t.app.ctx.db)
+    }
     const before = readdirSync(t.app.ctx.uploadDir).sort()
     try {
       for (const file of [bytes(PNG), mp4()]) {
@@ -175,7 +181,7 @@ describe('upload hardening', () => {
         expect(res.statusCode).toBe(500)
       }
     } finally {
-      await sql`DROP TRIGGER files_refuse`.execute(t.app.ctx.db)
+      await (pg ? sql`DROP TRIGGER files_refuse ON files` : sql`DROP TRIGGER files_refuse`).execute(t.app.ctx.db)
     }
     expect(readdirSync(t.app.ctx.uploadDir).sort()).toEqual(before)
   })

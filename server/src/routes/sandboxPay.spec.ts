@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testApp, DEMO_PHONE, type TestApp } from '../test-utils.ts'
+import { sandboxEnabled } from './sandboxPay.ts'
 
 let t: TestApp
 beforeAll(async () => (t = await testApp()))
@@ -78,5 +79,17 @@ describe('sandbox provider', () => {
   it('refuses an unknown outcome', async () => {
     const { trade } = await unpaidTrade()
     expect((await confirm({ trade, outcome: 'stolen' })).statusCode).toBe(400)
+  })
+
+  it('is served unless turned off', async () => {
+    expect(sandboxEnabled({})).toBe(true)
+    process.env.KAPLEN_PAYMENT_SANDBOX = 'off'
+    const real = await testApp().finally(() => delete process.env.KAPLEN_PAYMENT_SANDBOX)
+    try {
+      const res = await real.app.inject({ method: 'POST', url: '/sandbox-pay/confirm', payload: { trade: 'T' + '0'.repeat(32), outcome: 'paid' } })
+      expect(res.statusCode).toBe(404)
+    } finally {
+      await real.close()
+    }
   })
 })

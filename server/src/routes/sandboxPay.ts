@@ -12,6 +12,12 @@ import { ORDER_STATUS, insideWindow } from '../lib/orderStatus.ts'
 export const SANDBOX_PREFIX = '/sandbox-pay'
 /** The callback the provider notifies. */
 export const NOTIFY_PATH = '/api/app/Order/PayNotify'
+/**
+ * Whether the sandbox is served (setting KAPLEN_PAYMENT_SANDBOX, on unless "off"): a server taking
+ * real payments turns it off, since anyone holding a trade number can pay it here.
+ */
+export const sandboxEnabled = (env: NodeJS.ProcessEnv = process.env) => env.KAPLEN_PAYMENT_SANDBOX !== 'off'
+
 /** How long a delayed confirmation waits by default: longer than the app's payment poll. */
 export const DEFAULT_DELAY_S = 15
 

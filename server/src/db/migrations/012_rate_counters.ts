@@ -1,6 +1,6 @@
 import type { Migration } from '../schema.ts'
 
-// Request counters of the flood limits, shared by every server process on the database.
+// Request counters of the flood limits and keyed locks, shared by every server process on the database.
 export const migration: Migration = {
   async up(db) {
     await db.schema
@@ -11,5 +11,7 @@ export const migration: Migration = {
       .addColumn('window_start', 'bigint', (c) => c.notNull())
       .execute()
     await db.schema.createIndex('rate_counters_start').on('rate_counters').column('window_start').execute()
+    // keys a transaction takes to run one at a time with others of the same key (see lockKey)
+    await db.schema.createTable('key_locks').addColumn('key', 'text', (c) => c.primaryKey()).execute()
   },
 }
