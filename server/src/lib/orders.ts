@@ -7,6 +7,7 @@ import type { Kdb } from '../db/index.ts'
 import { localIso } from '../db/index.ts'
 import { badRequest } from './errors.ts'
 import { toYuan } from './money.ts'
+import { ORDER_STATUS, PAYMENT_WINDOW_MS } from './orderStatus.ts'
 
 export const MAX_ORDER_LINES = 50
 export const MAX_LINE_NUMBER = 999
@@ -18,11 +19,8 @@ export const MSG_BAD_NUMBER = '购买数量有误'
 export const MSG_NO_STOCK = '库存不足'
 export const MSG_RENTAL_MIXED = '租赁商品请单独下单'
 
-/** The order states (`kpStatus`): 1 to pay, 2 to ship, 3 to receive, 4 completed, 5 cancelled. */
-export const ORDER_STATUS = { unpaid: 1, unshipped: 2, unreceived: 3, completed: 4, cancelled: 5 } as const
-
-/** An unpaid order may be paid this long after its creation. */
-export const PAYMENT_WINDOW_MS = 30 * 60_000
+// the order states and the payment window, from the one table of order moves
+export { ORDER_STATUS, PAYMENT_WINDOW_MS }
 
 export interface OrderLineInput {
   productId: number

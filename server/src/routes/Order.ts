@@ -11,7 +11,7 @@ import { localIso } from '../db/index.ts'
 import { sql } from 'kysely'
 
 /** Order states as the app knows them (`kpStatus`). */
-export const ORDER_STATUS = { unpaid: 1, unshipped: 2, unreceived: 3, completed: 4, cancelled: 5 } as const
+export const ORDER_STATUS = ORDER_STATES
 
 /** The counters of the My page, in this order. */
 export const KP_STATUS_COUNTERS = [

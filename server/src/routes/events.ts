@@ -3,6 +3,7 @@
 // it missed (kept for ten minutes); a comment every few seconds keeps proxies from closing the
 // stream, and the token is checked again now and then, so a signed-out session's stream ends.
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import type { ServerResponse } from 'node:http'
 import { sha256 } from '../lib/security.ts'
 import { tooMany } from '../lib/errors.ts'
@@ -50,7 +51,8 @@ export default async function eventRoutes(app: FastifyInstance) {
     return !!row && !row.revoked && row.status === 'active' && row.expires_at >= new Date().toISOString()
   }
 
-  app.get('/events', async (req, reply) => {
+  const Headers = Type.Object({ 'last-event-id': Type.Optional(Type.String({ maxLength: 64 })) })
+  app.get('/events', { schema: { headers: Headers } }, async (req, reply) => {
     const userId = req.userId
     if ((perUser.get(userId) ?? 0) >= STREAMS_PER_USER) throw tooMany(MSG_TOO_MANY_STREAMS)
     const since = lastEventId(req.headers['last-event-id'])

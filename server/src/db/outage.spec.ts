@@ -1,0 +1,65 @@
+// PostgreSQL going away and coming back: requests meanwhile answer 503 with a Chinese message, and
+// the server recovers by itself, its live events included. (The run's own cluster is shared, so this
+// test starts a private one it can stop.)
+import { afterAll, describe, expect, it, inject } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app.ts'
+import { issueToken } from '../lib/auth.ts'
+import { MSG_DB_UNAVAILABLE } from '../lib/errors.ts'
+import type { LiveEvent } from '../lib/events.ts'
+import type { PgEventBus } from '../lib/pgEvents.ts'
+import { startPgCluster, type PgCluster } from '../testing/pgCluster.ts'
+import { DEMO_PHONE } from './seed/core.ts'
+
+let cluster: PgCluster | undefined
+let app: FastifyInstance | undefined
+const dataDir = mkdtempSync(join(tmpdir(), 'kaplen-outage-'))
+afterAll(async () => {
+  await app?.close().catch(() => {})
+  cluster?.remove()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+describe.runIf(!!inject('pgAdminUrl'))('a lost database connection', () => {
+  it('answers 503 with a Chinese message while PostgreSQL is down and recovers when it returns', { timeout: 120_000 }, async () => {
+    cluster = await startPgCluster({ fsync: false })
+    const url = await cluster.createDatabase('kaplen')
+    app = await buildApp({ settings: { dataDir, distDir: null, databaseUrl: url, dbPoolSize: 4 } })
+    const user = await app.ctx.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()
+    const { token } = await issueToken(app.ctx.db, user.id)
+    const profile = () => app!.inject({ method: 'POST', url: '/api/app/users/myProfile', headers: { authorization: `Bearer ${token}` } })
+    expect((await profile()).statusCode).toBe(200)
+    const bus = app.ctx.events as PgEventBus
+    await bus.ready
+    const got: LiveEvent[] = []
+    bus.subscribe(user.id, (e) => got.push(e))
+
+    cluster.stop('fast')
+    const down = await profile()
+    expect(down.statusCode).toBe(503)
+    expect(down.json()).toEqual({ message: MSG_DB_UNAVAILABLE })
+    expect(down.headers['retry-after']).toBeDefined()
+
+    cluster.start()
+    let back = await profile()
+    for (let i = 0; back.statusCode !== 200 && i < 50; i++) {
+      await new Promise((r) => setTimeout(r, 200))
+      back = await profile()
+    }
+    expect(back.statusCode).toBe(200)
+    expect(back.json().phoneNumber).toBe(DEMO_PHONE)
+
+    // the live events listen again: one published now reaches the subscriber
+    let delivered = false
+    for (let i = 0; !delivered && i < 50; i++) {
+      await bus.publish([user.id], 'message', { n: i })
+      await new Promise((r) => setTimeout(r, 200))
+      delivered = got.length > 0
+    }
+    expect(got.length).toBeGreaterThan(0)
+    expect(got[0].userId).toBe(user.id)
+  })
+})
