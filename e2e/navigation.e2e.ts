@@ -1,6 +1,8 @@
 // Getting around as a user does: reloaded pages that still lead back, the system back closing what
 // is open first, the address bar, a place without rooms, and the smart-control tab recovering.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { api, openAt, openSignedIn, shot, startServer, textOf, type Server, type SignedInPhone } from './harness'
@@ -144,6 +146,30 @@ describe('the system back closes what is open first', () => {
     // the page and its form are still there
     expect(await top()).toBe('pageEquipment/equipment/review')
     expect(await review.getByPlaceholder('请输入复核描述').inputValue()).toBe('现场已确认')
+    await page.goBack()
+    await expect.poll(top).toBe('pages/equipment/index')
+  })
+
+  it('the full-screen video player over the review page, then the page', async () => {
+    await openAt(server, page, '/pages/equipment/index')
+    await at('pages/equipment/index').waitFor()
+    await page.evaluate(() => (location.hash = '#/pageEquipment/equipment/review?id=1'))
+    const review = at('pageEquipment/equipment/review')
+    await review.getByPlaceholder('请输入复核描述').fill('已到现场')
+    const clip = readFileSync(join(import.meta.dirname, '../server/assets/seed/messages/scene.webm'))
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), review.getByText('上传视频').click()])
+    await chooser.setFiles({ name: 'scene.webm', mimeType: 'video/webm', buffer: clip })
+    await review.locator('.kp-video__cover').waitFor({ timeout: 15000 })
+
+    await review.locator('.kp-video__cover').click()
+    await review.locator('.kp-video__player').waitFor({ state: 'visible' })
+    await page.goBack()
+    await expect.poll(() => review.locator('.kp-video__player').isVisible()).toBe(false)
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull()
+    // the page, its form and its video are still there
+    expect(await top()).toBe('pageEquipment/equipment/review')
+    expect(await review.getByPlaceholder('请输入复核描述').inputValue()).toBe('已到现场')
+    expect(await review.locator('.kp-video__cover').count()).toBe(1)
     await page.goBack()
     await expect.poll(top).toBe('pages/equipment/index')
   })

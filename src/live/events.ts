@@ -24,8 +24,8 @@ export interface AlarmEvent {
   kind: AlarmKind
   text: string
   device: LiveDevice
-  /** the alarm-level message stored for it */
-  message?: { id: number; messageLevel: number; creationTime: string }
+  /** the alarm-level message stored for it, as the message list shows it */
+  message?: { id: number; messageLevel: number; title: string; content: string; read: boolean; background: string; creationTime: string }
 }
 
 /** Listens to a live event for the life of the calling component; answers the function that stops. */

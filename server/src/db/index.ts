@@ -160,8 +160,10 @@ export async function openDatabase(file: string, opts: DatabaseOptions = {}): Pr
 
 async function openPostgres(url: string, poolSize: number): Promise<Database_> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000 })
-  // a connection that drops while idle is replaced on the next checkout; without a listener it would end the process
+  // a connection that drops is dropped from the pool (idle: at once; in use: when released, its query
+  // failing with the error): the process must not end over it, which an unheard 'error' event would do
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   try {
     await migrate(db, 'postgres')

@@ -57,6 +57,15 @@ describe('insurance application', () => {
     expect(again.json().message).toBe('该订单已投保')
   })
 
+  it('two applications at once for one order make one policy', async () => {
+    const orderNo = await orderIn(3)
+    const answers = await Promise.all([1, 2].map(() => call('POST', 'MallInsurance/SpecialtoPolicy', application(orderNo))))
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 400])
+    expect(answers.find((r) => r.statusCode === 400)!.json().message).toBe('该订单已投保')
+    const order = await t.app.ctx.db.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+    expect((await t.app.ctx.db.selectFrom('policies').select('id').where('order_id', '=', order.id).execute()).length).toBe(1)
+  })
+
   it('refuses unpaid, cancelled, unknown and foreign orders', async () => {
     const cases: Array<[string, string]> = [
       [await orderIn(1), '订单未支付，不能投保'],

@@ -244,6 +244,23 @@ describe('paying', () => {
     }
   })
 
+  it('racing requests move an order once: two cancels give the stock back once, two notifications pay once', async () => {
+    const { order, productId } = await newOrder({ number: 3 })
+    const before = await stockOf(productId)
+    const cancels = await Promise.all([1, 2, 3].map(() => call('POST', 'Order/Cancel', { id: order.id })))
+    expect(cancels.map((r) => r.statusCode).sort()).toEqual([200, 400, 400])
+    expect(await stockOf(productId)).toBe(before + 3)
+
+    const other = (await newOrder()).order
+    const trade = tradeNoOf((await call('POST', 'Order/Payment', { id: other.id, paymentCode: 2 })).json().singInfo)
+    const row = await db().selectFrom('trades').selectAll().where('trade_no', '=', trade).executeTakeFirstOrThrow()
+    const n = signedNotification(t.app.ctx.settings.paymentSecret, trade, row.amount_fen)
+    const answers = await Promise.all([notify(n), notify(n), notify({ ...n })])
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200])
+    expect(await statusOf(other.id)).toBe(2)
+    expect((await db().selectFrom('trades').select('status').where('trade_no', '=', trade).executeTakeFirstOrThrow()).status).toBe('paid')
+  })
+
   it('counts no deleted and no expired order', async () => {
     const before = (await call('GET', 'Order/GetKpStatuNumbers')).json()[0].value
     const { order } = await newOrder()

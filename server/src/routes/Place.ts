@@ -10,6 +10,8 @@ import { ensureVillages, LEVEL } from '../db/seed/areas.ts'
 import { badRequest } from '../lib/errors.ts'
 import { PagedQuery, likeText, offsetOf, pagedQuery } from '../lib/paging.ts'
 import { FormNumber, finiteDecimal, formNumber } from '../lib/numbers.ts'
+import { optionalId } from '../lib/ids.ts'
+import { MSG_PHOTOS_MISSING, fileUrl, ownImages } from '../lib/ownFiles.ts'
 import { parkForPlace } from '../lib/parks.ts'
 
 const NamesQuery = Type.Object({ ...PagedQuery, name: Type.Optional(Type.String({ maxLength: 50 })) })
@@ -63,43 +65,7 @@ const PageBody = Type.Object({
   parkAreaId: Type.Optional(Type.Union([Id, Type.Null()])),
 })
 
-export const MSG_PHOTOS_MISSING = '外观/正门/俯视的图片未上传'
-export const MSG_BAD_FILE = '图片不存在或已失效，请重新上传'
-
-/** An optional positive id as the app sends it (null, '' and 0 mean none); 400 when malformed. */
-export function optionalId(v: string | number | null | undefined, message: string): number | null {
-  if (v === null || v === undefined) return null
-  const s = String(v).trim()
-  if (s === '' || s === '0') return null
-  if (!/^[1-9]\d{0,15}$/.test(s)) throw badRequest(message)
-  return Number(s)
-}
-
-// form numbers are parsed in one place for every form
-export { formNumber }
-
 const clean = (v: string | null | undefined) => (v ?? '').trim()
-export const fileUrl = (storedName: string) => `/files/${storedName}`
-
-/**
- * The caller's own uploaded images for the given ids, in the order given; 400 when any of them is
- * unknown, someone else's or not an image.
- */
-export async function ownImages(db: Kdb, userId: number, ids: string[]): Promise<Array<{ id: string; url: string }>> {
-  if (ids.length === 0) return []
-  const rows = await db
-    .selectFrom('files')
-    .select(['id', 'stored_name', 'kind'])
-    .where('id', 'in', [...new Set(ids)])
-    .where('user_id', '=', userId)
-    .execute()
-  const byId = new Map(rows.filter((r) => r.kind === 'image').map((r) => [r.id, r]))
-  return ids.map((id) => {
-    const row = byId.get(id)
-    if (!row) throw badRequest(MSG_BAD_FILE)
-    return { id, url: fileUrl(row.stored_name) }
-  })
-}
 
 /** The area ids of the form, checked as one line down the tree: province, city, district, town, village. */
 async function areaLine(db: Kdb, raw: CreateBody['areas']): Promise<Selectable<AreasTable>[]> {

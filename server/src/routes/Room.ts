@@ -6,8 +6,10 @@ import { sql } from 'kysely'
 import { localIso } from '../db/index.ts'
 import { badRequest } from '../lib/errors.ts'
 import { PagedQuery, likeText, offsetOf } from '../lib/paging.ts'
-import { bindDevice } from './devices.ts'
-import { formNumber, optionalId, ownImages } from './Place.ts'
+import { bindDevice } from '../lib/binding.ts'
+import { formNumber } from '../lib/numbers.ts'
+import { optionalId } from '../lib/ids.ts'
+import { ownImages } from '../lib/ownFiles.ts'
 import { inviteRooms } from '../lib/invitations.ts'
 
 const PlaceId = Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()])

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { isUniqueViolation, localIso } from '../db/index.ts'
 import { badRequest, conflict } from '../lib/errors.ts'
-import { optionalId } from './Place.ts'
+import { optionalId } from '../lib/ids.ts'
 
 const CreateBody = Type.Object({
   name: Type.Optional(Type.Union([Type.String({ maxLength: 30 }), Type.Null()])),

@@ -10,6 +10,7 @@ import { ALARM_LEVEL } from '../lib/messageLevels.ts'
 import { finiteDecimal } from '../lib/numbers.ts'
 import { livesInPark, parkResidentIds } from '../lib/userParks.ts'
 import { notifyUsers } from '../lib/notifications.ts'
+import { fileUrl, ownFiles } from '../lib/ownFiles.ts'
 
 export const MSG_ADDRESS = '请填写详细地址'
 export const MSG_CONTENT = '请填写报警内容'
@@ -62,7 +63,6 @@ function idText(v: string | number | null | undefined): string | null {
   const s = v === null || v === undefined ? '' : String(v).trim()
   return s === '' || s === '0' ? null : s
 }
-const fileUrl = (stored: string) => `/files/${stored}`
 
 /** The position of a report: null for none (absent, or the 0,0 of a form that never had one). */
 export function positionOf(lng: unknown, lat: unknown): { lng: number; lat: number } | null {
@@ -83,10 +83,9 @@ async function ownMedia(db: Kysely<DB>, userId: number, images: string[] | undef
   const videoId = text(video) || null
   const wanted = videoId ? [...imageIds, videoId] : imageIds
   if (wanted.length === 0) return { imageIds, videoId }
-  const rows = await db.selectFrom('files').select(['id', 'kind']).where('user_id', '=', userId).where('id', 'in', wanted).execute()
-  const kind = new Map(rows.map((r) => [r.id, r.kind]))
-  if (imageIds.some((id) => kind.get(id) !== 'image')) throw badRequest(MSG_FILE)
-  if (videoId && kind.get(videoId) !== 'video') throw badRequest(MSG_FILE)
+  const own = await ownFiles(db, userId, wanted)
+  if (imageIds.some((id) => own.get(id)?.kind !== 'image')) throw badRequest(MSG_FILE)
+  if (videoId && own.get(videoId)?.kind !== 'video') throw badRequest(MSG_FILE)
   return { imageIds, videoId }
 }
 

@@ -9,7 +9,7 @@ import { HttpError, badRequest, notFound, tooMany, unauthorized } from '../lib/e
 import { SIGNATURE_HEADER, verifySignature } from '../lib/deviceSignature.ts'
 import { deviceQuery, toRecord } from '../lib/deviceRecord.ts'
 import { ALARM_TEXTS, alarmContent, alarmOf } from '../lib/deviceAlarms.ts'
-import { ALARM_LEVEL } from '../lib/messageLevels.ts'
+import { ALARM_LEVEL, backgroundOf } from '../lib/messageLevels.ts'
 import { MSG_BUSY } from '../lib/rateLimit.ts'
 import type { LiveEvent } from '../lib/events.ts'
 
@@ -141,12 +141,19 @@ export default async function deviceReportRoutes(app: FastifyInstance) {
             )
             if (kind) {
               const creationTime = localIso()
+              const message = { title: ALARM_TEXTS[kind].title, content: alarmContent(kind, record) }
               const { id: messageId } = await trx
                 .insertInto('notifications')
-                .values({ user_id: before.user_id, level: ALARM_LEVEL, title: ALARM_TEXTS[kind].title, content: alarmContent(kind, record), alarm_id: null, read_at: null, created_at: creationTime })
+                .values({ user_id: before.user_id, level: ALARM_LEVEL, ...message, alarm_id: null, read_at: null, created_at: creationTime })
                 .returning('id')
                 .executeTakeFirstOrThrow()
-              const alarm = { kind, text: ALARM_TEXTS[kind].text, device: record, message: { id: Number(messageId), messageLevel: ALARM_LEVEL, creationTime } }
+              // the message as the message list shows it
+              const alarm = {
+                kind,
+                text: ALARM_TEXTS[kind].text,
+                device: record,
+                message: { id: Number(messageId), messageLevel: ALARM_LEVEL, ...message, read: false, background: backgroundOf(ALARM_LEVEL), creationTime },
+              }
               stored.push(...(await events.store(trx, [before.user_id], 'alarm', alarm)))
             }
           }

@@ -15,9 +15,6 @@ import { MINUTE, limitHook } from '../lib/rateLimit.ts'
 export { DEVICE_TYPES, toRecord }
 export type { DeviceRecord }
 
-// binding is shared with the room form's route
-export { MSG_ALREADY_BOUND, MSG_UNAVAILABLE, bindDevice }
-
 /** A place or room id as the app sends it; null, '' and absent mean "none". */
 const OptionalId = Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 20 }), Type.Integer()]))
 const Imei = Type.String({ minLength: 1, maxLength: 32 })

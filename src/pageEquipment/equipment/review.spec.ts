@@ -98,7 +98,7 @@ describe('alarm review', () => {
     expect(fake.record.previews).toEqual([{ urls: ['/files/f2.jpg'], current: 0 }])
   })
 
-  it('a failed video upload ends the spinner and offers "上传视频" again', async () => {
+  it('a failed video upload ends the spinner and says so; its mark offers "上传视频" again', async () => {
     let fail!: () => void
     fake.videoAnswer = async () => ({ path: 'blob:v', name: 'v.mp4' })
     fake.respondUpload = () => new Promise((r) => (fail = () => r({ statusCode: 500, data: '' })))
@@ -112,8 +112,54 @@ describe('alarm review', () => {
     await settle(20)
     await wrapper.vm.$nextTick()
     expect(wrapper.find('.kp-video__busy').exists()).toBe(false)
-    expect(byText(wrapper, '上传视频')).toBeDefined()
+    expect(wrapper.find('.kp-video__failed').text()).toContain('上传失败')
     expect(fake.record.toasts.map((t) => t.title)).toEqual(['上传失败'])
+    await wrapper.find('.kp-video__failed .kp-video__remove').trigger('click')
+    expect(byText(wrapper, '上传视频')).toBeDefined()
+    expect((wrapper.vm as any).state.videoStringList).toEqual([])
+  })
+
+  it('the video tile shows its progress; its mark cancels silently; a failed one retries the same file with one tap', async () => {
+    let picks = 0
+    fake.videoAnswer = async () => ({ path: 'blob:v' + ++picks, name: 'v.mp4' })
+    const progress: Array<(done: number, total: number) => void> = []
+    const answer: Array<(r: { statusCode: number; data: string }) => void> = []
+    fake.respondUpload = (req) => {
+      progress.push(req.onProgress!)
+      return new Promise((r) => answer.push(r))
+    }
+    const { wrapper } = await open()
+    await byText(wrapper, '上传视频')!.trigger('click')
+    await settle(20)
+    progress[0](250, 1000)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.kp-video__percent').text()).toBe('25%')
+    expect(wrapper.find('[role="progressbar"]').attributes('aria-valuenow')).toBe('25')
+
+    // cancelled: no toast, the slot is free again
+    await wrapper.find('.kp-video__busy .kp-video__remove').trigger('click')
+    await settle(20)
+    await wrapper.vm.$nextTick()
+    expect(fake.record.toasts).toEqual([])
+    expect(byText(wrapper, '上传视频')).toBeDefined()
+
+    // the next one fails, then one tap sends the same file again
+    await byText(wrapper, '上传视频')!.trigger('click')
+    await settle(20)
+    answer[1]({ statusCode: 500, data: '' })
+    await settle(20)
+    await wrapper.vm.$nextTick()
+    await wrapper.find('.kp-video__retry').trigger('click')
+    await settle(20)
+    expect(fake.record.uploads).toHaveLength(3)
+    expect(fake.record.uploads[2].file).toBe(fake.record.uploads[1].file)
+    // no picker for the retry
+    expect(picks).toBe(2)
+    answer[2]({ statusCode: 200, data: JSON.stringify({ id: 'v9', url: '/files/v9.mp4', coverUrl: '/files/v9.jpg' }) })
+    await settle(20)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.kp-video__cover img').attributes('src')).toBe('/files/v9.jpg')
+    expect((wrapper.vm as any).state.videoStringList).toEqual(['v9'])
   })
 
   it('a video shows its cover, plays full screen, hides the player on leaving it, and can be removed', async () => {

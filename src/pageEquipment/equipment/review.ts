@@ -1,11 +1,12 @@
 // The alarm review: the form's state, picking and uploading pictures and a video, playback,
 // and the mute that submitting sends.
 import { backOrHome } from '@/utils/navigation'
-import { nextTick, reactive, ref, type Ref } from 'vue'
+import { reactive, ref, toRef, type Ref } from 'vue'
 import { platform, type LocalFile } from '@/platform'
 import { store as appStore, type AppStore } from '@/store'
 import { api } from '@/utils/request'
-import { uploadFile, uploadFiles, type UploadedFile } from '@/utils/request/upload'
+import { uploadFiles } from '@/utils/request/upload'
+import { useVideoUpload } from '@/components/video-row/useVideoUpload'
 
 export const REVIEW_STATES = [
   { value: 0, text: '未复核' },
@@ -27,6 +28,8 @@ export function picturesLeft(held: number): number {
 export function useReview(opts: { store?: AppStore; video?: Ref<HTMLVideoElement | null> } = {}) {
   const store = opts.store ?? appStore
   const video = opts.video ?? ref<HTMLVideoElement | null>(null)
+  // the one video: its upload (progress, cancel, retry) and its player
+  const clip = useVideoUpload(() => video.value, { onUploaded: (rec) => state.videoStringList.push(rec.id) })
 
   const state = reactive({
     alarmID: 0 as string | number,
@@ -35,15 +38,16 @@ export function useReview(opts: { store?: AppStore; video?: Ref<HTMLVideoElement
     imageList: [] as string[],
     imageStringList: [] as string[],
     videoStringList: [] as string[],
-    videoInfo: null as UploadedFile | null,
-    videoUpLoading: false,
-    videoPlayStatus: false,
+    videoInfo: toRef(clip.state, 'video'),
+    videoUpLoading: toRef(clip.state, 'uploading'),
+    videoProgress: toRef(clip.state, 'progress'),
+    videoFailed: toRef(clip.state, 'failed'),
+    videoPlayStatus: toRef(clip.state, 'playing'),
     isShowLoading: false,
     statusBarHeight: 0,
   })
 
   let leftPage = false
-  let stopFullscreen: (() => void) | null = null
 
   function load(query: Record<string, string>) {
     state.alarmID = query.id ?? 0
@@ -55,8 +59,7 @@ export function useReview(opts: { store?: AppStore; video?: Ref<HTMLVideoElement
 
   function unload() {
     leftPage = true
-    stopFullscreen?.()
-    stopFullscreen = null
+    clip.close()
   }
 
   function returnHandle() {
@@ -81,44 +84,25 @@ export function useReview(opts: { store?: AppStore; video?: Ref<HTMLVideoElement
   }
 
   async function chooseImg(kind: '图片' | '视频') {
+    // the video slot asks the same gate itself
+    if (kind === '视频') return clip.choose()
     if (!(await permitted())) return
-    if (kind === '图片') {
-      const count = picturesLeft(state.imageList.length)
-      if (count < 1) return
-      let files: LocalFile[]
-      try {
-        files = await platform.media.chooseImages({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
-      } catch (err) {
-        platform.debug.log('chooseImage', err)
-        return
-      }
-      // the picker's limit, kept also when pictures arrived while it was open
-      await uploadHandle(files.slice(0, picturesLeft(state.imageList.length)), '图片')
-    } else {
-      if (state.videoUpLoading || state.videoInfo) return
-      let file: LocalFile
-      try {
-        file = await platform.media.chooseVideo({ sourceType: ['camera', 'album'] })
-      } catch (err) {
-        platform.debug.log('chooseVideo', err)
-        return
-      }
-      await uploadHandle([file], '视频')
+    const count = picturesLeft(state.imageList.length)
+    if (count < 1) return
+    let files: LocalFile[]
+    try {
+      files = await platform.media.chooseImages({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    } catch (err) {
+      platform.debug.log('chooseImage', err)
+      return
     }
+    // the picker's limit, kept also when pictures arrived while it was open
+    await uploadHandle(files.slice(0, picturesLeft(state.imageList.length)), '图片')
   }
 
   async function uploadHandle(files: LocalFile[], kind: '图片' | '视频') {
     if (kind === '视频') {
-      state.videoUpLoading = true
-      try {
-        const rec = await uploadFile(files[0])
-        state.videoStringList.push(rec.id)
-        state.videoInfo = rec
-      } catch (err) {
-        platform.debug.log('upload video', err)
-      } finally {
-        state.videoUpLoading = false
-      }
+      if (files[0]) await clip.upload(files[0])
       return
     }
     await uploadFiles(files, (rec) => {
@@ -134,8 +118,7 @@ export function useReview(opts: { store?: AppStore; video?: Ref<HTMLVideoElement
       state.imageStringList.splice(index, 1)
     } else {
       state.videoStringList.shift()
-      closePlayer()
-      state.videoInfo = null
+      clip.remove()
     }
   }
 
@@ -144,29 +127,10 @@ export function useReview(opts: { store?: AppStore; video?: Ref<HTMLVideoElement
     if (url) platform.media.previewImages([url], 0)
   }
 
-  async function playVideo() {
-    if (!state.videoInfo?.url) return
-    state.videoPlayStatus = true
-    await nextTick()
-    const el = video.value
-    if (!el) return
-    stopFullscreen?.()
-    stopFullscreen = platform.media.playFullscreen(el, handleFullscreenChange)
-  }
-
+  const playVideo = () => clip.play()
   /** Leaving full screen hides the player again. */
-  function handleFullscreenChange() {
-    stopFullscreen = null
-    video.value?.pause()
-    state.videoPlayStatus = false
-  }
-
-  function closePlayer() {
-    stopFullscreen?.()
-    stopFullscreen = null
-    video.value?.pause()
-    state.videoPlayStatus = false
-  }
+  const handleFullscreenChange = () => clip.close()
+  const closePlayer = () => clip.close()
 
   function handleFormSubmit() {
     if (state.isShowLoading) return
@@ -198,7 +162,7 @@ export function useReview(opts: { store?: AppStore; video?: Ref<HTMLVideoElement
   }
 
   return {
-    state, video, load, show, unload, returnHandle, handleDropdownChange, handleSaveRemark, chooseImg, uploadHandle,
+    state, video, clip, load, show, unload, returnHandle, handleDropdownChange, handleSaveRemark, chooseImg, uploadHandle,
     minutersIcon, previewImage, playVideo, handleFullscreenChange, closePlayer, handleFormSubmit, silencersDevice,
   }
 }

@@ -89,7 +89,7 @@ describe('alarm supplement', () => {
     expect(sent()[0].data).toEqual({ content: '补充', imagesIds: ['p1', 'p2'], vediosId: 'v3', sosAlarmId: '41' })
   })
 
-  it('a failed video upload says "上传失败" and brings the tile back; a cover plays full screen, back closes it, delete clears it', async () => {
+  it('a failed video upload says "上传失败" and one tap retries it; a cover plays full screen, back closes it, delete clears it', async () => {
     fake.videoAnswer = async () => ({ path: 'blob:v', name: 'v.mp4' })
     const ok = fake.respondUpload
     fake.respondUpload = () => ({ statusCode: 500, data: '' })
@@ -98,9 +98,10 @@ describe('alarm supplement', () => {
     await settle(30)
     await wrapper.vm.$nextTick()
     expect(fake.lastToast()?.title).toBe('上传失败')
-    expect(byText(wrapper, '上传视频')).toBeDefined()
+    expect(wrapper.find('.kp-video__failed').text()).toContain('点击重试')
+    expect(byText(wrapper, '上传视频')).toBeUndefined()
     fake.respondUpload = ok
-    await byText(wrapper, '上传视频')!.trigger('click')
+    await wrapper.find('.kp-video__retry').trigger('click')
     await settle(30)
     await wrapper.vm.$nextTick()
     await wrapper.find('.kp-video__cover').trigger('click')

@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { api, type PagedResult } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
 import { levelRead, noteMessages, parseLevelVal, type LevelSummary, type MessageItem } from './messages'
+import { LIVE_ALARM, onLiveEvent, type AlarmEvent } from '@/live/events'
 
 export function useMessageList() {
   const query = reactive({ messageLevel: null as number | null })
@@ -63,6 +64,17 @@ export function useMessageList() {
     levelRead(level)
     for (const m of list.state.warning_infoArr) m.read = true
   }
+
+  // A new alarm message while its level is open: on top of the list, unread. Only while every page
+  // is shown: with pages still to come it would push one of them onto the next page twice.
+  onLiveEvent<AlarmEvent>(LIVE_ALARM, (e) => {
+    const m = e?.message
+    const { state } = list
+    if (!m || query.messageLevel !== m.messageLevel || state.warning_infoArr.length !== state.warning_infoArrTotal) return
+    if (state.warning_infoArr.some((x) => String(x.id) === String(m.id))) return
+    state.warning_infoArr.unshift({ ...m })
+    state.warning_infoArrTotal += 1
+  })
 
   return { query, info, list, load, refresh, loadMore, openMessage, readAll }
 }
