@@ -36,6 +36,10 @@ const machine = {
 console.log(`Kaplen bench on ${machine.cpu} × ${machine.cores}, ${machine.memoryGiB} GiB, ${machine.os}, Node ${machine.node}\n`)
 
 const ctx = benchContext(root)
+// a stopped run still stops its servers and removes its scratch folders
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => void ctx.cleanup().finally(() => process.exit(130)))
+}
 const results: { section: string; title: string; rows: Row[]; notes: string[]; seconds: number; error?: string }[] = []
 try {
   for (const f of files) {

@@ -4,11 +4,12 @@
 //   colour is drawn behind them by the app);
 // - public/static/img/userAlarm/nav-icon.png: the navigation button's icon;
 // - server/assets/seed/messages/: two scene photos, two help-article pictures and a short video
-//   (canvas recorded to WebM).
+//   (canvas recorded to WebM, its duration written in: a recorder leaves it out).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
+import { checkDuration, withDuration } from './webm-duration.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const iconDir = join(root, 'public/static/img/message_icon')
@@ -115,7 +116,7 @@ for (const [file, svg] of [['scene-1.jpg', scene1], ['scene-2.jpg', scene2], ['h
 
 // two seconds of flickering flames, recorded from a canvas
 await photos.setContent('<html><body style="margin:0"><canvas width="320" height="240"></canvas></body></html>')
-const base64 = await photos.evaluate(async () => {
+const clip = await photos.evaluate(async () => {
   const canvas = document.querySelector('canvas')
   const g = canvas.getContext('2d')
   const rec = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm;codecs=vp8', videoBitsPerSecond: 300_000 })
@@ -148,12 +149,15 @@ const base64 = await photos.evaluate(async () => {
   })
   rec.stop()
   await done
+  const ms = performance.now() - t0
   const buf = await new Blob(parts, { type: 'video/webm' }).arrayBuffer()
   let s = ''
   const bytes = new Uint8Array(buf)
   for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i])
-  return btoa(s)
+  return { base64: btoa(s), ms }
 })
-writeFileSync(join(seedDir, 'scene.webm'), Buffer.from(base64, 'base64'))
-console.log('recorded scene.webm')
+const scene = withDuration(Buffer.from(clip.base64, 'base64'), Math.round(clip.ms))
+writeFileSync(join(seedDir, 'scene.webm'), scene)
+const seconds = await checkDuration(photos, scene, 2)
+console.log('recorded scene.webm, Chromium reads duration', seconds.toFixed(2), 's')
 await browser.close()

@@ -63,7 +63,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
           eb.exists(eb.selectFrom('park_goods').select('park_goods.goods_id').whereRef('park_goods.goods_id', '=', 'goods.id').where('park_goods.park_id', '=', park)),
         )
       }
-      if (name) q = q.where(sql<boolean>`goods.name LIKE ${likeText(name)} ESCAPE '\\'`)
+      if (name) q = q.where(sql<boolean>`lower(goods.name) LIKE lower(${likeText(name)}) ESCAPE '\\'`)
       const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const rows = await q
         .selectAll('goods')

@@ -63,7 +63,7 @@ export default async function informationRoutes(app: FastifyInstance) {
         if (typeId === null) throw badRequest(MSG_BAD_CATEGORY)
         q = q.where('type_id', '=', typeId)
       }
-      if (title) q = q.where(sql<boolean>`title LIKE ${likeText(title)} ESCAPE '\\'`)
+      if (title) q = q.where(sql<boolean>`lower(title) LIKE lower(${likeText(title)}) ESCAPE '\\'`)
       const offset = offsetOf(req.body)
       const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const rows = await q

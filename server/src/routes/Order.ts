@@ -147,10 +147,10 @@ async function orderFlowRoutes(app: FastifyInstance) {
       const like = likeText(name)
       q = q.where((eb) =>
         eb.or([
-          eb(sql<string>`orders.order_no`, 'like', sql<string>`${like} ESCAPE '\\'`),
+          eb(sql<string>`lower(orders.order_no)`, 'like', sql<string>`lower(${like}) ESCAPE '\\'`),
           eb.exists(
             eb.selectFrom('order_items').select('order_items.id').whereRef('order_items.order_id', '=', 'orders.id')
-              .where(sql<boolean>`order_items.name LIKE ${like} ESCAPE '\\'`),
+              .where(sql<boolean>`lower(order_items.name) LIKE lower(${like}) ESCAPE '\\'`),
           ),
         ]),
       )

@@ -17,7 +17,7 @@ export default async function parkAreaRoutes(app: FastifyInstance) {
     async (req) => {
       const name = (req.body.name ?? '').trim()
       let q = db.selectFrom('parks')
-      if (name) q = q.where(sql<boolean>`parks.name LIKE ${likeText(name)} ESCAPE '\\'`)
+      if (name) q = q.where(sql<boolean>`lower(parks.name) LIKE lower(${likeText(name)}) ESCAPE '\\'`)
       const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const items = await q
         .select(['parks.id', 'parks.name', 'parks.address'])
@@ -39,7 +39,7 @@ export default async function parkAreaRoutes(app: FastifyInstance) {
       const mine = await userParkIds(db, req.userId)
       if (mine.length === 0) return { items: [], totalCount: 0 }
       let q = db.selectFrom('parks').where('parks.id', 'in', mine)
-      if (name) q = q.where(sql<boolean>`parks.name LIKE ${likeText(name)} ESCAPE '\\'`)
+      if (name) q = q.where(sql<boolean>`lower(parks.name) LIKE lower(${likeText(name)}) ESCAPE '\\'`)
       const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const rows = await q
         .select(['parks.id', 'parks.name', 'parks.address'])

@@ -182,7 +182,7 @@ export default async function placeRoutes(app: FastifyInstance) {
     async (req) => {
       const { name = '' } = req.body
       let q = db.selectFrom('places').where('user_id', '=', req.userId)
-      if (name.trim()) q = q.where(sql<boolean>`name LIKE ${likeText(name.trim())} ESCAPE '\\'`)
+      if (name.trim()) q = q.where(sql<boolean>`lower(name) LIKE lower(${likeText(name.trim())}) ESCAPE '\\'`)
       const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const items = await q
         .select(['id', 'name', 'address', 'floor_number as floorNumber'])
@@ -204,7 +204,7 @@ export default async function placeRoutes(app: FastifyInstance) {
       const name = (req.body.name ?? '').trim()
       let q = placeQuery(db)
       q = park === null ? q.where('places.user_id', '=', req.userId) : q.where('places.park_id', '=', park)
-      if (name) q = q.where(sql<boolean>`places.name LIKE ${likeText(name)} ESCAPE '\\'`)
+      if (name) q = q.where(sql<boolean>`lower(places.name) LIKE lower(${likeText(name)}) ESCAPE '\\'`)
       const [{ n }] = await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const rows = await q.orderBy('places.id').limit(req.body.pageSize).offset(offsetOf(req.body)).execute()
       const items =

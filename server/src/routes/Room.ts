@@ -55,7 +55,7 @@ export default async function roomRoutes(app: FastifyInstance) {
         .innerJoin('places', 'places.id', 'rooms.place_id')
         .where('places.user_id', '=', req.userId)
         .where('rooms.place_id', '=', Number(placeId))
-      if (name.trim()) q = q.where(sql<boolean>`rooms.name LIKE ${likeText(name.trim())} ESCAPE '\\'`)
+      if (name.trim()) q = q.where(sql<boolean>`lower(rooms.name) LIKE lower(${likeText(name.trim())}) ESCAPE '\\'`)
       const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const items = await q
         .select(['rooms.id', 'rooms.name', 'rooms.floor', 'rooms.place_id as placeId'])
@@ -82,7 +82,7 @@ export default async function roomRoutes(app: FastifyInstance) {
         .innerJoin('places', 'places.id', 'rooms.place_id')
         .where('rooms.place_id', '=', placeId)
         .where((eb) => eb.or([eb('places.park_id', 'is not', null), eb('places.user_id', '=', req.userId)]))
-      if (name) q = q.where(sql<boolean>`rooms.name LIKE ${likeText(name)} ESCAPE '\\'`)
+      if (name) q = q.where(sql<boolean>`lower(rooms.name) LIKE lower(${likeText(name)}) ESCAPE '\\'`)
       const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const items = await q
         .select(['rooms.id', 'rooms.name', 'rooms.floor', 'rooms.place_id as placeId', 'places.name as placeName'])

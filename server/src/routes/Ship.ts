@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { Selectable, Transaction } from 'kysely'
 import type { DB } from '../db/types.ts'
-import { nowIso } from '../db/index.ts'
+import { lockKey, nowIso } from '../db/index.ts'
 import { badRequest } from '../lib/errors.ts'
 import { positiveId } from '../lib/orders.ts'
 import { ADDRESS_MAX, LABELS, NAME_MAX, areaChain, checkMobile, requiredText } from '../lib/shipAddress.ts'
@@ -118,6 +118,8 @@ export default async function shipRoutes(app: FastifyInstance) {
     const isDefault = truthy(req.body.isDefault)
     const userId = req.userId
     const id = await db.transaction().execute(async (trx) => {
+      // the user's addresses change one request at a time: one default, at most MAX_ADDRESSES
+      await lockKey(trx, `ship:${userId}`)
       const [{ n }] = await trx.selectFrom('ship_addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).execute()
       if (Number(n) >= MAX_ADDRESSES) throw badRequest(MSG_TOO_MANY)
       if (isDefault) await clearDefault(trx, userId)
@@ -136,6 +138,7 @@ export default async function shipRoutes(app: FastifyInstance) {
     const values = await form(req.body)
     const isDefault = req.body.isDefault === undefined ? row.is_default === 1 : truthy(req.body.isDefault)
     await db.transaction().execute(async (trx) => {
+      await lockKey(trx, `ship:${req.userId}`)
       if (isDefault) await clearDefault(trx, req.userId)
       await trx
         .updateTable('ship_addresses')
@@ -151,6 +154,7 @@ export default async function shipRoutes(app: FastifyInstance) {
     const userId = req.userId
     const on = req.body.isDefault === undefined ? true : truthy(req.body.isDefault)
     await db.transaction().execute(async (trx) => {
+      await lockKey(trx, `ship:${userId}`)
       const row = await own(req.body.id, userId, trx)
       if (on) await clearDefault(trx, userId)
       await trx.updateTable('ship_addresses').set({ is_default: on ? 1 : 0 }).where('id', '=', row.id).execute()

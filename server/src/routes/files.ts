@@ -5,7 +5,7 @@ import { createWriteStream } from 'node:fs'
 import { rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kdb } from '../db/index.ts'
-import { nowIso } from '../db/index.ts'
+import { lockKey, nowIso } from '../db/index.ts'
 import { encodePng, videoPoster } from '../lib/poster.ts'
 import { HttpError, MSG_BAD_UPLOAD, badRequest } from '../lib/errors.ts'
 import { MINUTE, limitHook } from '../lib/rateLimit.ts'
@@ -143,6 +143,8 @@ export default async function fileRoutes(app: FastifyInstance) {
     const cover = kind.kind === 'video' ? `${id}-cover.png` : null
     try {
       await db.transaction().execute(async (trx) => {
+        // one upload of the user at a time past this point, on every connection and process
+        await lockKey(trx, `upload:${req.userId}`)
         await trx
           .insertInto('files')
           .values({ id, user_id: req.userId, kind: kind.kind, mime: kind.mime, stored_name: stored, size, cover_name: cover, created_at: nowIso() })

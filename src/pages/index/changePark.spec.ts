@@ -78,6 +78,8 @@ describe('park switcher', () => {
   })
 
   it('a tapped park goes back to the home screen, whole, through "localName"', async () => {
+    // opened from home
+    fake.navDepth = 2
     const p = useChangePark()
     await p.show()
     const heard: unknown[] = []
@@ -88,5 +90,14 @@ describe('park switcher', () => {
     expect(p.pathText()).toBe('园区3')
     expect(p.state.warning_infoArr).toEqual([])
     expect(fake.record.nav).toEqual([{ op: 'back', delta: 1 }])
+  })
+
+  it('opened alone (reloaded), a tapped park lands on the home tab instead of going nowhere', async () => {
+    fake.navDepth = 1
+    fake.navTop = 'pages/index/changePark'
+    const p = useChangePark()
+    await p.show()
+    p.tapPark(p.state.warning_infoArr[0])
+    expect(fake.record.nav).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
   })
 })

@@ -2,6 +2,7 @@
 // back to the home screen through the "localName" event.
 import { ref } from 'vue'
 import { platform } from '@/platform'
+import { backOrHome } from '@/utils/navigation'
 import { getNamesByRoomPlace, type PagedResult } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
 import type { Park } from '@/store/modules/public'
@@ -44,7 +45,7 @@ export function useChangePark() {
     path.value = [...path.value, park]
     if (path.value.length === 1) {
       platform.bus.emit('localName', park)
-      platform.nav.back()
+      backOrHome()
     }
   }
 
