@@ -131,7 +131,8 @@ export default async function fileRoutes(app: FastifyInstance) {
       if (!refusal && !type) refusal = badRequest(MSG_TYPE)
       if (refusal) throw refusal
     } catch (err) {
-      out.destroy()
+      // the stream may still be opening its file: wait until it is closed, or the file outlives the rm
+      if (!out.closed) await new Promise<void>((r) => { out.once('close', () => r()); out.destroy() })
       await rm(tmp, { force: true })
       throw uploadError(err)
     }
