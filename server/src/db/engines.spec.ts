@@ -47,6 +47,19 @@ describe('engine differences', () => {
     expect(defaults).toHaveLength(1)
   })
 
+  it('lists rooms without a floor first, then by floor and name, on either engine', async () => {
+    const { db } = t.app.ctx
+    const now = '2025-03-01T08:00:00'
+    const extra = (name: string, floor: number | null) => ({ place_id: shopId, name, floor, user_name: '', phone: '', pictures_json: '[]', extra_json: '{}', created_at: now })
+    await db.insertInto('rooms').values([extra('Z楼顶', null), extra('B201', 2), extra('仓库', null)]).execute()
+    const res = await t.app.inject({ method: 'POST', url: '/api/app/Room/page', headers: h, payload: { pageIndex: 1, pageSize: 20, placeId: shopId } })
+    expect(res.statusCode).toBe(200)
+    const names = res.json().items.map((r: { name: string }) => r.name)
+    // NULLs first; equal floors by name (bytewise on both engines)
+    expect(names.slice(0, 2).sort()).toEqual(['Z楼顶', '仓库'].sort())
+    expect(names.slice(2)).toEqual(['A101', 'A102', 'B201'])
+  })
+
   it('aggregates arrive as numbers and inserts answer their ids', async () => {
     const { db } = t.app.ctx
     const n = await db.selectFrom('devices').select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum<number>('battery_value').as('s'), eb.fn.max('id').as('m')]).executeTakeFirstOrThrow()

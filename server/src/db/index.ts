@@ -111,6 +111,11 @@ async function adoptUserVersion(c: Kysely<any>, all: MigrationFile[]) {
   if ((await appliedVersions(c)).size > 0) return
   await sql.raw('begin immediate').execute(c)
   try {
+    // another process may have moved them while this one waited
+    if ((await appliedVersions(c)).size > 0) {
+      await sql.raw('commit').execute(c)
+      return
+    }
     for (const m of all) {
       if (m.version > counted) continue
       if (m.version > 3) {

@@ -77,6 +77,12 @@ export async function startPgCluster(opts: { fsync?: boolean } = {}): Promise<Pg
     }
   }
   start()
+  // a run that ends abruptly (a crash, a failed set-up) leaves no server behind
+  let removed = false
+  const onExit = () => {
+    if (!removed) stop('immediate')
+  }
+  process.once('exit', onExit)
   const url = (database = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${database}`
   const admin = async <T>(f: (c: pg.Client) => Promise<T>) => {
     const c = new pg.Client({ connectionString: url() })
@@ -104,6 +110,8 @@ export async function startPgCluster(opts: { fsync?: boolean } = {}): Promise<Pg
     stop,
     start,
     remove() {
+      removed = true
+      process.removeListener('exit', onExit)
       stop('immediate')
       rmSync(dir, { recursive: true, force: true })
     },
