@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import '@/testing/happy-dom-purify'
 import { describe, expect, it } from 'vitest'
-import { renderMarkdown, safeHtml, stripTagsAndSpace } from './html'
+import { safeHtml, stripTagsAndSpace } from './html'
+import { renderMarkdown } from './markdown'
 
 describe('safeHtml', () => {
   it.each([

@@ -1,6 +1,5 @@
 // Server text is untrusted: every HTML or Markdown text goes through here before v-html.
 import DOMPurify from 'dompurify'
-import MarkdownIt from 'markdown-it'
 
 let hooked = false
 let lazyImages = false
@@ -42,14 +41,6 @@ export function safeHtml(html: unknown, opts: HtmlOptions = {}): string {
   } finally {
     lazyImages = false
   }
-}
-
-const md = new MarkdownIt({ html: false, linkify: true, breaks: true })
-
-/** Markdown to safe HTML: raw HTML in the text is shown as text, then the result is sanitised. */
-export function renderMarkdown(text: unknown, opts: HtmlOptions = {}): string {
-  if (text === null || text === undefined || text === '') return ''
-  return safeHtml(md.render(String(text)), opts)
 }
 
 /** The plain words of an HTML text: tags and every whitespace character removed. */

@@ -12,6 +12,7 @@ import { MSG_DB_UNAVAILABLE } from '../lib/errors.ts'
 import type { LiveEvent } from '../lib/events.ts'
 import type { PgEventBus } from '../lib/pgEvents.ts'
 import { startPgCluster, type PgCluster } from '../testing/pgCluster.ts'
+import { isDatabaseUnavailable } from './index.ts'
 import { DEMO_PHONE } from './seed/core.ts'
 
 let cluster: PgCluster | undefined
@@ -61,5 +62,27 @@ describe.runIf(!!inject('pgAdminUrl'))('a lost database connection', () => {
     }
     expect(got.length).toBeGreaterThan(0)
     expect(got[0].userId).toBe(user.id)
+  })
+})
+
+describe('which errors mean the database is unavailable', () => {
+  const err = (code: string | undefined, message = 'x', cause?: unknown) => Object.assign(new Error(message, { cause }), code ? { code } : {})
+  it.each([
+    ['connection refused', err('ECONNREFUSED'), true],
+    ['server shutting down (57P01)', err('57P01', 'terminating connection due to administrator command'), true],
+    ['starting up (57P03)', err('57P03', 'the database system is starting up'), true],
+    ['connection failure class 08', err('08006'), true],
+    ['too many connections (53300)', err('53300'), true],
+    ['pool timeout', err(undefined, 'timeout exceeded when trying to connect'), true],
+    ['terminated mid-query', err(undefined, 'Connection terminated unexpectedly'), true],
+    ['SQLite file busy', err('SQLITE_BUSY', 'database is locked'), true],
+    ['wrapped in a cause', err(undefined, 'query failed', err('ECONNRESET')), true],
+    ['unique violation', err('23505', 'duplicate key value'), false],
+    ['syntax error', err('42601', 'syntax error at or near'), false],
+    ['bad integer text', err('22P02', 'invalid input syntax for type integer'), false],
+    ['SQLite constraint', err('SQLITE_CONSTRAINT_UNIQUE'), false],
+    ['a plain bug', new TypeError('x is undefined'), false],
+  ])('%s → %s', (_label, e, expected) => {
+    expect(isDatabaseUnavailable(e)).toBe(expected)
   })
 })

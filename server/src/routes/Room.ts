@@ -87,7 +87,7 @@ export default async function roomRoutes(app: FastifyInstance) {
       const items = await q
         .select(['rooms.id', 'rooms.name', 'rooms.floor', 'rooms.place_id as placeId', 'places.name as placeName'])
         // rooms without a floor first, on either engine (PostgreSQL would put NULLs last)
-        //.orderBy(sql`rooms.floor IS NOT NULL`)
+        .orderBy(sql`rooms.floor IS NOT NULL`)
         .orderBy('rooms.floor')
         .orderBy('rooms.name')
         .orderBy('rooms.id')

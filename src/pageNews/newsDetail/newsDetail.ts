@@ -144,7 +144,7 @@ export function useNewsDetail(now?: () => number) {
     state.quiz = parseQuiz(item.question)
     if (item.type === 0) {
       try {
-        const { renderMarkdown } = await import('@/utils/html')
+        const { renderMarkdown } = await import('@/utils/markdown')
         state.html = renderMarkdown(item.intro)
       } catch (e) {
         platform.debug.log('[news] markdown failed', e)
