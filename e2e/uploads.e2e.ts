@@ -1,5 +1,5 @@
-// Uploading a video on a slow or failing network, as a user meets it on the alarm review: the tile
-// shows how much has been sent, its mark stops the upload, and a failed upload retries with one tap.
+// Uploading on a slow or failing network, as a user meets it on the alarm review: a tile shows how
+// much has been sent, its mark stops the upload, and a failed upload retries with one tap.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -27,6 +27,38 @@ async function chooseVideo(file: { name: string; mimeType: string; buffer: Buffe
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), review().getByText('上传视频').click()])
   await chooser.setFiles(file)
 }
+
+describe('a picture upload', () => {
+  it('a refused picture stays as a failed tile beside the others; one tap sends it again', async () => {
+    await openReview()
+    let refused = 0
+    await page.route(UPLOAD, async (route) => {
+      if (refused === 0 && (route.request().postDataBuffer()?.includes(Buffer.from('bad.jpg')) ?? false)) {
+        refused++
+        await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })
+      } else await route.continue()
+    })
+    try {
+      const jpg = readFileSync(join(import.meta.dirname, '../server/assets/seed/messages/scene-1.jpg'))
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), review().getByText('上传图片').click()])
+      await chooser.setFiles([
+        { name: 'good.jpg', mimeType: 'image/jpeg', buffer: jpg },
+        { name: 'bad.jpg', mimeType: 'image/jpeg', buffer: jpg },
+      ])
+      await review().locator('.rv-tile--failed').waitFor()
+      await expect.poll(() => review().locator('.rv-tile--pic img').count()).toBe(1)
+      expect((await review().locator('.rv-tile--failed').innerText()).replace(/\s+/g, '')).toBe('上传失败点击重试')
+      await review().locator('.rv-tile--failed').scrollIntoViewIfNeeded()
+      await shot(page, 'upload-picture-failed')
+      await review().getByRole('button', { name: '图片上传失败，点击重试' }).click()
+      await expect.poll(() => review().locator('.rv-tile--pic img').count()).toBe(2)
+      expect(await review().locator('.rv-tile--up').count()).toBe(0)
+      expect(refused).toBe(1)
+    } finally {
+      await page.unroute(UPLOAD)
+    }
+  })
+})
 
 describe('a video upload', () => {
   it('on a slow line shows its progress rising, and its mark stops it without a failure message', async () => {

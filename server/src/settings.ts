@@ -21,7 +21,7 @@ export interface Settings {
   uploadQuotaBytes: number
   /** `postgres://…` (DATABASE_URL) selects PostgreSQL; null: the SQLite file in the data directory */
   databaseUrl: string | null
-  /** connections each process keeps to PostgreSQL (KAPLEN_DB_POOL) */
+  /** connections each process keeps to PostgreSQL (KAPLEN_DB_POOL, at least 2) */
   dbPoolSize: number
   /** where uploaded files are written (KAPLEN_UPLOAD_DIR): one directory all server processes share */
   uploadDir: string | null
@@ -39,7 +39,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     articleUrl: env.KAPLEN_ARTICLE_URL || 'https://mp.weixin.qq.com/',
     limits: loadLimits(env),
     databaseUrl: env.DATABASE_URL || null,
-    dbPoolSize: Number(env.KAPLEN_DB_POOL) >= 1 ? Math.floor(Number(env.KAPLEN_DB_POOL)) : 10,
+    // at least 2: start-up holds one connection for its lock while the seed uses another
+    dbPoolSize: Number(env.KAPLEN_DB_POOL) >= 1 ? Math.max(2, Math.floor(Number(env.KAPLEN_DB_POOL))) : 10,
     uploadDir: env.KAPLEN_UPLOAD_DIR ? resolve(env.KAPLEN_UPLOAD_DIR) : null,
     uploadQuotaBytes: Number(env.KAPLEN_UPLOAD_QUOTA_MB) > 0 ? Math.floor(Number(env.KAPLEN_UPLOAD_QUOTA_MB) * 1024 * 1024) : 1024 * 1024 * 1024,
   }

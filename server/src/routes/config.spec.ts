@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../test-utils.ts'
-import { CURRENT_RELEASE } from './config.ts'
+import { CURRENT_RELEASE } from '../lib/appInfo.ts'
 
 let t: TestApp
 beforeAll(async () => (t = await testApp()))

@@ -118,6 +118,21 @@ describe('photo-row', () => {
     expect(w.findAll('.kp-photos__up')).toHaveLength(0)
   })
 
+  it('a form that goes stops the uploads under way', async () => {
+    fake.imagesAnswer = () => Promise.resolve(files(2))
+    const signals: AbortSignal[] = []
+    fake.respondUpload = (req) => {
+      signals.push(req.signal!)
+      return new Promise(() => {})
+    }
+    const w = mount(PhotoRow, { props: { urls: [], removable: true } })
+    await tile(w)[0].trigger('click')
+    await flushPromises()
+    expect(signals.map((s) => s.aborted)).toEqual([false, false])
+    w.unmount()
+    expect(signals.map((s) => s.aborted)).toEqual([true, true])
+  })
+
   it('hides "上传图片" at the limit, and the remove mark reports its position', async () => {
     const urls = Array.from({ length: 9 }, (_, i) => `/p${i}.png`)
     const w = mount(PhotoRow, { props: { urls, max: 9, removable: true } })

@@ -98,6 +98,46 @@ describe('alarm review', () => {
     expect(fake.record.previews).toEqual([{ urls: ['/files/f2.jpg'], current: 0 }])
   })
 
+  it('each picture under way shows its progress and holds its place; a cancel frees it, a failed one retries with one tap', async () => {
+    const progress: Array<(done: number, total: number) => void> = []
+    const answer: Array<(r: { statusCode: number; data: string }) => void> = []
+    fake.respondUpload = (req) => {
+      progress.push(req.onProgress!)
+      return new Promise((r) => answer.push(r))
+    }
+    const { wrapper } = await open()
+    await addPictures(wrapper, 3)
+    expect(wrapper.findAll('.rv-tile--up')).toHaveLength(3)
+    progress[0](1, 4)
+    progress[2](3, 4)
+    await wrapper.vm.$nextTick()
+    expect(wrapper.findAll('.rv-progress__percent').map((p) => p.text())).toEqual(['25%', '0%', '75%'])
+    // the three under way count against the nine
+    await addPictures(wrapper, 9)
+    expect(fake.record.imagePicks).toEqual([9, 6])
+
+    const tiles = () => wrapper.findAll('.rv-tile--up')
+    await tiles()[0].find('.rv-remove').trigger('click')
+    await settle(20)
+    answer[2]({ statusCode: 500, data: '' })
+    answer[1]({ statusCode: 200, data: JSON.stringify({ id: 'p2', url: '/files/p2.jpg' }) })
+    await settle(20)
+    await wrapper.vm.$nextTick()
+    // the cancelled one went silently; the failed one says so
+    expect(fake.record.toasts.map((t) => t.title)).toEqual(['上传失败'])
+    expect((wrapper.vm as any).state.imageStringList.slice(0, 1)).toEqual(['p2'])
+    const failed = wrapper.find('.rv-tile--failed')
+    expect(failed.text()).toContain('上传失败')
+    const before = fake.record.uploads.length
+    await failed.find('.rv-retry').trigger('click')
+    await settle(20)
+    expect(fake.record.uploads).toHaveLength(before + 1)
+    expect(fake.record.uploads[before].file).toBe(fake.record.uploads[2].file)
+    answer[before]({ statusCode: 200, data: JSON.stringify({ id: 'p3', url: '/files/p3.jpg' }) })
+    await settle(20)
+    expect((wrapper.vm as any).state.imageStringList.slice(0, 2)).toEqual(['p2', 'p3'])
+  })
+
   it('a failed video upload ends the spinner and says so; its mark offers "上传视频" again', async () => {
     let fail!: () => void
     fake.videoAnswer = async () => ({ path: 'blob:v', name: 'v.mp4' })

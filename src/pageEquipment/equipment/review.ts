@@ -5,7 +5,7 @@ import { reactive, ref, toRef, type Ref } from 'vue'
 import { platform, type LocalFile } from '@/platform'
 import { store as appStore, type AppStore } from '@/store'
 import { api } from '@/utils/request'
-import { uploadFiles } from '@/utils/request/upload'
+import { useUploadTiles } from '@/components/photo-row/uploadTiles'
 import { useVideoUpload } from '@/components/video-row/useVideoUpload'
 
 export const REVIEW_STATES = [
@@ -30,6 +30,15 @@ export function useReview(opts: { store?: AppStore; video?: Ref<HTMLVideoElement
   const video = opts.video ?? ref<HTMLVideoElement | null>(null)
   // the one video: its upload (progress, cancel, retry) and its player
   const clip = useVideoUpload(() => video.value, { onUploaded: (rec) => state.videoStringList.push(rec.id) })
+  // the pictures under way, one tile each (progress, cancel, retry); each finished one joins the
+  // list while there is room
+  const photoUploads = useUploadTiles({
+    uploaded(rec) {
+      if (state.imageList.length >= MAX_PICTURES) return
+      state.imageStringList.push(rec.id)
+      state.imageList.push(rec.url)
+    },
+  })
 
   const state = reactive({
     alarmID: 0 as string | number,
@@ -60,6 +69,7 @@ export function useReview(opts: { store?: AppStore; video?: Ref<HTMLVideoElement
   function unload() {
     leftPage = true
     clip.close()
+    photoUploads.stopAll()
   }
 
   function returnHandle() {
@@ -87,7 +97,9 @@ export function useReview(opts: { store?: AppStore; video?: Ref<HTMLVideoElement
     // the video slot asks the same gate itself
     if (kind === '视频') return clip.choose()
     if (!(await permitted())) return
-    const count = picturesLeft(state.imageList.length)
+    // pictures still uploading (or failed, waiting for a retry) hold their places
+    const held = () => state.imageList.length + photoUploads.tiles.value.length
+    const count = picturesLeft(held())
     if (count < 1) return
     let files: LocalFile[]
     try {
@@ -97,7 +109,7 @@ export function useReview(opts: { store?: AppStore; video?: Ref<HTMLVideoElement
       return
     }
     // the picker's limit, kept also when pictures arrived while it was open
-    await uploadHandle(files.slice(0, picturesLeft(state.imageList.length)), '图片')
+    await uploadHandle(files.slice(0, picturesLeft(held())), '图片')
   }
 
   async function uploadHandle(files: LocalFile[], kind: '图片' | '视频') {
@@ -105,11 +117,7 @@ export function useReview(opts: { store?: AppStore; video?: Ref<HTMLVideoElement
       if (files[0]) await clip.upload(files[0])
       return
     }
-    await uploadFiles(files, (rec) => {
-      if (state.imageList.length >= MAX_PICTURES) return
-      state.imageStringList.push(rec.id)
-      state.imageList.push(rec.url)
-    })
+    await photoUploads.add(files)
   }
 
   function minutersIcon(kind: '图片' | '视频', index = 0) {
@@ -162,7 +170,7 @@ export function useReview(opts: { store?: AppStore; video?: Ref<HTMLVideoElement
   }
 
   return {
-    state, video, clip, load, show, unload, returnHandle, handleDropdownChange, handleSaveRemark, chooseImg, uploadHandle,
+    state, video, clip, photoUploads, load, show, unload, returnHandle, handleDropdownChange, handleSaveRemark, chooseImg, uploadHandle,
     minutersIcon, previewImage, playVideo, handleFullscreenChange, closePlayer, handleFormSubmit, silencersDevice,
   }
 }

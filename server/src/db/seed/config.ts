@@ -2,7 +2,7 @@
 // demo user's messaging-platform link.
 import type { SeedPart } from './index.ts'
 import { DEMO_PHONE } from './core.ts'
-import { APP_INFO_KEY, CURRENT_RELEASE } from '../../routes/config.ts'
+import { APP_INFO_KEY, CURRENT_RELEASE } from '../../lib/appInfo.ts'
 
 const doc = (title: string, updated: string, body: string) =>
   `<h2 style="text-align:center">${title}</h2><p style="text-align:center;color:#999;font-size:13px">生效日期：${updated}</p>${body}`
