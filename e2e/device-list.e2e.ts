@@ -2,7 +2,7 @@
 // the place and room picker, and a device that starts to alarm.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openSignedIn, shot, startServer, type Phone, type Server } from './harness'
+import { openSignedIn, pullDown, shot, startServer, type Phone, type Server } from './harness'
 
 let server: Server
 let phone: Phone
@@ -11,16 +11,6 @@ let page: Page
 const list = () => page.locator('.kp-page[data-route="pages/equipment/index"]')
 const cards = () => list().locator('.device-card')
 const summary = () => list().locator('.place-summary')
-
-/** A finger pulling the list down from its top, as the pull-down refresh wants it. */
-async function pullDown() {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (y: number) => [{ x: 187, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) })
-  for (let y = 170; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 beforeAll(async () => {
   server = await startServer()
@@ -99,7 +89,7 @@ describe('device list', () => {
     const imei = (await smoke.innerText()).match(/编号：(\d+)/)![1]
     const out = server.deviceCli([imei, '--status', '2', '--smoke', '80'])
     expect(out).toContain(imei)
-    await pullDown()
+    await pullDown(page)
     await expect.poll(() => smoke.locator('.device-card__banner').innerText()).toBe('烟雾警报，请尽快确认')
     expect(await smoke.innerText()).toContain('80')
     expect((await summary().innerText()).replace(/\s/g, '')).toContain('报警：1个')

@@ -5,8 +5,11 @@ import { mkdtempSync, readFileSync, rmSync, existsSync, mkdirSync } from 'node:f
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { createRequire } from 'node:module'
+import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
+import { encodePng } from '../server/src/lib/poster'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -268,4 +271,39 @@ export async function watchHealth(target: Page | BrowserContext): Promise<PageHe
       if (seen.length) throw new Error(`${what}: ${seen.length} CSP violation(s) or page error(s):\n${seen.join('\n')}`)
     },
   }
+}
+
+/** A small PNG of one colour, `w`×`h` pixels. */
+export function solidPng(w: number, h: number, rgb: [number, number, number]): Buffer {
+  const px = new Uint8Array(w * h * 3)
+  for (let i = 0; i < px.length; i += 3) px.set(rgb, i)
+  return encodePng(w, h, px)
+}
+
+// pngjs comes with qrcode; it reads a QR picture back into pixels
+const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } } }
+
+/**
+ * The text of the QR code in a PNG (Base64, or a data URL of it); transparent pixels count as white.
+ * `tryHarder` spends more time looking for the code, as for a drawn or saved picture.
+ */
+export function decodeQr(png64: string, opts: { tryHarder?: boolean } = {}): string {
+  const png = PNG.sync.read(Buffer.from(png64.replace(/^data:image\/png;base64,/, ''), 'base64'))
+  const lum = new Uint8ClampedArray(png.width * png.height)
+  for (let i = 0; i < lum.length; i++) {
+    const a = png.data[i * 4 + 3] / 255
+    lum[i] = ((png.data[i * 4] + png.data[i * 4 + 1] + png.data[i * 4 + 2]) / 3) * a + 255 * (1 - a)
+  }
+  const hints = opts.tryHarder ? new Map<DecodeHintType, unknown>([[DecodeHintType.TRY_HARDER, true]]) : undefined
+  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, png.width, png.height))), hints).getText()
+}
+
+/** A finger pulling a list down: from `fromY` on the page's middle, 300 px in steps of 20. */
+export async function pullDown(page: Page, fromY = 150) {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 187, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) })
+  for (let y = fromY + 20; y <= fromY + 300; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }

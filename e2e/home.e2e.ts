@@ -1,23 +1,12 @@
 // The home tab as three people see it: signed out, a resident without a park, and the demo user with
 // two parks; with the park switcher and the page of all services.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createRequire } from 'node:module'
-import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import type { Page } from 'playwright-core'
-import { api, openAt, openPhone, shot, signIn, startServer, type Phone, type Server } from './harness'
+import { api, decodeQr, openAt, openPhone, shot, signIn, startServer, type Phone, type Server } from './harness'
 
 const THIRD_PHONE = '15800158000'
 const ARTICLE = 'https://mp.weixin.qq.com/'
 const EXTERNAL = 'https://www.119.gov.cn/?from=kaplen&topic=winter-safety'
-
-// pngjs comes with qrcode; it reads the QR picture back into pixels
-const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } } }
-function decodeQr(dataUrl: string): string {
-  const png = PNG.sync.read(Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64'))
-  const lum = new Uint8ClampedArray(png.width * png.height)
-  for (let i = 0; i < lum.length; i++) lum[i] = (png.data[i * 4] + png.data[i * 4 + 1] + png.data[i * 4 + 2]) / 3
-  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, png.width, png.height)))).getText()
-}
 
 let server: Server
 const phones: Phone[] = []

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, openAt, openSignedIn, shot, startServer, textOf, type Server, type SignedInPhone } from './harness'
+import { api, openAt, openSignedIn, pullDown, shot, startServer, textOf, type Server, type SignedInPhone } from './harness'
 
 const MEDIA = join(import.meta.dirname, '../server/assets/seed/messages')
 const photo = (name: string) => ({ name, mimeType: 'image/jpeg', buffer: readFileSync(join(MEDIA, name)) })
@@ -43,16 +43,6 @@ const top = (page: Page) => page.locator('.kp-page').last()
 const route = (page: Page) => top(page).getAttribute('data-route')
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
-
-/** A finger pulling a list down from its top. */
-async function pullDown(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (y: number) => [{ x: 187, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(150) })
-  for (let y = 170; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 describe('message centre', () => {
   it('badges the levels, pages a level, reads one message and then all, and the badge goes', async () => {

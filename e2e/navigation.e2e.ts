@@ -3,9 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
-import { api, openAt, openSignedIn, shot, startServer, textOf, type Server, type SignedInPhone } from './harness'
+import { api, openAt, openSignedIn, pullDown, shot, solidPng, startServer, textOf, type Server, type SignedInPhone } from './harness'
 
 let server: Server
 let phone: SignedInPhone
@@ -15,48 +14,6 @@ const at = (route: string) => page.locator(`.kp-page[data-route="${route}"]`)
 /** the route of the page on screen */
 const top = () => page.locator('.kp-page:visible').last().getAttribute('data-route')
 const post = (path: string, body: unknown) => api(server, phone.token, 'POST', path, body)
-
-/** A small solid PNG. */
-function png(rgb: [number, number, number]): Buffer {
-  const w = 24
-  const h = 24
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff
-    for (const x of b) c = table[(c ^ x) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const td = Buffer.concat([Buffer.from(type), data])
-    const c = Buffer.alloc(4)
-    c.writeUInt32BE(crc(td))
-    return Buffer.concat([len, td, c])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const rows = Buffer.alloc((w * 3 + 1) * h)
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) rows.set(rgb, y * (w * 3 + 1) + 1 + x * 3)
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
-}
-
-/** A finger pulling the list down from its top. */
-async function pullDown() {
-  const cdp = await page.context().newCDPSession(page)
-  const pt = (y: number) => [{ x: 187, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt(150) })
-  for (let y = 170; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pt(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 /** The device-list requests the page sends from now on. */
 function recordDeviceRequests(): Array<Record<string, unknown>> {
@@ -136,7 +93,7 @@ describe('the system back closes what is open first', () => {
     await review.getByPlaceholder('请输入复核描述').waitFor()
     await review.getByPlaceholder('请输入复核描述').fill('现场已确认')
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), review.getByText('上传图片').first().click()])
-    await chooser.setFiles(Array.from({ length: 9 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: png([i * 25, 90, 200]) })))
+    await chooser.setFiles(Array.from({ length: 9 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: solidPng(24, 24, [i * 25, 90, 200]) })))
     await expect.poll(() => review.locator('.rv-tile--pic img').count(), { timeout: 15000 }).toBe(9)
 
     await review.locator('.rv-tile--pic img').nth(4).click()
@@ -279,7 +236,7 @@ describe('a place without rooms', () => {
     // a place left behind by an unfinished room form
     const photo = async () => {
       const form = new FormData()
-      form.append('file', new Blob([new Uint8Array(png([200, 120, 40]))], { type: 'image/png' }), 'p.png')
+      form.append('file', new Blob([new Uint8Array(solidPng(24, 24, [200, 120, 40]))], { type: 'image/png' }), 'p.png')
       const res = await fetch(server.url + '/api/app/files/uploadfile', { method: 'POST', headers: { Authorization: 'Bearer ' + phone.token }, body: form })
       return (await res.json()).id as string
     }
@@ -344,7 +301,7 @@ describe('the smart-control tab recovers', () => {
     const list = at('pages/equipment/index')
     await list.getByText('暂无场所').waitFor()
     const before = asked
-    await pullDown()
+    await pullDown(page)
     await expect.poll(() => asked).toBeGreaterThan(before)
     await page.waitForTimeout(500)
     expect(sent).toEqual([])
@@ -360,7 +317,7 @@ describe('the smart-control tab recovers', () => {
     await list.getByText('场所加载失败，请下拉刷新重试').waitFor()
     expect(await list.getByText('暂无场所').count()).toBe(0)
     await page.unroute('**/api/app/Place/GetNamesByRoomManage')
-    await pullDown()
+    await pullDown(page)
     await expect.poll(() => list.locator('.device-card').count(), { timeout: 10000 }).toBeGreaterThan(0)
     expect(sent.every((b) => b.placeId !== null && b.placeId !== undefined)).toBe(true)
   })

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page, Route } from 'playwright-core'
-import { openAt, openPhone, openSignedIn, shot, startServer, textOf, type Phone, type Server } from './harness'
+import { openAt, openPhone, openSignedIn, pullDown, shot, startServer, textOf, type Phone, type Server } from './harness'
 
 let server: Server
 let phone: Phone
@@ -30,16 +30,6 @@ function unclaimed(): { article: Row; video: Row } {
   } finally {
     db.close()
   }
-}
-
-/** A finger pulling the list down from just under the tabs. */
-async function pullDown() {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (y: number) => [{ x: 187, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(220) })
-  for (let y = 240; y <= 520; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 /** Holds the answers to `pattern` until the returned release is called. */
@@ -112,7 +102,7 @@ describe('news feed', () => {
     // the pull-down empties the list, then page 1 of the same tab and search comes back
     const before = await titles()
     const release = await holdAnswers('**/api/app/Information/page')
-    await pullDown()
+    await pullDown(page, 220) // from just under the tabs
     await expect.poll(() => cards().count()).toBe(0)
     await release()
     await expect.poll(async () => (await titles()).join('|')).toBe(before.join('|'))

@@ -1,9 +1,8 @@
 // Binding an unbound device through a new place: the place form (position, area pickers, place
 // type, photos) and the room form, then the device in its new place.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { deflateSync } from 'node:zlib'
 import type { Locator, Page } from 'playwright-core'
-import { api as call, openAt, openSignedIn, shot, startServer, textOf, type Server, type SignedInPhone } from './harness'
+import { api as call, openAt, openSignedIn, shot, solidPng, startServer, textOf, type Server, type SignedInPhone } from './harness'
 
 let server: Server
 let phone: SignedInPhone
@@ -12,41 +11,6 @@ let token: string
 const IMEI = '869420010000006'
 const PLACE = '滨江花园 9 栋'
 const ROOM = '902'
-
-/** A small solid PNG. */
-function png(w: number, h: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const td = Buffer.concat([Buffer.from(type), data])
-    const c = Buffer.alloc(4)
-    c.writeUInt32BE(crc(td))
-    return Buffer.concat([len, td, c])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 2 // RGB
-  const rows = Buffer.alloc((w * 3 + 1) * h)
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) rows.set(rgb, y * (w * 3 + 1) + 1 + x * 3)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 const api = (method: 'GET' | 'POST', path: string, body?: unknown) => call(server, token, method, path, body)
 const field = (scope: Locator, label: string) => scope.locator('.van-field', { has: scope.page().locator('.van-field__label', { hasText: label }) })
@@ -63,7 +27,7 @@ async function confirmPicker(page: Page, cls: string) {
 /** Taps an upload tile and hands the browser's file chooser one generated picture. */
 async function upload(page: Page, tile: Locator, name: string, rgb: [number, number, number]) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tile.click()])
-  await chooser.setFiles({ name, mimeType: 'image/png', buffer: png(48, 48, rgb) })
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer: solidPng(48, 48, rgb) })
 }
 
 beforeAll(async () => {

@@ -2,25 +2,13 @@
 // shares the link, 李文静 registers with plates and saves her pass, both see the invitation in
 // their records, a signed-out guest finds it taken; and the repair form.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createRequire } from 'node:module'
 import { readFileSync } from 'node:fs'
-import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import type { Page } from 'playwright-core'
-import { openAt, openPhone, openSignedIn, shot, startServer, type Phone, type Server } from './harness'
+import { decodeQr as decodeQrOf, openAt, openPhone, openSignedIn, shot, startServer, type Phone, type Server } from './harness'
+
+const decodeQr = (png64: string) => decodeQrOf(png64, { tryHarder: true })
 
 const OTHER = '13900139000'
-const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } } }
-function decodeQr(png64: string): string {
-  const png = PNG.sync.read(Buffer.from(png64.replace(/^data:image\/png;base64,/, ''), 'base64'))
-  const lum = new Uint8ClampedArray(png.width * png.height)
-  // transparent pixels count as white
-  for (let i = 0; i < lum.length; i++) {
-    const a = png.data[i * 4 + 3] / 255
-    lum[i] = ((png.data[i * 4] + png.data[i * 4 + 1] + png.data[i * 4 + 2]) / 3) * a + 255 * (1 - a)
-  }
-  const hints = new Map<DecodeHintType, unknown>([[DecodeHintType.TRY_HARDER, true]])
-  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, png.width, png.height))), hints).getText()
-}
 
 const localDay = (offset: number) => {
   const d = new Date()

@@ -3,8 +3,7 @@
 // at twice the phone's CSS size.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { execFileSync } from 'node:child_process'
-import { chromium } from 'playwright-core'
+import { launchChromium } from './chromium.mjs'
 
 const out = resolve(import.meta.dirname, '../public/static/img')
 const FONT = `'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', sans-serif`
@@ -150,8 +149,7 @@ function customerCard() {
 }
 
 mkdirSync(out, { recursive: true })
-const chromiumPath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] })
+const browser = await launchChromium({ args: ['--disable-gpu'] })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
 
 await page.setViewportSize({ width: 750, height: 1624 })

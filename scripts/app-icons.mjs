@@ -3,8 +3,7 @@
 // maskable ones fill the square and keep the mark inside the central safe circle (80 %).
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { execFileSync } from 'node:child_process'
-import { chromium } from 'playwright-core'
+import { launchChromium } from './chromium.mjs'
 
 const out = resolve(import.meta.dirname, '../public/icons')
 mkdirSync(out, { recursive: true })
@@ -41,12 +40,7 @@ function icon(size, kind) {
     </svg></body></html>`
 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
-
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
+const browser = await launchChromium({ args: ['--disable-gpu'] })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
 const jobs = [
   ['icon-192.png', 192, 'any'],

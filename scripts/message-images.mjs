@@ -7,15 +7,13 @@
 //   (canvas recorded to WebM, its duration written in: a recorder leaves it out).
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { execFileSync } from 'node:child_process'
-import { chromium } from 'playwright-core'
+import { drawSvg, FONT, launchChromium } from './chromium.mjs'
 import { checkDuration, withDuration } from './webm-duration.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const iconDir = join(root, 'public/static/img/message_icon')
 const navDir = join(root, 'public/static/img/userAlarm')
 const seedDir = join(root, 'server/assets/seed/messages')
-const FONT = `font-family="'Noto Sans CJK SC','PingFang SC',sans-serif"`
 
 const glyph = (body) => `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40" viewBox="0 0 80 80">${body}</svg>`
 const W = 'fill="#fff"'
@@ -93,14 +91,11 @@ const help2 = help('一键报警与补充', '#e8553f', `
   <rect x="80" y="80" width="320" height="170" rx="16" fill="#fff" opacity=".18"/>
   <text x="108" y="150" ${FONT} font-size="30" fill="#fff">1. 底部“报警”按钮</text><text x="108" y="200" ${FONT} font-size="30" fill="#fff">2. 填写地址与内容</text>`)
 
-const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 for (const d of [iconDir, navDir, seedDir]) mkdirSync(d, { recursive: true })
-const browser = await chromium.launch({ executablePath, headless: true })
+const browser = await launchChromium()
 const page = await browser.newPage({ deviceScaleFactor: 2 })
 async function draw(svg, path, opts = {}) {
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-  await page.evaluate(() => document.fonts.ready)
-  await page.locator('svg').screenshot({ path, omitBackground: !opts.jpeg, type: opts.jpeg ? 'jpeg' : 'png', quality: opts.jpeg ? 82 : undefined })
+  await drawSvg(page, svg, path, { omitBackground: !opts.jpeg, type: opts.jpeg ? 'jpeg' : 'png', quality: opts.jpeg ? 82 : undefined })
   console.log('drew', path.replace(root + '/', ''))
 }
 for (const [file, svg] of Object.entries(icons)) await draw(svg, join(iconDir, file))
@@ -108,9 +103,7 @@ await draw(navIcon, join(navDir, 'nav-icon.png'))
 
 const photos = await browser.newPage({ deviceScaleFactor: 1 })
 for (const [file, svg] of [['scene-1.jpg', scene1], ['scene-2.jpg', scene2], ['help-1.jpg', help1], ['help-2.jpg', help2]]) {
-  await photos.setContent(`<html><body style="margin:0">${svg}</body></html>`)
-  await photos.evaluate(() => document.fonts.ready)
-  await photos.locator('svg').screenshot({ path: join(seedDir, file), type: 'jpeg', quality: 80 })
+  await drawSvg(photos, svg, join(seedDir, file), { type: 'jpeg', quality: 80 })
   console.log('drew', file)
 }
 

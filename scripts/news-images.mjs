@@ -4,12 +4,10 @@
 // Each is an SVG rendered by the system Chromium.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { execFileSync } from 'node:child_process'
-import { chromium } from 'playwright-core'
+import { drawSvg, FONT, launchChromium } from './chromium.mjs'
 
 const appOut = resolve(import.meta.dirname, '../public/static/img/news')
 const seedOut = resolve(import.meta.dirname, '../server/assets/seed/news')
-const FONT = `font-family="'Noto Sans CJK SC','PingFang SC',sans-serif"`
 
 // 702×260 (shown at 351 wide): a deep blue card with a gold coin pile at the right; the page
 // writes the balance over its left part
@@ -124,15 +122,12 @@ const seedPictures = {
   'kitchen.jpg': scene('#ffa37a', '#c2452d', kitchen, '厨房防火'),
 }
 
-const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 mkdirSync(appOut, { recursive: true })
 mkdirSync(seedOut, { recursive: true })
-const browser = await chromium.launch({ executablePath, headless: true })
+const browser = await launchChromium()
 const page2x = await browser.newPage({ deviceScaleFactor: 2 })
 async function draw(page, svg, path, opts) {
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-  await page.evaluate(() => document.fonts.ready)
-  await page.locator('svg').screenshot({ path, ...opts })
+  await drawSvg(page, svg, path, opts)
   console.log('drew', path)
 }
 await draw(page2x, pointsCard, join(appOut, 'points-card.png'), { omitBackground: true })

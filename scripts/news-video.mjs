@@ -5,8 +5,7 @@
 // then opened in Chromium and its `duration` checked.
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { execFileSync } from 'node:child_process'
-import { chromium } from 'playwright-core'
+import { launchChromium } from './chromium.mjs'
 import { checkDuration, withDuration } from './webm-duration.mjs'
 
 const out = resolve(import.meta.dirname, '../server/assets/seed/news/fire-drill.webm')
@@ -100,8 +99,7 @@ function paint(seconds) {
   })
 }
 
-const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-const browser = await chromium.launch({ executablePath, headless: true, args: ['--autoplay-policy=no-user-gesture-required'] })
+const browser = await launchChromium({ args: ['--autoplay-policy=no-user-gesture-required'] })
 const page = await browser.newPage()
 await page.setContent('<html><body style="margin:0"></body></html>')
 await page.evaluate(() => document.fonts.ready)

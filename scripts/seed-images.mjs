@@ -3,11 +3,9 @@
 // banners) and the shop's slides. Each is an SVG rendered by the system Chromium, saved as JPEG.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { execFileSync } from 'node:child_process'
-import { chromium } from 'playwright-core'
+import { drawSvg, FONT, launchChromium } from './chromium.mjs'
 
 const out = resolve(import.meta.dirname, '../server/assets/seed')
-const FONT = `font-family="'Noto Sans CJK SC','PingFang SC',sans-serif"`
 
 // ---- the home screen's top slides: 750×480; the header covers the top 180, the text sits below ----
 
@@ -123,14 +121,11 @@ const shopSlides = {
 
 const files = { ...generalSlides, ...parkSlides, ...banners, ...shopSlides }
 
-const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 mkdirSync(out, { recursive: true })
-const browser = await chromium.launch({ executablePath, headless: true })
+const browser = await launchChromium()
 const page = await browser.newPage({ deviceScaleFactor: 2 })
 for (const [file, svg] of Object.entries(files)) {
-  await page.setContent(`<html><body style="margin:0">${svg}</body></html>`)
-  await page.evaluate(() => document.fonts.ready)
-  await page.locator('svg').screenshot({ path: join(out, file), type: 'jpeg', quality: 82 })
+  await drawSvg(page, svg, join(out, file), { type: 'jpeg', quality: 82 })
   console.log('drew', file)
 }
 await browser.close()

@@ -3,12 +3,10 @@
 // tile icon into public/static/img/shop/. Each is an SVG rendered by the system Chromium.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { execFileSync } from 'node:child_process'
-import { chromium } from 'playwright-core'
+import { drawSvg, FONT, launchChromium } from './chromium.mjs'
 
 const goodsOut = resolve(import.meta.dirname, '../server/assets/seed/goods')
 const appOut = resolve(import.meta.dirname, '../public/static/img/shop')
-const FONT = `font-family="'Noto Sans CJK SC','PingFang SC',sans-serif"`
 
 // ---- product drawings, centred on (0, 0), about 360 wide ----
 
@@ -230,15 +228,12 @@ const allIcon = `
   ${[[190, 190], [330, 190], [190, 330], [330, 330]].map(([x, y], i) => `<rect x="${x}" y="${y}" width="100" height="100" rx="${i === 3 ? 50 : 24}" fill="${i === 3 ? '#ff8a3d' : '#3a66e0'}"/>`).join('')}
 </svg>`
 
-const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 mkdirSync(goodsOut, { recursive: true })
 mkdirSync(appOut, { recursive: true })
-const browser = await chromium.launch({ executablePath, headless: true })
+const browser = await launchChromium()
 const page = await browser.newPage({ deviceScaleFactor: 2 })
 async function draw(svg, path, type) {
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-  await page.evaluate(() => document.fonts.ready)
-  await page.locator('svg').screenshot(type === 'jpeg' ? { path, type, quality: 82 } : { path, type, omitBackground: true })
+  await drawSvg(page, svg, path, type === 'jpeg' ? { type, quality: 82 } : { type, omitBackground: true })
   console.log('drew', path)
 }
 for (const [key, [kind, opts, bg]] of Object.entries(GOODS)) await draw(goodsPicture(kind, opts, bg), join(goodsOut, `${key}.jpg`), 'jpeg')

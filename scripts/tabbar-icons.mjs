@@ -2,8 +2,7 @@
 // Each icon is an SVG rendered by the system Chromium at twice its size, on a transparent background.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { execFileSync } from 'node:child_process'
-import { chromium } from 'playwright-core'
+import { drawSvg, launchChromium } from './chromium.mjs'
 
 const out = resolve(import.meta.dirname, '../public/static/img/tabbar_icon')
 const GREY = '#999999'
@@ -62,13 +61,11 @@ const jobs = [
   ['baojin.png', 64, alarm],
 ]
 
-const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-const browser = await chromium.launch({ executablePath, headless: true })
+const browser = await launchChromium()
 const page = await browser.newPage({ deviceScaleFactor: 2 })
 mkdirSync(out, { recursive: true })
 for (const [file, size, body] of jobs) {
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg(size, body)}</body></html>`)
-  await page.locator('svg').screenshot({ path: join(out, file), omitBackground: true })
+  await drawSvg(page, svg(size, body), join(out, file), { omitBackground: true })
   console.log('drew', file)
 }
 await browser.close()

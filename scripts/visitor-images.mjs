@@ -4,11 +4,9 @@
 // Each is an SVG rendered by the system Chromium at twice its size.
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { execFileSync } from 'node:child_process'
-import { chromium } from 'playwright-core'
+import { drawSvg, FONT, launchChromium } from './chromium.mjs'
 
 const out = resolve(import.meta.dirname, '../public/static/img/visitor')
-const FONT = `font-family="'Noto Sans CJK SC','PingFang SC',sans-serif"`
 
 const skyline = (y, fill, opacity) => `
   <g fill="${fill}" opacity="${opacity}">
@@ -131,14 +129,11 @@ const files = {
   'car.png': car,
 }
 
-const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 mkdirSync(out, { recursive: true })
-const browser = await chromium.launch({ executablePath, headless: true })
+const browser = await launchChromium()
 const page = await browser.newPage({ deviceScaleFactor: 2 })
 for (const [file, svg] of Object.entries(files)) {
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-  await page.evaluate(() => document.fonts.ready)
-  await page.locator('svg').screenshot({ path: join(out, file), omitBackground: true })
+  await drawSvg(page, svg, join(out, file), { omitBackground: true })
   console.log('drew', file)
 }
 await browser.close()

@@ -26,13 +26,18 @@ const workersOf = (pid: number) =>
     .map((l) => Number(l.trim().split(/\s+/)[0]))
     .filter((n) => n > 0)
 
-/** one request on a connection of its own (a kept-alive one could lead to the killed process) */
+/** one request on a connection of its own (a kept-alive one could lead to the killed process); 0 when it gets no answer in time */
 const status = (url: string) =>
   new Promise<number>((resolve, reject) => {
-    get(url, { agent: false }, (res) => {
+    const req = get(url, { agent: false, timeout: 3000 }, (res) => {
       res.resume()
       resolve(res.statusCode ?? 0)
-    }).on('error', reject)
+    })
+    req.on('timeout', () => {
+      req.destroy()
+      resolve(0)
+    })
+    req.on('error', reject)
   })
 
 const until = async (what: string, ok: () => boolean | Promise<boolean>, ms = 60_000) => {
@@ -60,17 +65,22 @@ describe('npm run cluster', () => {
     for (let i = 0; i < 6; i++) expect(await status(url)).toBe(200)
 
     process.kill(before[0], 'SIGKILL')
-    // the others answer meanwhile
-    for (let i = 0; i < 6; i++) expect(await status(url)).toBe(200)
+    // the others answer meanwhile; a connection the primary handed to the dying process before it
+    // saw it die gets no answer (a client's timeout and retry), at most that one
+    const meanwhile = []
+    for (let i = 0; i < 8; i++) meanwhile.push(await status(url))
+    expect(meanwhile.filter((s) => s !== 200).length).toBeLessThanOrEqual(1)
+    expect(meanwhile.filter((s) => s === 200).length).toBeGreaterThanOrEqual(7)
     await until('a replacement', () => {
       const now = workersOf(primary!.pid!)
       return now.length === 3 && !now.includes(before[0])
     })
     expect(out).toContain('starting another')
+    for (let i = 0; i < 6; i++) expect(await status(url)).toBe(200)
 
     const exited = new Promise<number | null>((r) => primary!.once('exit', (code) => r(code)))
     primary.kill('SIGTERM')
     expect(await exited).toBe(0)
-    await expect(status(url)).rejects.toThrow()
+    await expect(status(url)).rejects.toThrow(/ECONNREFUSED/)
   })
 })

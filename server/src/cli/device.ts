@@ -1,11 +1,10 @@
 // Plays a device: posts a signed report to the running server, as the device's firmware would.
 //   npm run device -- list
 //   npm run device -- <IMEI> [--status 0|1|2] [--battery N] [--temperature N] [--smoke N] [--gas N] [--every N]
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { openDatabase } from '../db/index.ts'
 import { signReport, SIGNATURE_HEADER } from '../lib/deviceSignature.ts'
+import { openToolDatabase, runTool, toolDataDir, UsageError } from './tool.ts'
+
+export { UsageError }
 
 export const USAGE = `Usage:
   npm run device -- list
@@ -34,8 +33,6 @@ const READINGS: Reading[] = ['battery', 'temperature', 'smoke', 'gas']
 export type DeviceCommand =
   | { kind: 'list' }
   | { kind: 'set'; imei: string; values: Partial<Record<Field, number>>; every?: number }
-
-export class UsageError extends Error {}
 
 /** Reads the command line (the words after `--`). */
 export function parseDeviceArgs(argv: string[]): DeviceCommand {
@@ -139,10 +136,7 @@ export interface RunOptions {
 
 /** Runs one command against the database in `dataDir` and the server; answers what to print. */
 export async function runDeviceCommand(cmd: DeviceCommand, dataDir: string, opts: RunOptions = {}): Promise<string> {
-  const file = join(dataDir, 'kaplen.db')
-  const url = process.env.DATABASE_URL || null
-  if (!url && !existsSync(file)) throw new Error(`No database at ${file}: start the server once (npm start) to create it, or set KAPLEN_DATA_DIR.`)
-  const database = await openDatabase(file, { url, poolSize: 2 })
+  const database = await openToolDatabase(dataDir)
   const { db } = database
   const list = () =>
     db
@@ -219,27 +213,14 @@ export async function runDeviceCommand(cmd: DeviceCommand, dataDir: string, opts
   }
 }
 
-async function main() {
-  try {
-    const cmd = parseDeviceArgs(process.argv.slice(2))
-    const stop = new AbortController()
-    process.once('SIGINT', () => stop.abort())
-    const printing = cmd.kind === 'set' && cmd.every !== undefined
-    const out = await runDeviceCommand(cmd, resolve(process.env.KAPLEN_DATA_DIR ?? './data'), {
-      print: printing ? (l) => console.log(l) : undefined,
-      signal: stop.signal,
-    })
-    if (!printing) console.log(out)
-  } catch (e) {
-    if (e instanceof UsageError) {
-      if (e.message) console.error('error: ' + e.message + '\n')
-      console.error(USAGE)
-      process.exitCode = e.message ? 2 : 0
-    } else {
-      console.error('error: ' + (e as Error).message)
-      process.exitCode = 1
-    }
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main()
+await runTool(import.meta.url, USAGE, async (argv) => {
+  const cmd = parseDeviceArgs(argv)
+  const stop = new AbortController()
+  process.once('SIGINT', () => stop.abort())
+  const printing = cmd.kind === 'set' && cmd.every !== undefined
+  const out = await runDeviceCommand(cmd, toolDataDir(), {
+    print: printing ? (l) => console.log(l) : undefined,
+    signal: stop.signal,
+  })
+  if (!printing) console.log(out)
+})

@@ -1,10 +1,9 @@
 // Plays the shop's back office for a demo: ships a paid order or marks a shipped one received.
 //   npm run order -- <orderNumber> --ship|--receive
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { openDatabase } from '../db/index.ts'
 import { moveOrder } from '../lib/orderStatus.ts'
+import { openToolDatabase, runTool, toolDataDir, UsageError } from './tool.ts'
+
+export { UsageError }
 
 export const USAGE = `Usage:
   npm run order -- <orderNumber> --ship [--logistics "顺丰速运 SF123…"]
@@ -13,8 +12,6 @@ export const USAGE = `Usage:
       marks a shipped order received (待收货 → 已完成)
 
 The database is $KAPLEN_DATA_DIR/kaplen.db (default ./data/kaplen.db).`
-
-export class UsageError extends Error {}
 
 export interface OrderCommand {
   orderNumber: string
@@ -46,10 +43,7 @@ export function parseOrderArgs(argv: string[]): OrderCommand {
 const STATE_TEXT: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成', 5: '已取消' }
 
 export async function runOrderCommand(cmd: OrderCommand, dataDir: string): Promise<string> {
-  const file = join(dataDir, 'kaplen.db')
-  const url = process.env.DATABASE_URL || null
-  if (!url && !existsSync(file)) throw new Error(`No database at ${file}: start the server once (npm start) to create it, or set KAPLEN_DATA_DIR.`)
-  const database = await openDatabase(file, { url, poolSize: 2 })
+  const database = await openToolDatabase(dataDir)
   const { db } = database
   try {
     const order = await db.selectFrom('orders').select(['id', 'status']).where('order_no', '=', cmd.orderNumber).where('deleted', '=', 0).executeTakeFirst()
@@ -66,20 +60,6 @@ export async function runOrderCommand(cmd: OrderCommand, dataDir: string): Promi
   }
 }
 
-async function main() {
-  try {
-    const cmd = parseOrderArgs(process.argv.slice(2))
-    console.log(await runOrderCommand(cmd, resolve(process.env.KAPLEN_DATA_DIR ?? './data')))
-  } catch (e) {
-    if (e instanceof UsageError) {
-      if (e.message) console.error('error: ' + e.message + '\n')
-      console.error(USAGE)
-      process.exitCode = e.message ? 2 : 0
-    } else {
-      console.error('error: ' + (e as Error).message)
-      process.exitCode = 1
-    }
-  }
-}
-
-if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main()
+await runTool(import.meta.url, USAGE, async (argv) => {
+  console.log(await runOrderCommand(parseOrderArgs(argv), toolDataDir()))
+})

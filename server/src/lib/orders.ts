@@ -7,6 +7,7 @@ import type { Kdb } from '../db/index.ts'
 import { localIso } from '../db/index.ts'
 import { badRequest } from './errors.ts'
 import { toYuan } from './money.ts'
+import { textList } from './storedJson.ts'
 import { ORDER_STATUS, PAYMENT_WINDOW_MS } from './orderStatus.ts'
 
 export const MAX_ORDER_LINES = 50
@@ -187,15 +188,6 @@ export interface OrderRecord {
   LogiInformation: string
 }
 
-const jsonList = (text: string): string[] => {
-  try {
-    const v = JSON.parse(text)
-    return Array.isArray(v) ? v.map(String) : []
-  } catch {
-    return []
-  }
-}
-
 /** The order and its lines as the app reads them; `extra` lays further fields over it. */
 type PaymentFacts = 'deleted' | 'payment_code' | 'periods' | 'payment_time' | 'logistics' | 'logi_information' | 'cancel_reason'
 
@@ -212,8 +204,8 @@ export function orderRecord(o: Omit<OrderRow, PaymentFacts> & Partial<Pick<Order
     receiptType: o.receipt_type,
     shipName: o.ship_name,
     shipMobile: o.ship_mobile,
-    shipAreaIds: jsonList(o.ship_area_ids),
-    shipAreas: jsonList(o.ship_areas),
+    shipAreaIds: textList(o.ship_area_ids),
+    shipAreas: textList(o.ship_areas),
     shipAddress: o.ship_address,
     orderItems: items.map((i) => ({
       id: i.id,

@@ -2,10 +2,11 @@
 // Public: a signed-out phone browses the catalogue too.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
+import type { GoodsTable } from '../db/types.ts'
 import { badRequest } from '../lib/errors.ts'
 import { PagedQuery, likeText, offsetOf } from '../lib/paging.ts'
-import { categoryAndChildren, categoryFilter, parkFilter, productsOf } from '../lib/catalogue.ts'
+import { categoryAndChildren, categoryFilter, parkFilter, productsOf, type ProductRecord } from '../lib/catalogue.ts'
 import { MSG_NO_GOODS, positiveId } from '../lib/orders.ts'
 
 const Flag = Type.Optional(Type.Union([Type.Boolean(), Type.Integer(), Type.String({ maxLength: 10 }), Type.Null()]))
@@ -38,6 +39,18 @@ const ListedGoods = Type.Object({
   products: Type.Array(Product),
 })
 const DetailGoods = Type.Composite([ListedGoods, Type.Object({ images: Type.String(), intro: Type.String() })])
+
+/** A goods as the list shows it; the detail adds its pictures and introduction. */
+const listed = (g: Selectable<GoodsTable>, products: Map<number, ProductRecord[]>) => ({
+  id: g.id,
+  name: g.name,
+  image: g.cover,
+  brief: g.brief,
+  isHot: g.is_hot === 1,
+  isRecommend: g.is_recommend === 1,
+  isRental: g.is_rental === 1,
+  products: products.get(g.id) ?? [],
+})
 
 // a list asked for with no body at all gets its first page
 const noBody = async (req: { body: unknown }) => {
@@ -74,16 +87,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
         .execute()
       const products = await productsOf(db, rows.map((r) => r.id))
       return {
-        items: rows.map((g) => ({
-          id: g.id,
-          name: g.name,
-          image: g.cover,
-          brief: g.brief,
-          isHot: g.is_hot === 1,
-          isRecommend: g.is_recommend === 1,
-          isRental: g.is_rental === 1,
-          products: products.get(g.id) ?? [],
-        })),
+        items: rows.map((g) => listed(g, products)),
         totalCount: Number(n),
       }
     },
@@ -104,18 +108,7 @@ export default async function goodsRoutes(app: FastifyInstance) {
       const g = await db.selectFrom('goods').selectAll().where('id', '=', id).where('on_sale', '=', 1).executeTakeFirst()
       if (!g) throw badRequest(MSG_NO_GOODS)
       const products = await productsOf(db, [g.id])
-      return {
-        id: g.id,
-        name: g.name,
-        image: g.cover,
-        images: g.images || g.cover,
-        brief: g.brief,
-        intro: g.intro,
-        isHot: g.is_hot === 1,
-        isRecommend: g.is_recommend === 1,
-        isRental: g.is_rental === 1,
-        products: products.get(g.id) ?? [],
-      }
+      return { ...listed(g, products), images: g.images || g.cover, intro: g.intro }
     },
   )
 }

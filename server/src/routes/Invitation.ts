@@ -7,6 +7,7 @@ import { localIso } from '../db/index.ts'
 import { badRequest } from '../lib/errors.ts'
 import { PagedQuery, offsetOf } from '../lib/paging.ts'
 import { randomToken } from '../lib/security.ts'
+import { textList } from '../lib/storedJson.ts'
 import {
   MAX_PLATES, addMonths, dayText, inviteRooms, isPlate, normalisePlate, parseDay, passImage,
 } from '../lib/invitations.ts'
@@ -31,16 +32,8 @@ const PageBody = Type.Object({ ...PagedQuery, isUser: Type.Optional(Type.Boolean
 
 const today = () => localIso().slice(0, 10)
 const isoDay = (day: string) => `${day}T00:00:00`
-const list = (json: string): string[] => {
-  try {
-    const v = JSON.parse(json)
-    return Array.isArray(v) ? v.map(String) : []
-  } catch {
-    return []
-  }
-}
 /** The place's areas down to the street, its address, then its name (the screens drop the last). */
-const areasOf = (p: { areas_json: string; address: string; name: string }) => [...list(p.areas_json), p.address].filter((s) => s).concat(p.name)
+const areasOf = (p: { areas_json: string; address: string; name: string }) => [...textList(p.areas_json), p.address].filter((s) => s).concat(p.name)
 const position = (v: number | null) => (v === null || v === undefined ? null : Number(v))
 
 export default async function invitationRoutes(app: FastifyInstance) {
@@ -210,8 +203,8 @@ export default async function invitationRoutes(app: FastifyInstance) {
           creatorName: r.creator_name,
           creatorPhoneNumber: r.creator_phone,
           peoples: shown ? r.peoples : 0,
-          licencePlates: shown ? list(r.plates_json) : [],
-          licencePlateIngs: shown ? list(r.arrived_plates_json) : [],
+          licencePlates: shown ? textList(r.plates_json) : [],
+          licencePlateIngs: shown ? textList(r.arrived_plates_json) : [],
           ...(accepted && r.pass_code ? { base64Img: await passImage(r.pass_code) } : {}),
         }
       }),

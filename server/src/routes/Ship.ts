@@ -7,6 +7,7 @@ import { lockKey, nowIso } from '../db/index.ts'
 import { badRequest } from '../lib/errors.ts'
 import { positiveId } from '../lib/orders.ts'
 import { ADDRESS_MAX, LABELS, NAME_MAX, areaChain, checkMobile, requiredText } from '../lib/shipAddress.ts'
+import { textList } from '../lib/storedJson.ts'
 
 export const MAX_ADDRESSES = 50
 export const MSG_NO_ADDRESS = '地址不存在'
@@ -41,22 +42,13 @@ const Address = Type.Object({
 
 type Row = Selectable<DB['ship_addresses']>
 
-const list = (text: string): string[] => {
-  try {
-    const v = JSON.parse(text)
-    return Array.isArray(v) ? v.map(String) : []
-  } catch {
-    return []
-  }
-}
-
 export function shipAddress(r: Row) {
   return {
     id: r.id,
     name: r.name,
     mobile: r.mobile,
-    addressIds: list(r.area_ids),
-    addresss: list(r.area_names),
+    addressIds: textList(r.area_ids),
+    addresss: textList(r.area_names),
     address: r.address,
     label: r.label,
     isDefault: r.is_default === 1,

@@ -2,6 +2,7 @@
 // headers) and a reader that parses server-sent events. Reconnects with a growing, jittered delay;
 // at once when the network returns or the page is shown again; resumes with Last-Event-ID.
 import type { Live, LiveConnection, LiveEvent, LiveOptions, LiveState } from '../types'
+import { browserNetwork } from './network'
 
 /** Parses server-sent events from text chunks as they arrive. */
 export class SseParser {
@@ -205,17 +206,8 @@ export function createLive(deps: LiveDeps): Live {
 
 export const browserLive: Live = createLive({
   fetch: (...a) => fetch(...a),
-  online: () => navigator.onLine !== false,
-  onNetwork(handler) {
-    const on = () => handler(true)
-    const off = () => handler(false)
-    window.addEventListener('online', on)
-    window.addEventListener('offline', off)
-    return () => {
-      window.removeEventListener('online', on)
-      window.removeEventListener('offline', off)
-    }
-  },
+  online: browserNetwork.online,
+  onNetwork: browserNetwork.onChange,
   onShown(handler) {
     const h = () => document.visibilityState === 'visible' && handler()
     document.addEventListener('visibilitychange', h)
