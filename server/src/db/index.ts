@@ -49,7 +49,11 @@ export async function migrationFiles(): Promise<MigrationFile[]> {
   for (const f of files) {
     const mod = (await import(pathToFileURL(join(migrationsDir, f)).href)) as { migration?: Migration }
     if (!mod.migration) throw new Error(`Migration ${f} exports no \`migration\``)
-    out.push({ version: Number(f.slice(0, 3)), name: f.replace(/\.ts$/, ''), migration: mod.migration })
+    const version = Number(f.slice(0, 3))
+    // migrations are recorded by number: a second file with the same one would never run
+    const twin = out.find((m) => m.version === version)
+    if (twin) throw new Error(`Migrations ${twin.name} and ${f} share the number ${f.slice(0, 3)}: renumber one`)
+    out.push({ version, name: f.replace(/\.ts$/, ''), migration: mod.migration })
   }
   return out
 }
