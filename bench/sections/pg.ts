@@ -5,9 +5,9 @@ import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { buildApp } from '../../server/src/app.ts'
-import { issueToken } from '../../server/src/lib/auth.ts'
 import { pgBinDir, startPgCluster } from '../../server/src/testing/pgCluster.ts'
 import { freePort, waitFor, type BenchContext, type Row } from '../lib.ts'
+import { generateResidents, type BenchUser } from '../residents.ts'
 
 export const title = 'API server on PostgreSQL beside SQLite, and 1/2/4 processes on PostgreSQL (autocannon, 5 s each)'
 export const notes: string[] = []
@@ -19,10 +19,6 @@ const DEVICES_PER_ROOM = 5
 const TOKENS = 50
 const DURATION_S = 5
 
-interface BenchUser {
-  token: string
-  placeId: number
-}
 
 const targets = [
   { name: 'devices/DeviceDetails', path: '/api/app/devices/DeviceDetails', body: (u: BenchUser) => ({ placeId: u.placeId, status: -1, pageIndex: 1, pageSize: 10 }) },
@@ -34,58 +30,7 @@ const targets = [
 async function generate(dataDir: string, databaseUrl: string | null): Promise<BenchUser[]> {
   const app = await buildApp({ settings: { dataDir, distDir: null, databaseUrl } })
   try {
-    const { db } = app.ctx
-    const now = new Date().toISOString()
-    const kind = await db.selectFrom('devices').select(['device_type', 'device_type_name']).executeTakeFirstOrThrow()
-    let imei = 860000000000000
-    const generated: number[] = []
-    for (let u0 = 0; u0 < USERS; u0 += 100) {
-      await db.transaction().execute(async (trx) => {
-        const users = await trx
-          .insertInto('users')
-          .values(Array.from({ length: 100 }, (_, i) => ({ phone: String(15000000000 + u0 + i), name: `用户${u0 + i}`, avatar: '', password_hash: null, integral: 0, created_at: now, cancelled_at: null })))
-          .returning('id')
-          .execute()
-        generated.push(...users.map((u) => u.id))
-        const places = await trx
-          .insertInto('places')
-          .values(users.flatMap((u) => Array.from({ length: PLACES }, (_, p) => ({ user_id: u.id, park_id: null, name: `场所${p + 1}`, address: '广东省深圳市南山区', areas_json: '[]', extra_json: '{}', floor_number: 6, created_at: now }))))
-          .returning(['id', 'user_id'])
-          .execute()
-        const rooms = await trx
-          .insertInto('rooms')
-          .values(places.flatMap((p) => Array.from({ length: ROOMS_PER_PLACE }, (_, r) => ({ place_id: p.id, name: `${r + 1}01`, floor: 1, user_name: '', phone: '', pictures_json: '[]', extra_json: '{}', created_at: now }))))
-          .returning(['id', 'place_id'])
-          .execute()
-        const owner = new Map(places.map((p) => [p.id, p.user_id]))
-        const devices = rooms.flatMap((r) =>
-          Array.from({ length: DEVICES_PER_ROOM }, (_, d) => ({
-            control_number: String(imei++),
-            device_type: kind.device_type,
-            device_type_name: kind.device_type_name,
-            user_id: owner.get(r.place_id)!,
-            place_id: r.place_id,
-            room_id: r.id,
-            address: '',
-            status: d === 0 ? 2 : d === 1 ? 1 : 0,
-            battery_value: 90,
-            temperature_value: 25,
-            smoke_value: 0,
-            gas_value: 0,
-            muted_at: null,
-            last_modification_time: now,
-          })),
-        )
-        for (let i = 0; i < devices.length; i += 500) await trx.insertInto('devices').values(devices.slice(i, i + 500)).execute()
-      })
-    }
-    const users: BenchUser[] = []
-    for (let i = 0; i < TOKENS; i++) {
-      const id = generated[Math.floor((i * generated.length) / TOKENS)]
-      const place = await db.selectFrom('places').select('id').where('user_id', '=', id).orderBy('id').executeTakeFirstOrThrow()
-      users.push({ token: (await issueToken(db, id)).token, placeId: place.id })
-    }
-    return users
+    return await generateResidents(app.ctx.db, { users: USERS, places: PLACES, roomsPerPlace: ROOMS_PER_PLACE, devicesPerRoom: DEVICES_PER_ROOM, tokens: TOKENS })
   } finally {
     await app.close()
   }
