@@ -35,7 +35,7 @@ const ORDERS: SeededOrder[] = [
   { phone: DEMO_PHONE, status: 5, lines: [['家用灭火器 4kg', 0, 2]], minutesAgo: 40 * DAY },
   // left unpaid until its payment window closed
   { phone: DEMO_PHONE, status: 5, lines: [['迷你灭火喷雾', 0, 3]], minutesAgo: 3 * DAY, expired: true },
-  { phone: OTHER_PHONE, status: 1, lines: [['灭火毯 1.2m', 0, 1]], minutesAgo: 1 * DAY },
+  { phone: OTHER_PHONE, status: 1, lines: [['灭火毯 1.2m', 0, 1]], minutesAgo: 20 },
   { phone: OTHER_PHONE, status: 2, lines: [['防烟面罩', 0, 1]], minutesAgo: 3 * DAY, paidWith: 2 },
 ]
 
@@ -100,6 +100,12 @@ export const part: SeedPart = {
           image: it.image, price_fen: it.price_fen, number: it.number, is_hot: it.is_hot, is_recommend: it.is_recommend,
         })))
         .execute()
+      // an order waiting for payment holds its goods, as a real one does: its expiry gives them back
+      if (o.status === 1) {
+        for (const it of items) {
+          await db.updateTable('goods_products').set((eb) => ({ stock: eb('stock', '-', it.number) })).where('id', '=', it.id).where('stock', '>=', it.number).execute()
+        }
+      }
     }
   },
 }
