@@ -198,6 +198,19 @@ describe('the demo user', () => {
     await expect.poll(async () => (await top(page).locator('.home__goods-name').allInnerTexts()).join('|')).not.toBe(sunGoods.join('|'))
   })
 
+  it('the switcher opened alone (a reload) lands on home with the park chosen, not the first one', async () => {
+    await openAt(server, page, '/pages/index/changePark')
+    await expect.poll(() => route(page)).toBe('pages/index/changePark')
+    await expect.poll(() => top(page).locator('.change-park__name').allInnerTexts()).toEqual(['阳光花园', '滨海湾畔'])
+    await top(page).locator('.change-park__name', { hasText: '滨海湾畔' }).click()
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    await expect.poll(() => parkName(page)).toBe('滨海湾畔')
+    // the page opened afresh is in the general mode; the park mode shows the chosen park's slides
+    await header(page).locator('.home-header__title', { hasText: '社区' }).click()
+    await expect.poll(() => top(page).locator('.home__top .home__slide-img').first().getAttribute('alt')).toBe('滨海湾畔')
+    expect(await parkName(page)).toBe('滨海湾畔')
+  })
+
   it('"全部服务" shows the park section of "滨海湾畔"; "物业公告" opens its notices', async () => {
     await top(page).locator('.home__entry', { hasText: '全部服务' }).click()
     await expect.poll(() => route(page)).toBe('pages/allService/index')

@@ -8,8 +8,8 @@ import type { UploadRequest } from '@/platform/types'
 import { pageStack } from '@/router/pageStack'
 import { store } from '@/store'
 import { PERMISSION_MAPPING, PERMISSION_NAMES } from '@/store/modules/app'
-import VideoRow from './video-row.vue'
-import { useVideoUpload, videoRowEvents, type VideoUpload } from './useVideoUpload'
+import VideoUploadRow from './video-upload-row.vue'
+import { useVideoUpload, type VideoUpload } from './useVideoUpload'
 
 let fake: FakePlatform
 let picks: number
@@ -32,24 +32,9 @@ function mountForm() {
   let upload!: VideoUpload
   const Host = defineComponent({
     setup() {
-      const row = ref<InstanceType<typeof VideoRow> | null>(null)
+      const row = ref<InstanceType<typeof VideoUploadRow> | null>(null)
       upload = useVideoUpload(() => row.value?.player)
-      const on = videoRowEvents(upload)
-      return () =>
-        h(VideoRow, {
-          ref: row,
-          video: upload.state.video,
-          uploading: upload.state.uploading,
-          progress: upload.state.progress,
-          failed: upload.state.failed,
-          playing: upload.state.playing,
-          onChoose: on.choose,
-          onPlay: on.play,
-          onRemove: on.remove,
-          onClose: on.close,
-          onCancel: on.cancel,
-          onRetry: on.retry,
-        })
+      return () => h(VideoUploadRow, { ref: row, upload })
     },
   })
   const wrapper = mount(Host, { attachTo: document.body })

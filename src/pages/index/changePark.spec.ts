@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installPlatform, type HttpRequest, type HttpResponse } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { store } from '@/store'
 import { useChangePark } from './changePark'
 
 let fake: FakePlatform
@@ -97,7 +98,9 @@ describe('park switcher', () => {
     fake.navTop = 'pages/index/changePark'
     const p = useChangePark()
     await p.show()
-    p.tapPark(p.state.warning_infoArr[0])
+    p.tapPark(p.state.warning_infoArr[2])
     expect(fake.record.nav).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
+    // the home built next hears no event: the choice is already current
+    expect(store.state.public.showLocal).toEqual(PARKS[2])
   })
 })

@@ -1,10 +1,12 @@
-// The park switcher: the signed-in user's parks, searchable by name and paged; the park tapped goes
-// back to the home screen through the "localName" event.
+// The park switcher: the signed-in user's parks, searchable by name and paged; the park tapped becomes
+// the current one and goes back to the home screen through the "localName" event. It is set in the
+// store first: a switcher opened alone lands on a home built afterwards, which never hears the event.
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { backOrHome } from '@/utils/navigation'
 import { getNamesByRoomPlace, type PagedResult } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
+import { store } from '@/store'
 import type { Park } from '@/store/modules/public'
 
 export const PAGE_SIZE = 10
@@ -44,6 +46,7 @@ export function useChangePark() {
     state.warning_infoArr = []
     path.value = [...path.value, park]
     if (path.value.length === 1) {
+      store.state.public.showLocal = park
       platform.bus.emit('localName', park)
       backOrHome()
     }

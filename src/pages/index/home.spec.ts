@@ -135,16 +135,35 @@ describe('first build', () => {
     expect(fake.record.modals).toHaveLength(0)
   })
 
-  it('signed in with parks: the first park becomes the current one, replacing an earlier choice', async () => {
+  it.each([
+    ['no park yet: the first one', { name: NO_PARK }, PARKS[0]],
+    ['a choice that is one of the caller\'s parks stays (as the server names it)', { id: '9', name: '旧名' }, PARKS[1]],
+    ['a choice that is not the caller\'s is replaced by the first park', { id: 42, name: '别处' }, PARKS[0]],
+  ])('signed in with parks, %s', async (_, earlier, current) => {
     signIn()
-    store.state.public.showLocal = { id: 9, name: '滨海湾畔' }
+    store.state.public.showLocal = earlier
     const home = useHome()
     home.build()
     await flushPromises()
-    expect(sent('/GetNamesByRoomPlace')[0].data).toEqual({ pageSize: 10, pageIndex: 1 })
-    expect(store.state.public.showLocal).toEqual(PARKS[0])
+    expect(sent('/GetNamesByRoomPlace').map((r) => r.data)).toEqual([{ pageSize: 10, pageIndex: 1 }])
+    expect(store.state.public.showLocal).toEqual(current)
     expect(home.state.titles).toEqual(['Kaplen', '社区'])
     expect(home.state.unread).toBe(true)
+  })
+
+  it.each([
+    ['found by name past page 1: it stays', [{ id: 11, name: '锦绣家园' }], { id: 11, name: '锦绣家园' }],
+    ['not found by name: the first park', [], PARKS[0]],
+  ])('signed in with more parks than one page, a choice %s', async (_, byName, current) => {
+    signIn()
+    serve({
+      '/api/app/ParkArea/GetNamesByRoomPlace': (r) => ((r.data as any).name ? ok({ items: byName, totalCount: byName.length }) : ok({ items: PARKS, totalCount: 11 })),
+    })
+    store.state.public.showLocal = { id: 11, name: '锦绣家园' }
+    useHome().build()
+    await flushPromises()
+    expect(sent('/GetNamesByRoomPlace').map((r) => r.data)).toEqual([{ pageSize: 10, pageIndex: 1 }, { pageSize: 10, pageIndex: 1, name: '锦绣家园' }])
+    expect(store.state.public.showLocal).toEqual(current)
   })
 
   it('signed in without parks: only "Kaplen", and the location asks to bind a park', async () => {

@@ -218,12 +218,28 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
     }
   }
 
+  /** The park chosen earlier while it is still one of the caller's (looked up by name past page 1). */
+  async function chosenPark(firstPage: Park[], total: number | undefined): Promise<Park | undefined> {
+    const { id, name } = park()
+    if (id === undefined || id === null) return undefined
+    const same = (p: Park) => String(p.id) === String(id)
+    const found = firstPage.find(same)
+    if (found || (total ?? 0) <= firstPage.length) return found
+    try {
+      const res = await getNamesByRoomPlace({ pageSize: 10, pageIndex: 1, name })
+      return ((res.items ?? []) as Park[]).find(same)
+    } catch (e) {
+      platform.debug.log('[home] chosen park', e)
+      return undefined
+    }
+  }
+
   async function loadParks() {
     try {
       const res = await getNamesByRoomPlace({ pageSize: 10, pageIndex: 1 })
       const items = (res.items ?? []) as Park[]
       if (items.length) {
-        store.state.public.showLocal = items[0]
+        store.state.public.showLocal = (await chosenPark(items, res.totalCount)) ?? items[0]
         state.titles = ['Kaplen', '社区']
       } else {
         state.titles = ['Kaplen']
