@@ -97,37 +97,48 @@ function vantIconFont(): Plugin {
 }
 
 /**
- * The entry page's screen chunk (and what it imports) is asked for by index.html itself, beside
- * the entry, instead of after the entry has run: one round trip less before the first screen.
+ * The screen a start opens (the address's route, else the entry page) is asked for beside the
+ * entry instead of after it has run: one round trip less before the first screen, and a start on
+ * another screen fetches nothing of the home's. A small script in the head, built here with the
+ * chunks of the screens a start usually opens, adds their preload links.
  */
-function preloadEntryScreen(screen: string): Plugin {
+function preloadStartScreen(entryRoute: string, routes: string[]): Plugin {
   return {
-    name: 'kaplen:preload-entry-screen',
+    name: 'kaplen:preload-start-screen',
     apply: 'build',
-    transformIndexHtml: {
+    generateBundle: {
       order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
+      handler(_options, bundle) {
+        const html = bundle['index.html']
+        if (!html || html.type !== 'asset') return
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const first = chunks.find((c) => c.facadeModuleId?.endsWith(screen))
-        if (!first) return html
-        const files = new Set<string>()
-        const css = new Set<string>()
-        const visit = (file: string) => {
-          const c = bundle[file]
-          if (!c || c.type !== 'chunk' || files.has(file) || c.isEntry) return
-          files.add(file)
-          c.viteMetadata?.importedCss.forEach((f) => css.add(f))
-          c.imports.forEach(visit)
+        const files: string[] = []
+        const indexOf = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
+        const map: Record<string, number[]> = {}
+        for (const route of routes) {
+          const first = chunks.find((c) => c.facadeModuleId?.endsWith(`src/${route}.vue`))
+          if (!first) continue
+          const own = new Set<string>()
+          const css = new Set<string>()
+          const visit = (file: string) => {
+            const c = bundle[file]
+            if (!c || c.type !== 'chunk' || own.has(file) || c.isEntry) return
+            own.add(file)
+            c.viteMetadata?.importedCss.forEach((f) => css.add(f))
+            c.imports.forEach(visit)
+          }
+          visit(first.fileName)
+          // what the page links already (the entry's own files) is not asked for twice
+          const linked = (f: string) => String(html.source).includes(`/${f}"`)
+          map[route] = [...css, ...own].filter((f) => !linked(f)).map(indexOf)
         }
-        visit(first.fileName)
-        const already = (f: string) => html.includes(`/${f}"`)
-        const links = [
-          ...[...css].filter((f) => !already(f)).map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
-          ...[...files].filter((f) => !already(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-        ]
-        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+        const script =
+          `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(map)};` +
+          `var r=m[location.hash.replace(/^#\/?/,'').split('?')[0]]||m[${JSON.stringify(entryRoute)}]||[];` +
+          `r.forEach(function(i){var n=f[i],l=document.createElement('link');l.rel=/\.css$/.test(n)?'stylesheet':'modulepreload';l.crossOrigin='';l.href='/'+n;document.head.appendChild(l)})})()\n`
+        const ref = this.emitFile({ type: 'asset', name: 'start.js', source: script })
+        const tag = `<script async src="/${this.getFileName(ref)}"></script>`
+        html.source = String(html.source).replace('</head>', `  ${tag}\n  </head>`)
       },
     },
   }
@@ -137,6 +148,9 @@ function preloadEntryScreen(screen: string): Plugin {
 // (Vue, Vuex, and the Vant pieces nearly every screen uses) goes in one chunk, so that a start
 // fetches a few files instead of dozens of tiny ones (six at a time over HTTP/1.1, each a round
 // trip on a phone link).
+/** the heavy chunks the service worker leaves to be fetched when first used */
+const LAZY_ASSETS_GLOB = 'assets/{pdfjs,pdf.worker,zxing}*'
+
 const VANT_CORE = 'utils|composables|style|locale|config-provider|icon|badge|loading|popup|overlay|toast|dialog|button|nav-bar|empty|pull-refresh|cell|cell-group|field|search|swipe|swipe-item'
 const vendorGroups = [
   { name: 'leaflet', test: /node_modules[\\/]leaflet[\\/]/, priority: 30 },
@@ -180,8 +194,10 @@ export default defineConfig(({ mode }) => {
         },
         includeManifestIcons: false,
         workbox: {
-          // the shell and every route chunk; pictures are cached as they are shown
-          globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'icons/*.png', 'static/img/tabbar_icon/**/*.png'],
+          // the shell and every route chunk; pictures are cached as they are shown. pdf.js, ZXing
+          // and the large icons are fetched only by what uses them (cached then, see below)
+          globPatterns: ['index.html', 'assets/**/*.{js,mjs,css,woff2}', 'icons/*.png', 'static/img/tabbar_icon/**/*.png'],
+          globIgnores: ['**/node_modules/**', LAZY_ASSETS_GLOB, 'icons/*-512.png'],
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
@@ -190,6 +206,12 @@ export default defineConfig(({ mode }) => {
           skipWaiting: false,
           // nothing under /api/ is ever routed here: answers are per user and always fresh
           runtimeCaching: [
+            {
+              // hashed names: a file once fetched never changes
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && (/^\/assets\/(pdfjs|pdf\.worker|zxing)[.-]/.test(url.pathname) || /^\/icons\/.+-512\.png$/.test(url.pathname)),
+              handler: 'CacheFirst',
+              options: { cacheName: 'kaplen-on-use', expiration: { maxEntries: 20, purgeOnQuotaError: true }, cacheableResponse: { statuses: [200] } },
+            },
             {
               urlPattern: ({ url, request, sameOrigin }) => sameOrigin && request.destination === 'image' && (url.pathname.startsWith('/static/') || url.pathname.startsWith('/seed/')),
               handler: 'CacheFirst',
@@ -203,7 +225,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
-      preloadEntryScreen('src/pages/index/index.vue'),
+      preloadStartScreen('pages/index/index', ['pages/index/index', 'pages/equipment/index', 'pages/shop/index', 'pages/my/index', 'pages/login/index']),
       precompress(),
       cspSources(env),
     ],

@@ -6,6 +6,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 90_000,
     hookTimeout: 120_000,
+    // a page on a busy machine may take seconds to show what a poll waits for
+    expect: { poll: { timeout: 20_000 } },
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: 4,

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { chromiumPath, distDir, openAt, openPhone, shot, signIn, startServer, watchHealth, type Server } from './harness'
+import { chromiumPath, distDir, openAt, openPhone, settle, shot, signIn, startServer, watchHealth, type Server } from './harness'
 
 let server: Server
 beforeAll(async () => {
@@ -124,7 +124,7 @@ describe('in the browser', () => {
       await page.getByPlaceholder(/手机号/).first().waitFor()
       // let late pictures finish (the live event stream keeps the network busy for good)
       await expect.poll(() => page.evaluate(() => Array.from(document.images).every((i) => i.complete))).toBe(true)
-      await page.waitForTimeout(500)
+      await settle(page)
       health.expectClean()
     } finally {
       await phone.close()

@@ -37,6 +37,8 @@ function closure(key: string, seen = new Set<string>()): Set<string> {
   return seen
 }
 
+const screensOf = (m: Record<string, Chunk>) => Object.values(m).filter((c) => c.src && /^src\/page\w*\/.+\.vue$/.test(c.src))
+
 export function firstScreenFiles(): string[] {
   const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!
   const files = closure(entryKey)
@@ -78,6 +80,33 @@ describe('size budgets of the build', () => {
     expect(files.length).toBeGreaterThan(first.size)
     const over = files.filter((f) => !VENDOR.test(f) && !first.has(f)).map((f) => [f, gz(f)] as const).filter(([, s]) => s > CHUNK_BUDGET)
     expect(over.map(([f, s]) => `${f}: ${(s / KB).toFixed(1)} KB`)).toEqual([])
+  })
+
+  it('links no screen from the page itself, and has each start fetch only the screen it opens', () => {
+    const html = readFileSync(join(distDir, 'index.html'), 'utf8')
+    const screens = Object.values(manifest).filter((c) => c.src && /^src\/page\w*\/.+\.vue$/.test(c.src))
+    expect(screens.filter((s) => html.includes(`/${s.file}"`)).map((s) => s.src)).toEqual([])
+    const start = /<script async src="\/(assets\/start-[\w-]+\.js)">/.exec(html)
+    expect(start, 'the start script').not.toBeNull()
+    const script = readFileSync(join(distDir, start![1]), 'utf8')
+    const [files, map] = [JSON.parse(/f=(\[.*?\]),m=/.exec(script)![1]) as string[], JSON.parse(/m=(\{.*?\});/.exec(script)![1]) as Record<string, number[]>]
+    const fileOf = (src: string) => Object.values(manifest).find((c) => c.src === src)!.file
+    for (const route of ['pages/index/index', 'pages/equipment/index', 'pages/login/index']) {
+      const own = new Set(map[route].map((i) => files[i]))
+      expect(own.has(fileOf(`src/${route}.vue`)), route).toBe(true)
+      // another tab's screen never rides along
+      const others = ['pages/index/index', 'pages/equipment/index', 'pages/shop/index', 'pages/my/index', 'pages/login/index'].filter((r) => r !== route)
+      expect(others.filter((r) => own.has(fileOf(`src/${r}.vue`))), route).toEqual([])
+    }
+  })
+
+  it('precaches the shell and the route chunks, but not pdf.js, ZXing or the large icons', () => {
+    const sw = readFileSync(join(distDir, 'sw.js'), 'utf8')
+    const urls = Array.from(sw.matchAll(/url:"([^"]+)"/g), (m) => m[1])
+    expect(urls).toContain('index.html')
+    const chunks = screensOf(manifest).map((c) => c.file)
+    expect(chunks.filter((f) => !urls.includes(f))).toEqual([])
+    expect(urls.filter((u) => /^assets\/(pdfjs|pdf\.worker|zxing)|-512\.png$/.test(u))).toEqual([])
   })
 
   it('ships a Brotli and a gzip copy beside every text file', () => {

@@ -2,7 +2,7 @@
 // the place and room picker, and a device that starts to alarm.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openSignedIn, pullDown, shot, startServer, type Phone, type Server } from './harness'
+import { expectNoRequest, openSignedIn, pullDown, shot, startServer, type Phone, type Server } from './harness'
 
 let server: Server
 let phone: Phone
@@ -53,9 +53,11 @@ describe('device list', () => {
   it('loads the next page at the end of the list', async () => {
     await list().locator('.kp-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => cards().count()).toBe(14)
-    await list().locator('.kp-scroll').evaluate((el) => el.scrollTo({ top: 0 }))
-    await list().locator('.kp-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(300)
+    // all are shown: at the end again, no further page is asked for
+    await expectNoRequest(page, '/api/app/devices/DeviceDetails', async () => {
+      await list().locator('.kp-scroll').evaluate((el) => el.scrollTo({ top: 0 }))
+      await list().locator('.kp-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    })
     expect(await cards().count()).toBe(14)
   })
 

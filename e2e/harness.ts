@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createRequire } from 'node:module'
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { encodePng } from '../server/src/lib/poster'
 
@@ -79,7 +79,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
       } catch {
         /* not up yet */
       }
-      if (Date.now() - started > 30_000) throw new Error('server did not start:\n' + out)
+      // a busy machine compiles and seeds slowly
+      if (Date.now() - started > 60_000) throw new Error('server did not start:\n' + out)
       await new Promise((r) => setTimeout(r, 150))
     }
   }
@@ -96,12 +97,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Ser
     },
     output: () => out,
     deviceCli(args) {
-      return execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli/device.ts'), ...args], {
-        cwd: root,
-        // the simulator reads the device's secret from the database and reports to this server
-        env: { ...process.env, KAPLEN_DATA_DIR: dataDir, KAPLEN_SERVER_URL: url },
-        encoding: 'utf8',
-      })
+      try {
+        return execFileSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/cli/device.ts'), ...args], {
+          cwd: root,
+          // the simulator reads the device's secret from the database and reports to this server
+          env: { ...process.env, KAPLEN_DATA_DIR: dataDir, KAPLEN_SERVER_URL: url },
+          encoding: 'utf8',
+        })
+      } catch (e) {
+        // what the server said about the refused report
+        throw new Error(`${(e as Error).message}\nserver output:\n${out.slice(-4000)}`)
+      }
     },
     async restart() {
       child.kill('SIGTERM')
@@ -306,4 +312,95 @@ export async function pullDown(page: Page, fromY = 150) {
   for (let y = fromY + 20; y <= fromY + 300; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+const isEventStream = (r: Request) => r.url().endsWith('/api/app/events')
+let markers = 0
+
+/**
+ * Resolves once the page has done what it had queued: no finite animation or transition running,
+ * two frames drawn and an idle moment, then a request of its own through the page's network, so
+ * that every request the page sent before has been seen here (`page.on('request')`).
+ * A check that something did not happen comes after this.
+ */
+export async function settle(page: Page) {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { polling: 'raf' },
+  )
+  await page.evaluate(() => new Promise<void>((res) => requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(() => res(), { timeout: 1000 })))))
+  const mark = `/__settled/${process.pid}-${++markers}`
+  await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith(mark)),
+    page.evaluate((m) => void fetch(m, { cache: 'no-store' }).catch(() => {}), mark),
+  ])
+}
+
+export interface RequestLog {
+  /** the requests seen so far (the event stream and the harness's own marks left out) */
+  sent: Request[]
+  /** the URLs of those matching `url` (a part of it or a pattern) */
+  matching(url: string | RegExp): string[]
+  /** waits until every request seen has its answer and the page has settled with none started since */
+  quiet(): Promise<void>
+  stop(): void
+}
+
+/** Records the requests a page sends from now on. */
+export function watchRequests(page: Page): RequestLog {
+  const sent: Request[] = []
+  const open = new Set<Request>()
+  const onRequest = (r: Request) => {
+    if (isEventStream(r) || r.url().includes('/__settled/')) return
+    sent.push(r)
+    open.add(r)
+  }
+  const onDone = (r: Request) => void open.delete(r)
+  page.on('request', onRequest)
+  page.on('requestfinished', onDone)
+  page.on('requestfailed', onDone)
+  return {
+    sent,
+    matching: (url) => sent.map((r) => r.url()).filter((u) => (typeof url === 'string' ? u.includes(url) : url.test(u))),
+    async quiet() {
+      for (;;) {
+        await expectPoll(() => open.size === 0, 'the requests in flight to end: ' + [...open].map((r) => r.url()).join(', '))
+        const before = sent.length
+        await settle(page)
+        if (open.size === 0 && sent.length === before) return
+      }
+    },
+    stop() {
+      page.off('request', onRequest)
+      page.off('requestfinished', onDone)
+      page.off('requestfailed', onDone)
+    },
+  }
+}
+
+/** Polls `ok` every 50 ms for up to 20 s. */
+async function expectPoll(ok: () => boolean, what: string) {
+  const until = Date.now() + 20_000
+  while (!ok()) {
+    if (Date.now() > until) throw new Error('timed out waiting for ' + what)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+/**
+ * Runs `action` (and `opts.until`: what must come first, a response, say) and fails if the page
+ * sends a request matching `url` before it has settled and its requests are answered.
+ */
+export async function expectNoRequest(page: Page, url: string | RegExp, action: () => Promise<unknown>, opts: { until?: () => Promise<unknown> } = {}) {
+  const log = watchRequests(page)
+  try {
+    await action()
+    await opts.until?.()
+    await log.quiet()
+  } finally {
+    log.stop()
+  }
+  const seen = log.matching(url)
+  if (seen.length) throw new Error(`expected no request to ${url}, saw:\n${seen.join('\n')}`)
 }

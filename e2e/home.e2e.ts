@@ -2,7 +2,7 @@
 // two parks; with the park switcher and the page of all services.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, decodeQr, openAt, openPhone, shot, signIn, startServer, type Phone, type Server } from './harness'
+import { api, decodeQr, openAt, openPhone, settle, shot, signIn, startServer, type Phone, type Server } from './harness'
 
 const THIRD_PHONE = '15800158000'
 const ARTICLE = 'https://mp.weixin.qq.com/'
@@ -133,7 +133,8 @@ describe('the demo user', () => {
     const body = top(page).locator('.kp-page__body')
     const sticky = top(page).locator('.home__sticky')
     await body.evaluate((el) => el.scrollTo(0, 20))
-    await page.waitForTimeout(150)
+    // the scroll event has been handled
+    await settle(page)
     expect(await sticky.isVisible()).toBe(false)
     await body.evaluate((el) => el.scrollTo(0, 21))
     await expect.poll(() => sticky.isVisible()).toBe(true)

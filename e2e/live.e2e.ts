@@ -3,7 +3,7 @@
 // a stream cut by the network catches up when it returns, and a restarted server is found again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, openAt, openSignedIn, shot, startServer, textOf, type Phone, type Server } from './harness'
+import { openPhone, openAt, openSignedIn, settle, shot, startServer, textOf, watchRequests, type Phone, type Server } from './harness'
 
 let server: Server
 let phone: Phone
@@ -45,7 +45,7 @@ afterAll(async () => {
 })
 
 describe('live alarms', () => {
-  it('an alarm reported by a detector shows on its card and as an alert within two seconds, with no reload', async () => {
+  it('an alarm reported by a detector shows on its card and as an alert, with no reload and no request', async () => {
     // a mark that a reload would wipe
     await page.evaluate(() => ((window as unknown as { __noReload: boolean }).__noReload = true))
     const { card, imei } = cardOf(1) // a smoke detector in 1801, normal
@@ -53,12 +53,15 @@ describe('live alarms', () => {
     await list().locator('.kp-scroll').evaluate((el) => el.scrollTo({ top: 120 }))
     const scrolled = await list().locator('.kp-scroll').evaluate((el) => el.scrollTop)
 
+    // pushed by the server: the page asks for nothing to show it (how fast is measured by the bench)
+    const asked = watchRequests(page)
     const out = server.deviceCli([imei, '--status', '2', '--smoke', '83'])
     // the server has applied the report when the simulator returns
-    const sent = Date.now()
     expect(out).toContain('applied')
-    await card.locator('.device-card__banner').waitFor({ timeout: 2000 })
-    await alert().waitFor({ timeout: 2000 - Math.min(1900, Date.now() - sent) })
+    await card.locator('.device-card__banner').waitFor()
+    await alert().waitFor()
+    asked.stop()
+    expect(asked.matching('/api/app/devices/DeviceDetails')).toEqual([])
     expect(await card.locator('.device-card__banner').innerText()).toBe('烟雾警报，请尽快确认')
     expect(await card.innerText()).toContain('83')
     const text = await textOf(alert())
@@ -70,16 +73,22 @@ describe('live alarms', () => {
     // same page, same scroll
     expect(await page.evaluate(() => (window as unknown as { __noReload?: boolean }).__noReload)).toBe(true)
     expect(await list().locator('.kp-scroll').evaluate((el) => el.scrollTop)).toBe(scrolled)
-    // the other resident saw nothing
-    await page.waitForTimeout(300)
-    expect(await alert(other.page).count()).toBe(0)
+    // the other resident saw nothing: an alarm of their own, reported after it, is the first to reach them
+    const theirs = other.page.locator('.device-card').first()
+    const theirImei = (await textOf(theirs)).match(/编号：(\d+)/)![1]
+    server.deviceCli([theirImei, '--status', '2', '--smoke', '77'])
+    await alert(other.page).waitFor()
+    const seen = await textOf(alert(other.page))
+    expect(seen).not.toContain('还有')
+    expect(seen).not.toContain('1801')
     expect(await other.page.locator('.device-card').filter({ hasText: imei }).count()).toBe(0)
+    await alert(other.page).getByRole('button', { name: '知道了' }).click()
   })
 
   it('several alarms queue newest first; 知道了 shows the next and 查看 opens the device', async () => {
     const { imei } = cardOf(3) // the gas detector in 1801, normal
     server.deviceCli([imei, '--status', '2', '--gas', '66'])
-    await expect.poll(() => alert().innerText(), { timeout: 2000 }).toContain('气感警报，请尽快确认')
+    await expect.poll(() => alert().innerText()).toContain('气感警报，请尽快确认')
     expect(await alert().innerText()).toContain('还有1条报警')
     await alert().getByRole('button', { name: '知道了' }).click()
     await expect.poll(() => alert().innerText()).toContain('烟雾警报，请尽快确认')
@@ -97,7 +106,7 @@ describe('live alarms', () => {
     const ask = page.getByText('开启报警通知')
     if (await ask.isVisible().catch(() => false)) await page.getByRole('button', { name: '暂不' }).click()
     server.deviceCli([imei, '--status', '0', '--smoke', '2'])
-    await expect.poll(() => detail.locator('.dv-banner').count(), { timeout: 2000 }).toBe(0)
+    await expect.poll(() => detail.locator('.dv-banner').count()).toBe(0)
     expect(await textOf(detail)).toContain('烟雾浓度2/100')
     await page.goBack()
     await list().waitFor()
@@ -105,13 +114,14 @@ describe('live alarms', () => {
 
   it('after the network is cut and restored, the missed alarm arrives', async () => {
     const { card, imei } = cardOf(8) // a smoke detector in fault
+    const cut = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/api/app/events'))
     await phone.context.setOffline(true)
-    await page.waitForTimeout(300)
+    await cut
     server.deviceCli([imei, '--status', '2', '--smoke', '71'])
-    await page.waitForTimeout(500)
+    await settle(page)
     expect(await alert().count()).toBe(0)
     await phone.context.setOffline(false)
-    await alert().waitFor({ timeout: 5000 })
+    await alert().waitFor()
     expect(await alert().innerText()).toContain('烟雾警报，请尽快确认')
     await expect.poll(() => card.locator('.device-card__banner').innerText()).toBe('烟雾警报，请尽快确认')
     await alert().getByRole('button', { name: '知道了' }).click()

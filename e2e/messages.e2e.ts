@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, openAt, openSignedIn, pullDown, shot, startServer, textOf, type Server, type SignedInPhone } from './harness'
+import { api, expectNoRequest, openAt, openSignedIn, pullDown, shot, startServer, textOf, type Server, type SignedInPhone } from './harness'
 
 const MEDIA = join(import.meta.dirname, '../server/assets/seed/messages')
 const photo = (name: string) => ({ name, mimeType: 'image/jpeg', buffer: readFileSync(join(MEDIA, name)) })
@@ -161,8 +161,8 @@ describe('fire alarm report', () => {
     const form = top(page)
     // the gate answers for a refusal the browser remembers; the report asks nothing
     await expect.poll(() => dialog(page).innerText()).toContain('部分权限被永久拒绝')
-    await dialog(page).getByText('取消').click()
-    await page.waitForTimeout(800)
+    // refused, the report goes no further: it asks for no park to offer
+    await expectNoRequest(page, '/api/app/ParkArea/GetNamesByRoomPlace', () => dialog(page).getByText('取消').click())
     expect(await page.getByText('是否使用当前定位进行报警？').count()).toBe(0)
     expect(await form.locator('.fire__park').count()).toBe(0)
     expect(await form.getByText('请选择所在区域').count()).toBe(1)

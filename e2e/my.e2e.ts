@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { shot, signedInForFile, textOf, type Server } from './harness'
+import { settle, shot, signedInForFile, textOf, type Server } from './harness'
 
 let server: Server
 let page: Page
@@ -43,7 +43,7 @@ describe('my page', () => {
     expect(await badge('待发货').textContent()).toBe('1')
     expect(await badge('待收货').textContent()).toBe('3')
     expect(await badge('已完成').count()).toBe(0)
-    await page.waitForTimeout(300)
+    await settle(page)
     await shot(page, 'my-page')
 
     await my().getByText('待发货').click()
@@ -93,7 +93,7 @@ describe('my page', () => {
     const listPicker = page.locator('.kp-page[data-route="pages/equipment/changePlace"]')
     await listPicker.getByText('阳光花园商铺', { exact: true }).click()
     await listPicker.getByText('搜索该场所').click()
-    await expect.poll(() => textOf(list), { timeout: 8000 }).toContain(`编号：${imei}`)
+    await expect.poll(() => textOf(list)).toContain(`编号：${imei}`)
     await list.locator('.kp-nav').getByText('我的').click()
     await my().waitFor({ state: 'visible' })
   })
@@ -102,7 +102,7 @@ describe('my page', () => {
     await my().locator('.my__row', { hasText: '设置' }).click()
     const setting = page.locator('.kp-page[data-route="pages/setting/setting"]')
     await setting.getByText('退出登录').waitFor()
-    await page.waitForTimeout(300)
+    await settle(page)
     await shot(page, 'setting')
     await setting.getByText('退出登录').click()
     const modal = page.locator('.van-dialog', { hasText: '确定要退出登录吗？' })

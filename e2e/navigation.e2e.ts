@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { api, openAt, openSignedIn, pullDown, shot, solidPng, startServer, textOf, type Server, type SignedInPhone } from './harness'
+import { api, openAt, openSignedIn, pullDown, settle, shot, solidPng, startServer, textOf, type Server, type SignedInPhone } from './harness'
 
 let server: Server
 let phone: SignedInPhone
@@ -301,9 +301,12 @@ describe('the smart-control tab recovers', () => {
     const list = at('pages/equipment/index')
     await list.getByText('暂无场所').waitFor()
     const before = asked
+    const answered = page.waitForResponse((r) => r.url().endsWith('/Place/GetNamesByRoomManage'))
     await pullDown(page)
-    await expect.poll(() => asked).toBeGreaterThan(before)
-    await page.waitForTimeout(500)
+    await answered
+    expect(asked).toBeGreaterThan(before)
+    // the devices would be asked for once the places are in
+    await settle(page)
     expect(sent).toEqual([])
     expect(await page.getByText('参数超出范围').count()).toBe(0)
     await page.unroute('**/api/app/Place/GetNamesByRoomManage')
@@ -373,8 +376,11 @@ describe('the smart-control tab recovers', () => {
   })
 
   it('the loading overlay takes the bottom bar\'s taps too', async () => {
+    // the places are held back until the overlay has been looked at
+    let release!: () => void
+    const held = new Promise<void>((res) => (release = res))
     await page.route('**/api/app/Place/GetNamesByRoomManage', async (r) => {
-      await new Promise((res) => setTimeout(res, 3000))
+      await held
       await r.continue().catch(() => {})
     })
     await openAt(server, page, '/pages/equipment/index')
@@ -388,6 +394,8 @@ describe('the smart-control tab recovers', () => {
       return el?.closest('.ls-loading') ? 'overlay' : el?.className
     })
     expect(hit).toBe('overlay')
+    release()
+    await list.locator('.ls-loading').waitFor({ state: 'hidden' })
     await page.unroute('**/api/app/Place/GetNamesByRoomManage')
     expect(await textOf(list)).not.toContain('undefined')
   })

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page, Route } from 'playwright-core'
-import { openAt, openPhone, openSignedIn, pullDown, shot, startServer, textOf, type Phone, type Server } from './harness'
+import { openAt, openPhone, openSignedIn, pullDown, shot, startServer, textOf, watchRequests, type Phone, type Server } from './harness'
 
 let server: Server
 let phone: Phone
@@ -240,11 +240,14 @@ describe('a user without points, and signed out', () => {
 
   it('signed out, the feed loads with no session-expired question', async () => {
     await other.page.evaluate(() => localStorage.clear())
+    const asked = watchRequests(other.page)
     await openAt(server, other.page, '/' + FEED)
     const feed = other.page.locator(`.kp-page[data-route="${FEED}"]`)
     await feed.locator('.news-card').first().waitFor()
     expect(await feed.locator('.news-card').count()).toBe(10)
-    await other.page.waitForTimeout(300)
+    // every answer is in, and none of them led to the question
+    await asked.quiet()
+    asked.stop()
     expect(await other.page.getByText('登录过期，请重新登录！').count()).toBe(0)
   })
 })

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { api, openAt, shot, signedInForFile, textOf, watchHealth, type Server } from './harness'
+import { api, expectNoRequest, openAt, shot, signedInForFile, textOf, watchHealth, type Server } from './harness'
 
 let server: Server
 let page: Page
@@ -80,7 +80,10 @@ describe('orders', () => {
     await detail.locator('.gd__name', { hasText: '防烟面罩' }).waitFor()
     await detail.getByRole('button', { name: '立即购买' }).click()
     await page.locator('.gd-sheet').getByRole('button', { name: '确定' }).click()
-    await at('pagesShop/order/confirmOrder').getByRole('button', { name: '提交订单' }).click()
+    const confirm = at('pagesShop/order/confirmOrder')
+    // the default address is in before the order is sent
+    await confirm.locator('.co__who', { hasText: '张晓明' }).waitFor()
+    await confirm.getByRole('button', { name: '提交订单' }).click()
 
     const ck = checkout()
     await ck.locator('.ck__count').waitFor()
@@ -175,8 +178,8 @@ describe('orders', () => {
     await page.locator('.van-dialog', { hasText: '是否删除该订单？' }).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => list.locator('.oc').count()).toBe(before - 1)
 
-    await list.getByPlaceholder('搜索我的订单').fill('防烟面罩')
-    await page.waitForTimeout(300)
+    // typing alone does not search
+    await expectNoRequest(page, '/api/app/Order/page', () => list.getByPlaceholder('搜索我的订单').fill('防烟面罩'))
     expect(await list.locator('.oc').count()).toBe(before - 1)
     await list.locator('.van-tab', { hasText: '待收货' }).click()
     await expect.poll(() => list.locator('.oc').count()).toBe(1)
@@ -229,6 +232,8 @@ describe('orders', () => {
 
   it('a cancelled cashier keeps the page payable; a delayed payment ends in the dialog and the detail', async () => {
     const order = await newOrder()
+    // the page's own timers, moved on at will below (they run in real time otherwise)
+    await page.clock.install()
     await openAt(server, page, '/pagesShop/order/list')
     const list = orderList()
     await list.locator('.oc').first().waitFor()
@@ -238,8 +243,11 @@ describe('orders', () => {
     await ck.locator('.ck-method').first().waitFor()
     await ck.getByText('已阅读并同意').click()
     await ck.getByRole('button', { name: '立即支付' }).click()
-    await payInCashier('取消支付')
-    await page.waitForTimeout(1500)
+    // no poll for the provider's word: in five of its intervals it asks nothing
+    await expectNoRequest(page, '/api/app/Order/PayStatus', async () => {
+      await payInCashier('取消支付')
+      await page.clock.runFor(5000)
+    })
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
     expect(sql<{ status: number }>('SELECT status FROM orders WHERE id = ?', order.id)[0].status).toBe(1)
 

@@ -150,7 +150,7 @@ describe('binding through a new place', () => {
     await expect.poll(() => floors.count()).toBe(12)
     await expect(floors.nth(8).innerText()).resolves.toBe('9层')
     await floors.nth(8).click()
-    await page.waitForTimeout(400)
+    await page.locator('.kp-floor-picker .van-picker-column__item--selected', { hasText: '9层' }).waitFor()
     await page.locator('.kp-floor-picker .van-picker__confirm').click()
     await expect.poll(() => room.getByPlaceholder('请选择楼层').inputValue()).toBe('9层')
     await upload(page, room.locator('.kp-photos__add'), 'room.png', [120, 90, 200])

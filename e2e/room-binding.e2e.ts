@@ -1,7 +1,7 @@
 // Room binding: a resident walks park → place → room, applies, and cannot apply twice.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openAt, shot, signedInForFile, type Server } from './harness'
+import { openAt, settle, shot, signedInForFile, type Server } from './harness'
 
 let server: Server
 let page: Page
@@ -78,10 +78,12 @@ describe('room binding', () => {
     await toast('申请成功').waitFor()
     await shot(page, 'room-binding-applied')
     // then home
-    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 5000 }).toBe('#/pages/index/index')
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index')
   })
 
   it('refuses a second application for the same room with the server\'s message', async () => {
+    // the page's own timers, moved on at will below
+    await page.clock.install()
     await openSelection()
     await walkToRoom()
     const form = application()
@@ -90,8 +92,9 @@ describe('room binding', () => {
     await form.getByText('提交申请').click()
     await toast('您已申请绑定该房间，请勿重复申请').waitFor()
     await shot(page, 'room-binding-twice')
-    // the form keeps what was typed and the page stays
-    await page.waitForTimeout(1000)
+    // the form keeps what was typed and the page stays, well past the delay it leaves after on success
+    await page.clock.runFor(5000)
+    await settle(page)
     expect(await form.getByPlaceholder('请输入姓名').inputValue()).toBe('张晓明')
     expect(await page.evaluate(() => location.hash)).toContain('pageEquipment/bindroom/applyBing')
   })

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { openAt, openPhone, shot, signedInForFile, textOf, type Server } from './harness'
+import { openAt, openPhone, settle, shot, signedInForFile, textOf, watchRequests, type Server } from './harness'
 
 let server: Server
 let page: Page
@@ -50,7 +50,7 @@ describe('shop', () => {
     await shop.locator('.goods-tile').first().waitFor()
     expect(await shop.locator('.goods-tag--hot').first().textContent()).toBe('热门')
     expect(await shop.locator('.goods-tag--rec').first().textContent()).toBe('精选')
-    await page.waitForTimeout(400)
+    await settle(page)
     await shot(page, 'shop-tab')
 
     await shop.locator('.shop__head').getByText('搜索优选好物').click()
@@ -175,11 +175,13 @@ describe('shop', () => {
     expect(await confirm.locator('.co__addr-text').textContent()).toContain('南山区')
     await confirm.locator('.co__addr').click()
     const list = at('pagesShop/address/list')
+    const asked = watchRequests(page)
     await list.locator('.addr-card', { hasText: '公司' }).locator('.addr-card__body').click()
     await confirm.waitFor({ state: 'visible' })
     await expect.poll(() => confirm.locator('.co__addr-text').textContent()).toContain('福田区')
-    // the default asked for on this show did not replace the pick
-    await page.waitForTimeout(500)
+    // whatever the page asked for on this show has its answer: the default did not replace the pick
+    await asked.quiet()
+    asked.stop()
     expect(await confirm.locator('.co__addr-text').textContent()).toContain('福田区')
     await confirm.getByRole('button', { name: '提交订单' }).click()
     await page.waitForFunction(() => location.hash.startsWith('#/pagesShop/checkOut/index'))

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openAt, shot, signedInForFile, type Server } from './harness'
+import { openAt, settle, shot, signedInForFile, type Server } from './harness'
 
 let server: Server
 let page: Page
@@ -87,7 +87,7 @@ describe('a video upload', () => {
       expect(await review().getByRole('progressbar').count()).toBe(0)
       expect(await review().locator('.kp-video__failed').count()).toBe(0)
       // nothing says it failed
-      await page.waitForTimeout(300)
+      await settle(page)
       expect(await page.locator('.van-toast:visible').count()).toBe(0)
       expect(requests).toBe(1)
     } finally {

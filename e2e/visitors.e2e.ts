@@ -62,7 +62,7 @@ async function invite(page: Page) {
   await tap(page, '请选择房间')
   const picker = page.locator('.van-picker:visible')
   await picker.getByText('阳光花园3栋 1801', { exact: true }).click()
-  await page.waitForTimeout(400)
+  await picker.locator('.van-picker-column__item--selected', { hasText: '阳光花园3栋 1801' }).waitFor()
   await picker.locator('.van-picker__confirm').click()
   await expect.poll(() => top(page).locator('.vi-row__value').first().innerText()).toBe('阳光花园3栋 1801')
   await top(page).locator('.vi-submit').click()

@@ -33,6 +33,8 @@ export const config = {
   tileSubdomains: setting('VITE_TILE_SUBDOMAINS', DEFAULT_TILE_SUBDOMAINS),
   /** the brand slogan shown by the loading overlay */
   brandSlogan: setting('VITE_BRAND_SLOGAN', 'Kaplen 守护每一个家'),
+  /** the business time zone, as the server's KAPLEN_TIME_ZONE: whose "today" the screens count from */
+  timeZone: setting('VITE_TIME_ZONE', 'Asia/Shanghai'),
   images: {
     /** the folder of the message levels' icons (baojing.png, inspection.png, platform.png, audit.png, other.png) */
     messageIcons: setting('VITE_IMG_MESSAGE_ICONS', '/static/img/message_icon'),

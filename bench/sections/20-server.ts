@@ -1,60 +1,57 @@
-// The API server over a generated database of 100 000 devices (2 000 users, each with 5 places,
-// 10 rooms and 50 devices), in a scratch data directory: requests per second and latency of three
-// everyday answers beside a bare Fastify route, and the query plans of their SQL.
-import autocannon from 'autocannon'
+// The API server over the bench world (bench/world.ts: 100 000 devices, 3 parks of about 3 333
+// places, 20 places of 1 000 devices), one SQLite process: each route of the home and smart-control
+// tabs alternated with a bare Fastify route answering the same bytes, and the query plans of their SQL.
 import Database from 'better-sqlite3'
-import { spawn } from 'node:child_process'
-import { join } from 'node:path'
 import { buildApp } from '../../server/src/app.ts'
-import { freePort, waitFor, type BenchContext, type Row } from '../lib.ts'
-import { generateResidents, type BenchUser } from '../residents.ts'
+import type { BenchContext, Row } from '../lib.ts'
+import { generateWorld, type World } from '../world.ts'
+import { comparedRow, request, sampleBodies, sideBySide, startBare, type Target } from '../sideBySide.ts'
 
-export const title = 'API server, 100 000 devices (autocannon, 20 connections, 5 s each)'
+const CONNECTIONS = 50
+const ROUNDS = 5
+const DURATION_S = 2
+export const title = `API server, one SQLite process, 100 000 devices (autocannon, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s against the bare route)`
 export const notes: string[] = []
 
-const USERS = 2000
-const PLACES = 5
-const ROOMS_PER_PLACE = 2
-const DEVICES_PER_ROOM = 5
-const TOKENS = 50
-const DURATION_S = 5
-const CONNECTIONS = 20
-
-interface Target {
-  name: string
-  method: 'GET' | 'POST'
-  path: string
-  body?: (u: BenchUser) => unknown
+/** the routes, and the most times slower than the bare route each may be */
+export function targetsOf(world: World): { target: Target; goal: number }[] {
+  const page = (pageIndex: number) => (u: { placeId: number }) => ({ placeId: u.placeId, status: -1, pageIndex, pageSize: 10 })
+  return [
+    { goal: 3, target: { name: 'users/myProfile', path: '/api/app/users/myProfile', users: world.users, body: () => ({}) } },
+    { goal: 3, target: { name: 'ParkArea/GetNamesByRoomPlace (home)', path: '/api/app/ParkArea/GetNamesByRoomPlace', users: world.users, body: () => ({ pageIndex: 1, pageSize: 10 }) } },
+    { goal: 10, target: { name: 'Place/GetNamesByRoomManage', path: '/api/app/Place/GetNamesByRoomManage', users: world.users, body: () => ({ pageIndex: 1, pageSize: 10 }) } },
+    { goal: 10, target: { name: 'devices/Place (summary)', path: '/api/app/devices/Place', users: world.heavy, body: (u) => ({ placeId: u.placeId, roomId: null }) } },
+    { goal: 6, target: { name: 'devices/DeviceDetails, 8-device place', path: '/api/app/devices/DeviceDetails', users: world.users, body: page(1) } },
+    { goal: 6, target: { name: 'devices/DeviceDetails, 1 000 devices, page 1', path: '/api/app/devices/DeviceDetails', users: world.heavy, body: page(1) } },
+    { goal: 6, target: { name: 'devices/DeviceDetails, 1 000 devices, page 100', path: '/api/app/devices/DeviceDetails', users: world.heavy, body: page(100) } },
+  ]
 }
 
-async function generate(dataDir: string): Promise<{ users: BenchUser[]; plans: string[]; sample: string }> {
-  const app = await buildApp({ settings: { dataDir, distDir: null } })
+/** Generates the world in `dataDir` (the demo world first) on the engine the URL names. */
+export async function generate(dataDir: string, databaseUrl: string | null, withPlans = false): Promise<{ world: World; plans: string[] }> {
+  const app = await buildApp({ settings: { dataDir, distDir: null, databaseUrl } })
   try {
-    const { db } = app.ctx
-    const users = await generateResidents(db, { users: USERS, places: PLACES, roomsPerPlace: ROOMS_PER_PLACE, devicesPerRoom: DEVICES_PER_ROOM, tokens: TOKENS })
-    const n = await db.selectFrom('devices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    notes.push(`generated ${Number(n.n)} devices in ${USERS * PLACES} places and ${USERS * PLACES * ROOMS_PER_PLACE} rooms`)
-
-    // the SQL each answer runs, caught where the SQLite driver prepares it, and its plan
+    const world = await generateWorld(app.ctx.db)
     const plans: string[] = []
-    let sample = ''
-    const capture = catchSql()
-    try {
-      for (const t of targets) {
-        capture.seen.length = 0
-        const u = users[0]
-        const r = await app.inject({ method: t.method, url: t.path, headers: { authorization: 'Bearer ' + u.token }, payload: t.body?.(u) as object | undefined })
-        if (r.statusCode !== 200) throw new Error(`${t.name}: ${r.statusCode} ${r.body}`)
-        if (t.name.startsWith('devices/')) sample = r.body
-        for (const q of capture.seen) {
-          if (!/^\s*select/i.test(q.sql)) continue
-          plans.push(`${t.name}: ${q.sql.replace(/\s+/g, ' ').slice(0, 160)}\n    → ${capture.plan(q).join('; ')}`)
+    if (withPlans) {
+      // the SQL each answer runs, caught where the SQLite driver prepares it, and its plan
+      const capture = catchSql()
+      try {
+        for (const { target: t } of targetsOf(world)) {
+          capture.seen.length = 0
+          const r = request(t)(0)
+          const res = await app.inject({ method: 'POST', url: r.path, headers: r.headers, payload: r.body })
+          if (res.statusCode !== 200) throw new Error(`${t.name}: ${res.statusCode} ${res.body}`)
+          for (const q of capture.seen) {
+            if (!/^\s*select/i.test(q.sql)) continue
+            plans.push(`${t.name}: ${q.sql.replace(/\s+/g, ' ').slice(0, 140)}\n    → ${capture.plan(q).join('; ')}`)
+          }
         }
+      } finally {
+        capture.stop()
       }
-    } finally {
-      capture.stop()
     }
-    return { users, plans, sample }
+    return { world, plans }
   } finally {
     await app.close()
   }
@@ -63,101 +60,41 @@ async function generate(dataDir: string): Promise<{ users: BenchUser[]; plans: s
 interface Caught {
   db: Database.Database
   sql: string
-  params: unknown[]
 }
 
-/** Records every statement better-sqlite3 runs until `stop()`; `plan` explains one of them. */
+/** Records every statement better-sqlite3 prepares until `stop()`; `plan` explains one of them. */
 function catchSql() {
   const proto = Database.prototype as unknown as { prepare: (this: Database.Database, sql: string) => Database.Statement }
   const prepare = proto.prepare
   const seen: Caught[] = []
   proto.prepare = function (this: Database.Database, text: string) {
-    const stmt = prepare.call(this, text) as unknown as Record<string, (...a: unknown[]) => unknown>
-    const db = this
-    for (const m of ['all', 'get', 'run', 'iterate']) {
-      const f = stmt[m].bind(stmt)
-      stmt[m] = (...params: unknown[]) => {
-        seen.push({ db, sql: text, params })
-        return f(...params)
-      }
-    }
-    return stmt as unknown as Database.Statement
+    seen.push({ db: this, sql: text })
+    return prepare.call(this, text)
   }
   return {
     seen,
-    plan: (q: Caught) => (prepare.call(q.db, 'EXPLAIN QUERY PLAN ' + q.sql).all(...(q.params as [])) as { detail: string }[]).map((p) => p.detail),
+    plan: (q: Caught) => (prepare.call(q.db, 'EXPLAIN QUERY PLAN ' + q.sql).all(...Array.from(q.sql.matchAll(/\?/g), () => 1)) as { detail: string }[]).map((p) => p.detail),
     stop: () => void (proto.prepare = prepare),
-  }
-}
-
-const targets: Target[] = [
-  { name: 'devices/DeviceDetails', method: 'POST', path: '/api/app/devices/DeviceDetails', body: (u) => ({ placeId: u.placeId, status: -1, pageIndex: 1, pageSize: 10 }) },
-  { name: 'Place/GetNamesByRoomManage', method: 'POST', path: '/api/app/Place/GetNamesByRoomManage', body: () => ({ pageIndex: 1, pageSize: 10 }) },
-  { name: 'users/myProfile', method: 'POST', path: '/api/app/users/myProfile' },
-]
-
-function load(url: string, make: (i: number) => { method: string; path: string; headers?: Record<string, string>; body?: string }) {
-  let i = 0
-  return autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    requests: [
-      {
-        setupRequest: (req: Record<string, unknown>) => ({ ...req, ...make(i++) }),
-      },
-    ],
-  })
-}
-
-function row(name: string, r: autocannon.Result, bareRps: number | null): Row {
-  return {
-    route: name,
-    'req/s': Math.round(r.requests.average),
-    'p50 ms': r.latency.p50,
-    'p99 ms': r.latency.p99,
-    errors: r.errors + r.non2xx,
-    'bare ÷ route': bareRps ? Math.round((bareRps / r.requests.average) * 10) / 10 : null,
   }
 }
 
 export async function run(ctx: BenchContext): Promise<Row[]> {
   const dataDir = ctx.scratch('server-data')
   const started = Date.now()
-  const { users, plans, sample } = await generate(dataDir)
-  notes.push(`database generated in ${Math.round((Date.now() - started) / 1000)} s; query plans:`)
-  notes.push(...plans.map((p) => '  ' + p))
-
-  // the bare route answers the same bytes as a page of devices
-  const port = await freePort()
-  const bare = spawn(process.execPath, ['--import', 'tsx', join(ctx.root, 'bench/bare-server.ts')], { cwd: ctx.root, env: { ...process.env, PORT: String(port), BARE_BODY: sample }, stdio: ['ignore', 'pipe', 'pipe'] })
+  const { world, plans } = await generate(dataDir, null, true)
+  notes.push(`world: ${world.devices} devices, ${world.places} places in parks of ${world.placesPerPark.join(' / ')}, ${world.heavy.length} places of ${world.heavy[0]?.devices} devices; generated in ${Math.round((Date.now() - started) / 1000)} s`)
   const server = await ctx.startServer({ dataDir, app: false })
+  const targets = targetsOf(world)
+  const bare = await startBare(ctx, await sampleBodies(server.url, targets.map((t) => t.target)))
   try {
-    const bareUrl = `http://127.0.0.1:${port}`
-    await waitFor(bareUrl + '/bare', bare, () => 'bare server')
-    const rows: Row[] = []
-    const warm = await load(bareUrl, () => ({ method: 'GET', path: '/bare' }))
-    void warm
-    const bareResult = await load(bareUrl, () => ({ method: 'GET', path: '/bare' }))
-    const bareRps = bareResult.requests.average
-    rows.push(row('bare Fastify route (same JSON)', bareResult, null))
-    for (const t of targets) {
-      const make = (i: number) => {
-        const u = users[i % users.length]
-        return {
-          method: t.method,
-          path: t.path,
-          headers: { authorization: 'Bearer ' + u.token, 'content-type': 'application/json' },
-          body: JSON.stringify(t.body?.(u) ?? {}),
-        }
-      }
-      await load(server.url, make) // warm-up
-      rows.push(row(t.name, await load(server.url, make), bareRps))
-    }
-    notes.push(`each answer carries the token of one of ${users.length} users in turn; one warm-up run before each measured one; answer of a page of devices: ${sample.length} bytes`)
+    const compared = await sideBySide(server.url, bare.url, targets.map((t) => t.target), { rounds: ROUNDS, durationS: DURATION_S, connections: CONNECTIONS })
+    const rows = compared.map((c, i) => comparedRow(c, targets[i].goal))
+    notes.push(`goals: bare ÷ route at most the "goal" (myProfile and the home's parks 3, device pages 6, the rest 10); p99 of every call at most 50 ms: ${rows.every((r) => Number(r['p99 ms']) <= 50) ? 'met' : 'NOT met'}`)
+    notes.push(`each request carries the token of one of ${world.users.length} residents (or of the ${world.heavy.length} owners of the large places) in turn; the bare route answers the same bytes as the route`)
+    notes.push('query plans (SQLite):', ...plans.map((p) => '  ' + p))
     return rows
   } finally {
-    bare.kill('SIGTERM')
+    bare.stop()
     await server.stop()
   }
 }

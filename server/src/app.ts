@@ -14,12 +14,21 @@ import { installInputChecks } from './lib/input.ts'
 import { installRateLimit } from './lib/rateLimit.ts'
 import { uploadHeaders } from './lib/uploads.ts'
 import { outboxSender, type SmsSender } from './lib/sms.ts'
-import { cspDirectives, readBuildSources } from './lib/csp.ts'
+import { cspDirectives, installCsp, readBuildSources } from './lib/csp.ts'
 import { refuseDotSegments, serveApp } from './lib/appFiles.ts'
 import { loadSettings, type Settings } from './settings.ts'
+import { setTimeZone } from './lib/time.ts'
 import { LocalEventBus } from './lib/events.ts'
 import { PgEventBus } from './lib/pgEvents.ts'
+import { paymentSecret } from './lib/serverSecrets.ts'
+import { sandboxEnabled } from './routes/sandboxPay.ts'
+import { createPushService } from './lib/push.ts'
+import { startEscalation } from './lib/escalation.ts'
+import { thinReadings } from './lib/deviceHistory.ts'
 import type { AppContext } from './context.ts'
+import { installOperations } from './http/operations.ts'
+import { loggerOptions, requestId } from './http/requestLog.ts'
+import { countedSender, queryTiming } from './http/metrics.ts'
 
 export interface BuildOptions {
   settings?: Partial<Settings>
@@ -35,13 +44,15 @@ const seedAssetsDir = join(dirname(fileURLToPath(import.meta.url)), '../assets/s
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...loadSettings(), ...opts.settings }
+  setTimeZone(settings.timeZone)
   mkdirSync(settings.dataDir, { recursive: true })
   // several processes share one upload directory (a setting); by default it is in the data directory
   const uploadDir = settings.uploadDir ?? join(settings.dataDir, 'uploads')
   mkdirSync(uploadDir, { recursive: true })
 
   const app = Fastify({
-    logger: opts.logger ? { level: settings.logLevel } : false,
+    logger: opts.logger ? loggerOptions(settings.logLevel) : false,
+    genReqId: requestId,
     // no log line per request
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors,
@@ -51,18 +62,33 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   const database = await openDatabase(join(settings.dataDir, 'kaplen.db'), { url: settings.databaseUrl, poolSize: settings.dbPoolSize })
   const ctx: AppContext = {
-    db: database.db,
+    db: database.db.withPlugin(queryTiming()),
     engine: database.engine,
     settings,
-    sms: opts.sms ?? outboxSender(settings.dataDir, (m) => app.log.info(m)),
+    sms: countedSender(opts.sms ?? outboxSender(settings.dataDir, (m) => app.log.info(m))),
     uploadDir,
     events: database.pool ? new PgEventBus(database.db, database.pool) : new LocalEventBus(database.db),
+    push: createPushService(database.db, settings.dataDir, settings.push, (m) => app.log.warn(m)),
   }
   app.decorate('ctx', ctx)
+  // unanswered alarms go out by SMS; old readings are thinned once an hour
+  const stopEscalation = startEscalation(ctx, (m) => app.log.warn(m))
+  const thinning = setInterval(() => void thinReadings(ctx.db, settings.push.readingsDays).catch(() => {}), 3600_000)
+  thinning.unref()
   app.addHook('onClose', async () => {
+    stopEscalation()
+    clearInterval(thinning)
+    ctx.push.close()
     ctx.events.close()
     await database.close()
   })
+  // no payment secret set: the sandbox's own from the database; none at all without the sandbox
+  try {
+    settings.paymentSecret = await paymentSecret(ctx.db, settings.paymentSecret, sandboxEnabled())
+  } catch (e) {
+    await app.close()
+    throw e
+  }
 
   if (opts.seed !== false) await seed(ctx)
 
@@ -75,9 +101,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   installErrorHandlers(app)
+  // health, metrics, request ids and the stop sequence, outside the API
+  installOperations(app, { db: ctx.db, settings, pool: database.pool, streams: () => ctx.events.subscribers() })
   // security headers on every answer, the app's files and the API alike
+  // (the policy is one fixed header, built once: helmet would assemble it on every answer)
+  installCsp(app, cspDirectives(readBuildSources(settings.distDir)))
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(readBuildSources(settings.distDir)) },
+    contentSecurityPolicy: false,
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },

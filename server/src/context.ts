@@ -1,6 +1,7 @@
 import type { Engine, Kdb } from './db/index.ts'
 import type { SmsSender } from './lib/sms.ts'
 import type { EventBus } from './lib/events.ts'
+import type { PushService } from './lib/push.ts'
 import type { Settings } from './settings.ts'
 
 /** What every route plugin gets: the database, the settings and the adapters. */
@@ -14,6 +15,8 @@ export interface AppContext {
   uploadDir: string
   /** live events for the app's open streams */
   events: EventBus
+  /** Web Push to the users' browsers */
+  push: PushService
 }
 
 declare module 'fastify' {

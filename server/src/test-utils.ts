@@ -7,6 +7,7 @@ import { inject } from 'vitest'
 import { clusterAt } from './testing/pgCluster.ts'
 import { buildApp, type BuildOptions } from './app.ts'
 import { issueToken } from './lib/auth.ts'
+import { loadLimits, type Limits } from './lib/rateLimit.ts'
 import { DEMO_PHONE, OTHER_PHONE } from './db/seed/core.ts'
 
 export interface TestApp {
@@ -28,12 +29,31 @@ export async function testDatabase(): Promise<{ url: string; drop(): Promise<voi
   return { url: await cluster.createDatabase(name), drop: () => cluster.dropDatabase(name) }
 }
 
+/**
+ * The suites write far more than one user would: the per-user write limits are wide open unless a
+ * test gives its limits (the tests of the limits do).
+ */
+const ROOMY_LIMITS: Limits = {
+  ...loadLimits(),
+  badReportsPerAddress: 100_000,
+  alarmsPerUser: 100_000,
+  supplementsPerUser: 100_000,
+  invitationsPerUser: 100_000,
+  repairsPerUser: 100_000,
+  ordersPerUser: 100_000,
+  paymentsPerUser: 100_000,
+  cancelsPerUser: 100_000,
+  cartWritesPerUser: 100_000,
+  addressWritesPerUser: 100_000,
+  unpaidOrdersPerUser: 100_000,
+}
+
 export async function testApp(opts: BuildOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kaplen-test-'))
   const database = opts.settings?.databaseUrl === undefined ? await testDatabase() : null
   const app = await buildApp({
     ...opts,
-    settings: { distDir: null, ...(database ? { databaseUrl: database.url } : {}), ...opts.settings, dataDir },
+    settings: { distDir: null, limits: ROOMY_LIMITS, ...(database ? { databaseUrl: database.url } : {}), ...opts.settings, dataDir },
   }).catch(async (e) => {
     await database?.drop()
     throw e

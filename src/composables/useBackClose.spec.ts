@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { pageStack } from '@/router/pageStack'
+import { PAGE_KEY } from '@/router/hooks'
 import { useBackClose } from './useBackClose'
 
 function host(close?: (v: { value: boolean }) => void) {
@@ -59,5 +60,30 @@ describe('useBackClose', () => {
     expect([a.visible.value, b.visible.value]).toEqual([true, false])
     a.wrapper.unmount()
     expect(pageStack.overlayCount).toBe(0)
+  })
+
+  it('an overlay drawn on a page answers the back only while its page is on top', () => {
+    pageStack.relaunch('/pages/index/index')
+    pageStack.open('/pagesShop/goodDetails/index?id=1')
+    const goods = pageStack.top!
+    const visible = ref(true)
+    mount(
+      defineComponent({
+        setup() {
+          useBackClose(visible)
+          return () => h('div')
+        },
+      }),
+      { global: { provide: { [PAGE_KEY as symbol]: goods } } },
+    )
+    expect(pageStack.overlayCount).toBe(1)
+    pageStack.open('/pagesShop/checkOut/index')
+    expect(pageStack.overlayCount).toBe(0)
+    expect(pageStack.systemBack()).toBe(true)
+    expect(visible.value).toBe(true)
+    expect(pageStack.top).toBe(goods)
+    expect(pageStack.systemBack()).toBe(true)
+    expect(visible.value).toBe(false)
+    expect(pageStack.top).toBe(goods)
   })
 })

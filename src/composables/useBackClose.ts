@@ -1,7 +1,9 @@
 // Lets the system back close an overlay (popup, picker, action sheet, dialog, preview) before
-// the page under it: while `visible` is true the overlay is registered with the page stack.
+// the page under it: while `visible` is true the overlay is registered with the page stack, as
+// an overlay of the page it is drawn on (none for a component outside the pages).
 import { getCurrentInstance, onBeforeUnmount, watch, type Ref } from 'vue'
 import { pageStack } from '@/router/pageStack'
+import { usePage } from '@/router/hooks'
 
 /**
  * While `visible` is true, the system back runs `close` (default: sets `visible` to false)
@@ -9,6 +11,7 @@ import { pageStack } from '@/router/pageStack'
  */
 export function useBackClose(visible: Ref<boolean>, close?: () => void): void {
   let release: (() => void) | null = null
+  const page = getCurrentInstance() ? (usePage() ?? null) : null
   const drop = () => {
     release?.()
     release = null
@@ -19,7 +22,7 @@ export function useBackClose(visible: Ref<boolean>, close?: () => void): void {
         release = null
         if (close) close()
         else visible.value = false
-      })
+      }, page)
     } else if (!open) drop()
   }
   watch(visible, (v) => sync(!!v), { flush: 'sync' })

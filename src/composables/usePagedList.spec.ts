@@ -152,6 +152,12 @@ describe('usePagedList failures', () => {
     await failed
     expect(ids(list)).toEqual(range(1, 20))
     expect(list.state.isRefreshing).toBe(false)
+    // the screen can tell a failed list from an empty one, until a load succeeds
+    expect(list.state.failed).toBe(true)
+    const again = list.handleRefresh()
+    s.take(1).answer()
+    await again
+    expect(list.state.failed).toBe(false)
   })
 })
 

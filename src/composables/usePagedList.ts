@@ -21,6 +21,8 @@ export function usePagedList<T = Record<string, any>>(loader: PageLoader<T>, pag
     pageSize,
     isRefreshing: false,
     isLoading: false,
+    /** the last load that would have replaced the list failed: the list shows what it showed before */
+    failed: false,
   })
 
   // Every load that replaces the list (first load, refresh, filter change) starts a new generation;
@@ -51,6 +53,7 @@ export function usePagedList<T = Record<string, any>>(loader: PageLoader<T>, pag
       } else {
         state.warning_infoArr = (res.items ?? []) as any[]
         state.isRefreshing = false
+        state.failed = false
       }
       return true
     } catch (e) {
@@ -59,6 +62,7 @@ export function usePagedList<T = Record<string, any>>(loader: PageLoader<T>, pag
       if (append && state.pageIndex === page.pageIndex) state.pageIndex = page.pageIndex - 1
       state.isLoading = false
       state.isRefreshing = false
+      if (!append) state.failed = true
       platform.debug.log('[list] load failed', e)
       return false
     }

@@ -1,5 +1,5 @@
 // The alarm alerts: their texts and the queue (newest first, one per device).
-import type { AlarmEvent, AlarmKind, LiveDevice } from './events'
+import type { AlarmEvent, AlarmKind, LiveDevice, ReportInfo } from './events'
 
 /** the banner texts of the device cards for each alarm */
 export const ALARM_TEXTS: Record<AlarmKind, string> = {
@@ -19,31 +19,50 @@ export const ALARM_COLORS: Record<AlarmKind, string> = {
   battery: '#1795fc',
 }
 
+export const REPORT_TEXT = '用户报警'
+export const REPORT_COLOR = '#ff6535'
+
 export interface AlarmAlert {
   /** the event's id */
   key: string
-  kind: AlarmKind
+  kind: AlarmKind | 'report'
   text: string
   color: string
-  device: LiveDevice
+  /** the user's device that raised it (device alarms) */
+  device?: LiveDevice
+  /** the neighbour's fire report (kind 'report') */
+  report?: ReportInfo
+  episodeId?: number
 }
 
 export const MAX_ALERTS = 20
 
 /** The alert of an alarm event, or null when the event is not one the app can show. */
 export function alertOf(key: string, e: Partial<AlarmEvent> | null | undefined): AlarmAlert | null {
-  if (!e || typeof e !== 'object' || !e.device || typeof e.device !== 'object' || e.device.id === undefined) return null
+  if (!e || typeof e !== 'object') return null
+  const episodeId = typeof e.episodeId === 'number' ? e.episodeId : undefined
+  if (e.kind === 'report') {
+    const r = e.report
+    if (!r || typeof r !== 'object' || r.id === undefined) return null
+    return { key, kind: 'report', text: REPORT_TEXT, color: REPORT_COLOR, report: r, episodeId }
+  }
+  if (!e.device || typeof e.device !== 'object' || e.device.id === undefined) return null
   const kind = (e.kind && e.kind in ALARM_TEXTS ? e.kind : 'alarm') as AlarmKind
-  return { key, kind, text: ALARM_TEXTS[kind] ?? String(e.text ?? ''), color: ALARM_COLORS[kind], device: e.device }
+  return { key, kind, text: ALARM_TEXTS[kind] ?? String(e.text ?? ''), color: ALARM_COLORS[kind], device: e.device, episodeId }
 }
 
-/** The queue with `a` in front: an older alert of the same device gives way to it. */
+/** what an alert is about: one alert per device, one per report */
+const subjectOf = (a: AlarmAlert) => (a.report ? `r${a.report.id}` : `d${a.device?.id}`)
+
+/** The queue with `a` in front: an older alert of the same device (or report) gives way to it. */
 export function queueAlert(queue: AlarmAlert[], a: AlarmAlert): AlarmAlert[] {
-  return [a, ...queue.filter((q) => String(q.device.id) !== String(a.device.id))].slice(0, MAX_ALERTS)
+  return [a, ...queue.filter((q) => subjectOf(q) !== subjectOf(a))].slice(0, MAX_ALERTS)
 }
 
 /** The system notification's texts. */
 export function notificationOf(a: AlarmAlert): { title: string; body: string; tag: string } {
-  const where = [a.device.place, a.device.room].filter(Boolean).join(' ')
-  return { title: `${a.device.deviceTypeName || '设备'}：${a.text}`, body: where ? `${where}（编号：${a.device.controlNumber}）` : `编号：${a.device.controlNumber}`, tag: `alarm-${a.device.id}` }
+  if (a.report) return { title: REPORT_TEXT, body: [a.report.address, a.report.content].filter(Boolean).join('：'), tag: `report-${a.report.id}` }
+  const d = a.device!
+  const where = [d.place, d.room].filter(Boolean).join(' ')
+  return { title: `${d.deviceTypeName || '设备'}：${a.text}`, body: where ? `${where}（编号：${d.controlNumber}）` : `编号：${d.controlNumber}`, tag: `alarm-${d.id}` }
 }

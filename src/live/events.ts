@@ -20,10 +20,22 @@ export interface LiveDevice {
   [k: string]: unknown
 }
 
+/** a resident's fire report in one of the user's parks */
+export interface ReportInfo {
+  id: number | string
+  address: string
+  content: string
+  reporter: string
+}
+
 export interface AlarmEvent {
-  kind: AlarmKind
+  /** 'report': a neighbour's fire report (with `report`, no `device`) */
+  kind: AlarmKind | 'report'
   text: string
-  device: LiveDevice
+  device?: LiveDevice
+  report?: ReportInfo
+  /** the alarm's episode, acknowledged when the user has seen it */
+  episodeId?: number
   /** the alarm-level message stored for it, as the message list shows it */
   message?: { id: number; messageLevel: number; title: string; content: string; read: boolean; background: string; creationTime: string }
 }

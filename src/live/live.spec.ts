@@ -74,7 +74,7 @@ describe('events', () => {
     conn().emit('alarm', alarm(1), '10')
     conn().emit('alarm', alarm(2, 'gas', { deviceType: 'DAHUA_GAS' }), '11')
     conn().emit('alarm', alarm(1, 'battery', { status: 1 }), '12')
-    expect(live.alerts.map((a) => [a.device.id, a.text])).toEqual([
+    expect(live.alerts.map((a) => [a.device!.id, a.text])).toEqual([
       [1, '电量过低，请及时更换电池'],
       [2, '气感警报，请尽快确认'],
     ])
@@ -91,7 +91,7 @@ describe('events', () => {
     expect(fake.record.notifications[0].body).toContain('阳光花园3栋 1801')
     fake.record.notifications[0].tap()
     expect(fake.record.nav).toEqual([{ op: 'open', url: '/pageEquipment/equipment/detail?id=3&deviceType=DAHUA_GAS' }])
-    expect(live.alerts.map((a) => a.device.id)).toEqual([1])
+    expect(live.alerts.map((a) => a.device!.id)).toEqual([1])
   })
 
   it('tells the home and the message centre of the new alarm message', async () => {
@@ -170,6 +170,6 @@ describe('alarm queue', () => {
     let q = [] as ReturnType<typeof queueAlert>
     for (let i = 0; i < 25; i++) q = queueAlert(q, alertOf(String(i), alarm(i) as never)!)
     expect(q).toHaveLength(20)
-    expect(q[0].device.id).toBe(24)
+    expect(q[0].device!.id).toBe(24)
   })
 })

@@ -9,9 +9,11 @@ import { SESSION_CHANGED, SessionStore } from '@/utils/request/session'
 import { messageCentre, refreshMessageCentre } from '@/pageMessage/message/messages'
 import { LIVE_ALARM, LIVE_DEVICE, type AlarmEvent } from './events'
 import { alertOf, notificationOf, queueAlert, type AlarmAlert } from './alarms'
+import { acknowledge, enablePush, resyncPush, startPushTaps } from './push'
 
 export const EVENTS_PATH = '/api/app/events'
 export const DETAIL_PAGE = '/pageEquipment/equipment/detail'
+export const USER_ALARM_PAGE = '/pageMessage/userAlarm/index'
 export const VIBRATION = [400, 200, 400]
 /** storage key: the question about system notifications has been asked */
 export const NOTIFY_ASKED_KEY = 'alarmNotifyAsked'
@@ -39,7 +41,7 @@ function onEvent(e: LiveEvent) {
   live.alerts = queueAlert(live.alerts, alert)
   platform.alerts.vibrate(VIBRATION)
   if (platform.alerts.hidden()) platform.alerts.notify(notificationOf(alert), () => view(alert))
-  platform.bus.emit(LIVE_DEVICE, alert.device)
+  if (alert.device) platform.bus.emit(LIVE_DEVICE, alert.device)
   platform.bus.emit(LIVE_ALARM, data)
   // the message centre's unread marks follow the new alarm message
   if (messageCentre.loaded) void refreshMessageCentre()
@@ -58,6 +60,8 @@ export function syncLive() {
     live.state = 'closed'
     return
   }
+  // a phone that allows reminders follows the new session with its subscription
+  void resyncPush()
   conn = platform.live.connect({
     url: config.apiBaseUrl + EVENTS_PATH,
     token,
@@ -74,16 +78,20 @@ export function syncLive() {
 }
 
 let started = 0
+let stopTaps: (() => void) | null = null
 /** Starts following the session; answers the function that stops. */
 export function startLive(): () => void {
   started += 1
   if (started === 1) {
     platform.bus.on(SESSION_CHANGED, syncLive)
     syncLive()
+    stopTaps = startPushTaps()
   }
   return () => {
     started -= 1
     if (started > 0) return
+    stopTaps?.()
+    stopTaps = null
     platform.bus.off(SESSION_CHANGED, syncLive)
     conn?.close()
     conn = null
@@ -97,16 +105,19 @@ function remove(a: AlarmAlert) {
   live.alerts = live.alerts.filter((x) => x.key !== a.key)
 }
 
-/** "查看": the device's detail page. */
+/** "查看": the device's detail page, or the user alarm notification of a neighbour's report. */
 export function view(a: AlarmAlert) {
   remove(a)
-  platform.nav.open(routeUrl(DETAIL_PAGE, [['id', a.device.id], ['deviceType', a.device.deviceType]]))
+  if (a.report) platform.nav.open(routeUrl(USER_ALARM_PAGE, [['id', a.report.id]]))
+  else if (a.device) platform.nav.open(routeUrl(DETAIL_PAGE, [['id', a.device.id], ['deviceType', a.device.deviceType]]))
+  void acknowledge(a.episodeId, 'view')
   void offerNotifications()
 }
 
 /** "知道了" */
 export function dismiss(a: AlarmAlert) {
   remove(a)
+  void acknowledge(a.episodeId, 'dismiss')
   void offerNotifications()
 }
 
@@ -121,10 +132,18 @@ export async function offerNotifications(): Promise<void> {
   platform.storage.set(NOTIFY_ASKED_KEY, '1')
   const r = await platform.ui.modal({
     title: '开启报警通知',
-    content: '开启后，应用在后台时设备报警也会以系统通知提醒您，点按通知即可查看设备。',
+    content: '开启后，应用在后台或关闭时设备报警也会以系统通知提醒您，点按通知即可查看设备。',
     confirmText: '开启',
     cancelText: '暂不',
     showCancel: true,
   })
-  if (r.confirm) await platform.alerts.requestNotifyPermission()
+  if (!r.confirm) return
+  // with push, reminders reach the phone while the app is closed too; else only in the background
+  if (platform.push.supported()) {
+    try {
+      await enablePush()
+    } catch (err) {
+      platform.debug.log('push enable', err)
+    }
+  } else await platform.alerts.requestNotifyPermission()
 }

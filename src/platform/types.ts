@@ -410,6 +410,37 @@ export interface Alerts {
   notify(n: { title: string; body: string; tag: string }, onTap: () => void): void
 }
 
+/** A browser's push subscription as the server keeps it. */
+export interface PushSubscriptionRecord {
+  endpoint: string
+  keys: { p256dh: string; auth: string }
+}
+
+/** What a tap on a pushed notification asks for: an app page, and the alarm it acknowledges. */
+export interface PushTap {
+  /** a route path with its query (`/pageEquipment/equipment/detail?id=1&…`) */
+  route: string
+  episodeId: number | null
+}
+
+/**
+ * Web Push: alarms reach the phone while the app is closed; the service worker shows them as
+ * system notifications. Asking for permission happens only in `subscribe`.
+ */
+export interface PushFacility {
+  supported(): boolean
+  /** the current subscription, without asking anything */
+  current(): Promise<PushSubscriptionRecord | null>
+  /** Asks for permission when needed and subscribes with the server's key; null when refused or unsupported. */
+  subscribe(publicKey: string): Promise<PushSubscriptionRecord | null>
+  /** Ends the subscription; answers its endpoint (null when there was none). */
+  unsubscribe(): Promise<string | null>
+  /** Calls `handler` for each tap on a notification while the app is open; answers the function that stops. */
+  onTap(handler: (t: PushTap) => void): () => void
+  /** The tap that opened the app (once), when it was not running. */
+  takeLaunchTap(): PushTap | null
+}
+
 export interface Platform {
   http: Http
   storage: KeyValueStorage
@@ -437,4 +468,6 @@ export interface Platform {
   live: Live
   /** vibration and system notifications for alarms */
   alerts: Alerts
+  /** Web Push subscriptions and the taps on pushed notifications */
+  push: PushFacility
 }

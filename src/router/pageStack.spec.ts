@@ -271,3 +271,49 @@ describe('system back and overlays', () => {
     expect(stack.below).toBeUndefined()
   })
 })
+
+describe('overlays belong to their page', () => {
+  it('a sheet left open on a hidden page neither answers the back nor is closed by it', () => {
+    run(() => stack.open('/pagesShop/goodDetails/index?id=1'))
+    const closed: string[] = []
+    stack.pushOverlay(() => closed.push('variant sheet'), stack.top!)
+    run(() => stack.open('/pagesShop/order/confirmOrder'))
+    expect(stack.overlayCount).toBe(0)
+    const dialog = stack.pushOverlay(() => closed.push('dialog'))
+    expect(stack.overlayCount).toBe(1)
+    // an app-wide overlay (a dialog) still answers first
+    expect(run(() => stack.systemBack())).toBe(true)
+    expect(closed).toEqual(['dialog'])
+    dialog()
+    // then the top page goes; the sheet below is untouched
+    expect(run(() => stack.systemBack())).toBe(true)
+    expect(closed).toEqual(['dialog'])
+    expect(paths()).toEqual(['index/index', 'goodDetails/index'])
+    // back on its page, the sheet answers again
+    expect(stack.overlayCount).toBe(1)
+    expect(run(() => stack.systemBack())).toBe(true)
+    expect(closed).toEqual(['dialog', 'variant sheet'])
+    expect(paths()).toEqual(['index/index', 'goodDetails/index'])
+  })
+})
+
+describe('second-level pages alone go back to their parent page', () => {
+  it.each([
+    ['/pageMessage/message/list?val=%7B%7D', ['index/index', 'message/index']],
+    ['/pageMessage/propertyNotice/detail?id=4&park=7', ['index/index', 'propertyNotice/list']],
+    ['/pageMessage/helpCenter/detail?id=2', ['index/index', 'helpCenter/index']],
+    // a notice without its park has no list to go to
+    ['/pageMessage/propertyNotice/detail?id=4', ['index/index']],
+  ])('%s', (url, expected) => {
+    run(() => stack.relaunch(url))
+    expect(run(() => stack.systemBack())).toBe(true)
+    expect(paths()).toEqual(expected)
+    if (expected.length > 1) {
+      expect(stack.top!.query).toEqual(url.includes('park=7') ? { id: '7' } : {})
+      // the tab page is built below, never shown on the way
+      expect(log.filter((l) => l.endsWith(':show'))).toEqual([`${expected[1]}:show`])
+      expect(run(() => stack.systemBack())).toBe(true)
+      expect(paths()).toEqual(['index/index'])
+    }
+  })
+})

@@ -39,9 +39,31 @@ export function naturalParent(path: string): string | null {
   return 'pages/index/index'
 }
 
+/**
+ * The page a second-level page belongs under, as a url ('' when it belongs straight under its tab):
+ * a page reloaded or opened from a link goes back to it, over its tab page.
+ */
+export function parentPage(url: string): string {
+  const { path, query } = parseUrl(url.replace(/^\/+/, ''))
+  switch (path) {
+    case 'pageMessage/message/list':
+      return 'pageMessage/message/index'
+    case 'pageMessage/helpCenter/detail':
+      return 'pageMessage/helpCenter/index'
+    case 'pageMessage/propertyNotice/detail':
+      // the notice list shows one park's notices: without the park it has nothing to show
+      // (query values are kept as written in the url)
+      return query.park ? `pageMessage/propertyNotice/list?id=${query.park}` : ''
+    default:
+      return ''
+  }
+}
+
 /** An overlay drawn over the page (popup, picker, dialog, preview…) that the system back closes. */
 interface OpenOverlay {
   close: () => void
+  /** the page it is drawn on; null for one over the whole app (a dialog, the alarm alert) */
+  page: PageInstance | null
 }
 
 function newHooks(): PageHooks {
@@ -55,7 +77,7 @@ export class PageStack {
   readonly pages: PageInstance[] = reactive([])
   readonly state = reactive({ currentTab: -1 as number, appVisible: true })
   private seq = 0
-  /** open overlays, the topmost last */
+  /** open overlays, the topmost last (those of hidden pages included) */
   private readonly overlays: OpenOverlay[] = []
   /** called when the first overlay opens or the last one closes */
   onOverlays: ((open: number) => void) | null = null
@@ -195,11 +217,13 @@ export class PageStack {
   }
 
   /**
-   * Registers an open overlay; the system back closes the topmost one before any page.
-   * Answers the function that unregisters it (call it when the overlay closes by itself).
+   * Registers an open overlay; the system back closes the topmost one before any page. An overlay
+   * drawn on a page answers the back only while that page is on top: a sheet left open on a page
+   * now hidden under another stays as it is. Answers the function that unregisters it (call it
+   * when the overlay closes by itself).
    */
-  pushOverlay(close: () => void): () => void {
-    const entry: OpenOverlay = { close }
+  pushOverlay(close: () => void, page: PageInstance | null = null): () => void {
+    const entry: OpenOverlay = { close, page }
     this.overlays.push(entry)
     if (this.overlays.length === 1) this.onOverlays?.(1)
     return () => this.dropOverlay(entry)
@@ -212,13 +236,21 @@ export class PageStack {
     if (this.overlays.length === 0) this.onOverlays?.(0)
   }
 
-  get overlayCount(): number {
-    return this.overlays.length
+  /** The overlays the system back may close now, the topmost last. */
+  private answering(): OpenOverlay[] {
+    const top = this.top
+    return this.overlays.filter((o) => o.page === null || o.page === top)
   }
 
-  /** Closes the topmost overlay, if one is open. */
+  /** Open overlays that answer the back now. */
+  get overlayCount(): number {
+    return this.answering().length
+  }
+
+  /** Closes the topmost overlay of the top page (or of the app), if one is open. */
   closeTopOverlay(): boolean {
-    const top = this.overlays[this.overlays.length - 1]
+    const open = this.answering()
+    const top = open[open.length - 1]
     if (!top) return false
     this.dropOverlay(top)
     try {
@@ -231,7 +263,7 @@ export class PageStack {
 
   /** Whether a system back step has something to do here (an overlay, a page below, a parent). */
   get canStepBack(): boolean {
-    if (this.overlays.length || this.depth > 1) return true
+    if (this.overlayCount || this.depth > 1) return true
     const top = this.top
     return !!top && top.route.tab === undefined && naturalParent(top.route.path) !== null
   }
@@ -252,11 +284,23 @@ export class PageStack {
     return this.toParent()
   }
 
+  /** A page alone goes to its tab page, with its parent page (if it has one) on top of it. */
   private toParent(): boolean {
     const top = this.top
     if (!top || top.route.tab !== undefined) return false
     const parent = naturalParent(top.route.path)
-    return parent ? this.switchTab('/' + parent) : false
+    if (!parent) return false
+    const page = parentPage(top.url)
+    const tab = this.resolve('/' + parent)
+    const over = page ? this.resolve('/' + page) : null
+    if (!over || !tab || tab.route.tab === undefined || over.route.tab !== undefined) return this.switchTab('/' + parent)
+    // one step: the tab page is not shown on the way
+    const closed = this.pages.splice(0, this.pages.length).reverse()
+    if (!this.tabs.some((t) => t.route.tab === tab.route.tab)) this.tabs.push(this.make(tab.route, '/' + parent, {}))
+    this.state.currentTab = tab.route.tab
+    this.pages.push(this.make(over.route, '/' + page, over.query))
+    this.transition(top, closed)
+    return true
   }
 
   setTitle(title: string) {

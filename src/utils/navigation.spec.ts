@@ -30,4 +30,14 @@ describe('backOrHome', () => {
     backOrHome()
     expect(fake.record.nav).toEqual([{ op: 'switchTab', url: tab }])
   })
+
+  it('a second-level page alone goes to its parent page over the tab', () => {
+    fake.navDepth = 1
+    fake.navTop = '/pageMessage/message/list?val=%7B%7D'
+    backOrHome()
+    expect(fake.record.nav).toEqual([
+      { op: 'switchTab', url: '/pages/index/index' },
+      { op: 'open', url: '/pageMessage/message/index' },
+    ])
+  })
 })

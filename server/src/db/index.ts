@@ -2,11 +2,12 @@
 // foreign keys on) by default, or PostgreSQL (`pg` pool) when a database URL is set.
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery } from 'kysely'
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { DB } from './types.ts'
+import { utcIso } from '../lib/time.ts'
 import type { Engine, Migration } from './schema.ts'
 
 export type { DB } from './types.ts'
@@ -141,6 +142,97 @@ async function adoptUserVersion(c: Kysely<any>, all: MigrationFile[]) {
   }
 }
 
+/**
+ * A query built and compiled once, run with new arguments each time: `build` gets stand-ins for
+ * the arguments and must use each as a value (never to choose the query's shape). Parameters that
+ * are not stand-ins keep the value they were built with.
+ */
+export function compiledOnce<A extends unknown[], R>(build: (db: Kdb, ...args: A) => Compilable<R>, arity: A['length']) {
+  const marks = Array.from({ length: arity }, (_, i) => ({ argument: i }))
+  // per database: the SQL differs between engines
+  const made = new WeakMap<Kdb, { compiled: CompiledQuery<R>; slots: number[] }>()
+  return (db: Kdb, ...args: A) => {
+    let m = made.get(db)
+    if (!m) {
+      const compiled = build(db, ...(marks as unknown as A)).compile()
+      m = { compiled, slots: compiled.parameters.map((p) => marks.indexOf(p as (typeof marks)[number])) }
+      made.set(db, m)
+    }
+    const { compiled, slots } = m
+    return db.executeQuery<R>({ ...compiled, parameters: slots.map((slot, j) => (slot < 0 ? compiled.parameters[j] : args[slot])) })
+  }
+}
+
+/** most distinct statements kept prepared; the app's own are a few hundred */
+export const STATEMENT_CACHE_SIZE = 1000
+
+/**
+ * The SQLite connection as Kysely's dialect sees it, with each statement prepared once per SQL text
+ * and reused (least recently used ones dropped past the cap). Kysely runs one query at a time on
+ * the connection, so a cached statement is never busy when it is taken again.
+ */
+export function cachedStatements(sqlite: Database.Database, size = STATEMENT_CACHE_SIZE) {
+  const cache = new Map<string, Database.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      let stmt = cache.get(text)
+      if (stmt) {
+        // most recently used last
+        cache.delete(text)
+      } else {
+        stmt = sqlite.prepare(text)
+        if (cache.size >= size) cache.delete(cache.keys().next().value!)
+      }
+      cache.set(text, stmt)
+      return stmt
+    },
+    close() {
+      cache.clear()
+      sqlite.close()
+    },
+  }
+}
+
+/** most SQL texts given a name of their own on PostgreSQL (each connection prepares a name once) */
+const NAMED_STATEMENTS = 2000
+
+/**
+ * The pool as Kysely's dialect sees it, whose clients run each parameterised statement as a named
+ * prepared one, so a connection parses and plans it once. Names are tied to their text for the
+ * life of the process; texts past the cap run unnamed.
+ */
+function namedStatements(pool: pg.Pool) {
+  const names = new Map<string, string>()
+  const nameOf = (text: string) => {
+    let name = names.get(text)
+    if (!name && names.size < NAMED_STATEMENTS) names.set(text, (name = `k${names.size + 1}`))
+    return name
+  }
+  const wrapper = {
+    enabled: false,
+    async connect() {
+      const client = await pool.connect()
+      return new Proxy(client, {
+        get(target, prop, receiver) {
+          if (prop !== 'query') return Reflect.get(target, prop, receiver)
+          return (text: unknown, values?: unknown[]) => {
+            const name = wrapper.enabled && typeof text === 'string' && values && values.length > 0 ? nameOf(text) : undefined
+            return name ? target.query({ name, text: text as string, values }) : target.query(text as string, values)
+          }
+        },
+      })
+    },
+    end: () => pool.end(),
+    get options() {
+      return pool.options
+    },
+  }
+  return wrapper
+}
+
 /** Opens the database named by the options (PostgreSQL) or the SQLite `file`, and migrates it. */
 export async function openDatabase(file: string, opts: DatabaseOptions = {}): Promise<Database_> {
   if (opts.url) return openPostgres(opts.url, opts.poolSize ?? 10)
@@ -150,7 +242,7 @@ export async function openDatabase(file: string, opts: DatabaseOptions = {}): Pr
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
   try {
     await migrate(db, 'sqlite')
   } catch (e) {
@@ -173,13 +265,16 @@ async function openPostgres(url: string, poolSize: number): Promise<Database_> {
   // failing with the error): the process must not end over it, which an unheard 'error' event would do
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  const named = namedStatements(pool)
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: named }) })
   try {
     await migrate(db, 'postgres')
   } catch (e) {
     await db.destroy()
     throw e
   }
+  // statements are named only once the schema stands: a prepared `select *` must not see it change
+  named.enabled = true
   return {
     engine: 'postgres',
     db,
@@ -244,9 +339,5 @@ export async function lockKey(trx: Kysely<DB>, key: string): Promise<void> {
     .execute()
 }
 
-export const nowIso = () => new Date().toISOString()
-/** ISO time without milliseconds and zone, as the app shows it ("2025-03-01T08:00:00"). */
-export const localIso = (d = new Date()) => {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
+/** Now in the stored form of times (UTC, see lib/time.ts). */
+export const nowIso = () => utcIso()

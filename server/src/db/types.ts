@@ -78,6 +78,10 @@ export interface ParksTable {
   centre_latitude: number | null
   /** how far from its centre a place still belongs to the park */
   radius_m: Generated<number>
+  /** sums of the coordinates of its places that have both, and their number (see lib/parks.ts) */
+  place_longitude_sum: Generated<number>
+  place_latitude_sum: Generated<number>
+  located_places: Generated<number>
 }
 
 export interface PlaceTypesTable {
@@ -114,6 +118,9 @@ export interface PlacesTable {
   /** every other field of the place form, as JSON text */
   extra_json: string
   created_at: string
+  /** membership of its park: 0 pending, 1 approved, 2 refused (see lib/residency.ts) */
+  park_status: Generated<number>
+  park_decided_at: string | null
 }
 
 export interface RoomsTable {
@@ -319,6 +326,7 @@ export interface RoomBindsTable {
   /** 0 pending, 1 approved, 2 refused */
   status: Generated<number>
   created_at: string
+  decided_at: string | null
 }
 
 export interface InformationTypesTable {
@@ -502,9 +510,59 @@ export interface KeyLocksTable {
   key: string
 }
 
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  user_id: number
+  endpoint: string
+  p256dh: string
+  auth: string
+  session_hash: string | null
+  created_at: string
+}
+
+export interface AlarmEpisodesTable {
+  id: Generated<number>
+  user_id: number
+  /** 'device' | 'report' */
+  source: string
+  kind: string
+  device_id: number | null
+  alarm_id: number | null
+  created_at: string
+  pushed_at: string | null
+  push_count: Generated<number>
+  sms_due_at: string | null
+  sms_sent_at: string | null
+  sms_count: Generated<number>
+  acknowledged_at: string | null
+  acknowledged_by: number | null
+  acknowledged_via: string | null
+}
+
+export interface DeviceReadingsTable {
+  id: Generated<number>
+  device_id: number
+  at: string
+  status: number
+  battery: number
+  temperature: number
+  smoke: number
+  gas: number
+}
+
+export interface DeviceEventsTable {
+  id: Generated<number>
+  device_id: number
+  at: string
+  kind: string
+  text: string
+  episode_id: number | null
+}
+
 export interface DB {
   rate_counters: RateCountersTable
   key_locks: KeyLocksTable
+  server_secrets: ServerSecretsTable
   users: UsersTable
   tokens: TokensTable
   sms_codes: SmsCodesTable
@@ -544,4 +602,15 @@ export interface DB {
   invitations: InvitationsTable
   repair_orders: RepairOrdersTable
   events: EventsTable
+  push_subscriptions: PushSubscriptionsTable
+  alarm_episodes: AlarmEpisodesTable
+  device_readings: DeviceReadingsTable
+  device_events: DeviceEventsTable
+}
+
+/** secrets the server makes for itself at first start, shared by every process */
+export interface ServerSecretsTable {
+  name: string
+  value: string
+  created_at: string
 }

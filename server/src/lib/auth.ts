@@ -1,8 +1,9 @@
 // Bearer tokens: random, stored hashed, checked on every API route except the ones marked public.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Kdb } from '../db/index.ts'
+import { compiledOnce, type Kdb } from '../db/index.ts'
 import { unauthorized } from './errors.ts'
 import { randomToken, sha256 } from './security.ts'
+import { utcIso } from './time.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,8 +30,8 @@ export async function issueToken(db: Kdb, userId: number) {
       user_id: userId,
       token_hash: sha256(token),
       refresh_hash: sha256(refreshToken),
-      expires_at: new Date(now.getTime() + TOKEN_DAYS * 86400_000).toISOString(),
-      created_at: now.toISOString(),
+      expires_at: utcIso(now.getTime() + TOKEN_DAYS * 86400_000),
+      created_at: utcIso(now),
     })
     .execute()
   return { token, refreshToken }
@@ -40,18 +41,20 @@ export async function revokeUserTokens(db: Kdb, userId: number) {
   await db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute()
 }
 
+// One lookup by the unique hash. An account that ends (users/cancel) revokes its tokens in the same
+// transaction, so the user's own row need not be read.
+const tokenByHash = compiledOnce(
+  (db: Kdb, hash: string) => db.selectFrom('tokens').select(['user_id', 'expires_at', 'revoked']).where('token_hash', '=', hash),
+  1,
+)
+
 async function userFor(db: Kdb, req: FastifyRequest): Promise<number | null> {
   const h = req.headers.authorization
   if (!h || !h.startsWith('Bearer ')) return null
   const token = h.slice(7).trim()
   if (!token) return null
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .select(['tokens.user_id', 'tokens.expires_at', 'tokens.revoked', 'users.status'])
-    .where('tokens.token_hash', '=', sha256(token))
-    .executeTakeFirst()
-  if (!row || row.revoked || row.status !== 'active' || row.expires_at < new Date().toISOString()) return null
+  const [row] = (await tokenByHash(db, sha256(token))).rows
+  if (!row || row.revoked || row.expires_at < utcIso()) return null
   return row.user_id
 }
 

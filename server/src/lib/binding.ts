@@ -1,6 +1,6 @@
 // Binding a device to a room: shared by the device binding and the room form.
 import type { Kdb } from '../db/index.ts'
-import { localIso } from '../db/index.ts'
+import { utcIso } from './time.ts'
 import { badRequest } from './errors.ts'
 
 /** what anyone but its owner learns of a device that is unknown or already bound: the same */
@@ -28,7 +28,7 @@ export async function bindDevice(db: Kdb, userId: number, imei: string, placeId:
       room_id: room.id,
       address: `${place.address} ${place.name}${room.name}`.trim(),
       muted_at: null,
-      last_modification_time: localIso(),
+      last_modification_time: utcIso(),
     })
     .where('id', '=', device.id)
     .where('user_id', 'is', null)

@@ -1,6 +1,7 @@
 // The Content-Security-Policy of the app and the API, in one place. Scripts and style sheets come
 // from the app's own origin only; pictures also from data:/blob: URLs (QR codes, canvas exports)
 // and the map tile hosts; the web view page frames http(s) addresses; nothing may frame the app.
+import type { FastifyInstance } from 'fastify'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -64,4 +65,16 @@ export function cspDirectives(extra: BuildSources = { img: [], media: [], connec
 /** The header's text, as a browser reads it. */
 export function cspHeader(d: CspDirectives): string {
   return Object.entries(d).map(([k, v]) => `${k} ${v.join(' ')}`).join('; ')
+}
+
+/**
+ * Sends the policy on every answer of `app`. The header's text is built once here: the policy has
+ * no per-request part (no nonces), so nothing is assembled while answering.
+ */
+export function installCsp(app: FastifyInstance, directives: CspDirectives) {
+  const value = cspHeader(directives)
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.header('content-security-policy', value)
+    done()
+  })
 }

@@ -2,6 +2,7 @@
 // query that joins its place and room, and the record built from its row.
 import { Type, type Static } from '@sinclair/typebox'
 import type { Kdb } from '../db/index.ts'
+import { answerTime } from './time.ts'
 
 export const DEVICE_TYPES: Record<string, string> = {
   DAHUA_SMOKE: '烟感',
@@ -62,7 +63,7 @@ export function toRecord(r: DeviceRow): DeviceRecord {
     place: r.place_name ?? '',
     room: r.room_name ?? '',
     address: r.address,
-    lastModificationTime: r.last_modification_time,
+    lastModificationTime: answerTime(r.last_modification_time),
     batteryValue: r.battery_value,
     temperature_value: r.temperature_value,
     smokeValue: r.smoke_value,

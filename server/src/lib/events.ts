@@ -5,17 +5,22 @@
 // replaces `deliver` (e.g. NOTIFY with the ids, each process reading the rows and calling `fanOut`).
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../db/types.ts'
+import { utcAgo, utcIso } from './time.ts'
 
 /** how long events stay available to a reconnecting stream */
 export const REPLAY_MS = 10 * 60_000
 
-export type EventType = 'device' | 'alarm' | 'message'
+// `session`: a sign-out or cancellation; it ends the streams of the tokens it names and is never
+// sent to the app (see lib/sessions.ts)
+export type EventType = 'device' | 'alarm' | 'message' | 'session'
 
 export interface LiveEvent {
   id: number
   userId: number
   type: EventType
   data: unknown
+  /** when it was stored (epoch ms), where known: the delivery lag is measured from it */
+  createdAt?: number
 }
 
 export type Listener = (e: LiveEvent) => void
@@ -49,13 +54,14 @@ export class LocalEventBus implements EventBus {
     const users = [...new Set(userIds)]
     if (users.length === 0) return []
     const text = JSON.stringify(data)
-    const createdAt = new Date(this.now()).toISOString()
+    const createdAt = utcIso(this.now())
     const rows = await db
       .insertInto('events')
       .values(users.map((user_id) => ({ user_id, type, data: text, created_at: createdAt })))
       .returning(['id', 'user_id'])
       .execute()
-    return rows.map((r) => ({ id: Number(r.id), userId: r.user_id, type, data }))
+    const at = Date.parse(createdAt)
+    return rows.map((r) => ({ id: Number(r.id), userId: r.user_id, type, data, createdAt: at }))
   }
 
   deliver(events: LiveEvent[]) {
@@ -92,7 +98,7 @@ export class LocalEventBus implements EventBus {
   }
 
   async since(userId: number, lastId: number): Promise<LiveEvent[]> {
-    const after = new Date(this.now() - REPLAY_MS).toISOString()
+    const after = utcAgo(REPLAY_MS, this.now())
     const rows = await this.db
       .selectFrom('events')
       .select(['id', 'user_id', 'type', 'data'])
@@ -107,7 +113,7 @@ export class LocalEventBus implements EventBus {
 
   /** Drops the events older than the replay window. */
   async prune() {
-    const before = new Date(this.now() - REPLAY_MS).toISOString()
+    const before = utcAgo(REPLAY_MS, this.now())
     await this.db.deleteFrom('events').where('created_at', '<', before).execute()
   }
 

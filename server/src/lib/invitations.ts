@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types.ts'
 import { qrBase64 } from './qr.ts'
+import { memberPlace } from './userParks.ts'
 
 export interface InviteRoom {
   id: number
@@ -17,7 +18,8 @@ export async function inviteRooms(db: Kysely<DB>, userId: number, roomId?: numbe
     .selectFrom('rooms')
     .innerJoin('places', 'places.id', 'rooms.place_id')
     .select(['rooms.id as id', 'rooms.name as roomName', 'places.name as placeName', 'places.id as placeId'])
-    .where('places.park_id', 'is not', null)
+    // rooms of places their park has approved: see lib/userParks.ts
+    .where(memberPlace)
     .where((eb) =>
       eb.or([
         eb('places.user_id', '=', userId),

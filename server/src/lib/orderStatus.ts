@@ -4,7 +4,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../db/types.ts'
 import type { Kdb } from '../db/index.ts'
-import { localIso } from '../db/index.ts'
+import { utcAgo } from './time.ts'
 
 /** The order states (`kpStatus`). */
 export const ORDER_STATUS = { unpaid: 1, unshipped: 2, unreceived: 3, completed: 4, cancelled: 5 } as const
@@ -72,9 +72,9 @@ export async function returnStock(db: Db, orderId: number): Promise<void> {
 }
 
 /** The creation time before which an unpaid order has run out of time. */
-export const expiryCutoff = (now = Date.now()) => localIso(new Date(now - PAYMENT_WINDOW_MS))
+export const expiryCutoff = (now = Date.now()) => utcAgo(PAYMENT_WINDOW_MS, now)
 
-/** Whether an order created at `createdAt` (local ISO text) may still be paid. */
+/** Whether an order created at `createdAt` (stored UTC text) may still be paid. */
 export function insideWindow(createdAt: string, now = Date.now()): boolean {
   const t = new Date(createdAt).getTime()
   return Number.isFinite(t) && t + PAYMENT_WINDOW_MS > now

@@ -4,11 +4,12 @@ import { randomInt } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { DB } from '../db/types.ts'
 import type { Kdb } from '../db/index.ts'
-import { localIso } from '../db/index.ts'
+import { answerTime, businessStamp, utcIso, zonedIso } from './time.ts'
 import { badRequest } from './errors.ts'
 import { toYuan } from './money.ts'
 import { textList } from './storedJson.ts'
-import { ORDER_STATUS, PAYMENT_WINDOW_MS } from './orderStatus.ts'
+import { ORDER_STATUS, PAYMENT_WINDOW_MS, expiryCutoff } from './orderStatus.ts'
+import { lockKey } from '../db/index.ts'
 
 export const MAX_ORDER_LINES = 50
 export const MAX_LINE_NUMBER = 999
@@ -59,6 +60,21 @@ export function orderLines(items: unknown): OrderLineInput[] {
   return [...merged].map(([productId, number]) => ({ productId, number }))
 }
 
+/**
+ * The cart lines an order is made from: the lines handed over by the cart carry their cart line's
+ * `id` and `check` true (a buy-now line is a variant, whose `id` is the variant's).
+ */
+export function cartLineIds(items: unknown): number[] {
+  if (!Array.isArray(items)) return []
+  const ids = new Set<number>()
+  for (const item of items) {
+    if (item === null || typeof item !== 'object' || (item as Record<string, unknown>).check !== true) continue
+    const id = positiveId((item as Record<string, unknown>).id)
+    if (id !== null) ids.add(id)
+  }
+  return [...ids]
+}
+
 export interface ShipSnapshot {
   name: string
   mobile: string
@@ -67,9 +83,9 @@ export interface ShipSnapshot {
   address: string
 }
 
-/** A unique-enough order number: KP, the local time to the second, six random digits. */
+/** A unique-enough order number: KP, the business zone's time to the second, six random digits. */
 export function newOrderNumber(d = new Date()): string {
-  return 'KP' + localIso(d).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
+  return 'KP' + businessStamp(d) + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 /**
@@ -77,10 +93,14 @@ export function newOrderNumber(d = new Date()): string {
  * by a conditional update (a variant without enough stock rolls the whole order back), prices
  * come from the database, and the lines are kept with the name, picture and price of the moment.
  * Rental goods make an instalment order, whose amount is one instalment; they are not mixed
- * with other goods. Answers the new order's id.
+ * with other goods. The caller's cart lines named by `cartIds` (those the order was made from) leave
+ * the cart with it, in the same transaction. Answers the new order's id.
  */
-export async function createOrder(db: Kdb, userId: number, lines: OrderLineInput[], ship: ShipSnapshot): Promise<number> {
+export async function createOrder(
+  db: Kdb, userId: number, lines: OrderLineInput[], ship: ShipSnapshot, cartIds: number[] = [], opts: { maxUnpaid?: number } = {},
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    if (opts.maxUnpaid !== undefined) await holdUnpaidSlot(trx, userId, opts.maxUnpaid)
     let amount = 0
     const rows: Array<{ goodsId: number; productId: number; name: string; spes: string; image: string; price: number; number: number; hot: number; rec: number }> = []
     const rental = new Set<boolean>()
@@ -119,7 +139,7 @@ export async function createOrder(db: Kdb, userId: number, lines: OrderLineInput
         amount_fen: amount,
         is_period: rental.has(true) ? 1 : 0,
         extra_json: '{}',
-        created_at: localIso(now),
+        created_at: utcIso(now),
         ship_name: ship.name,
         ship_mobile: ship.mobile,
         ship_area_ids: JSON.stringify(ship.areaIds),
@@ -129,8 +149,35 @@ export async function createOrder(db: Kdb, userId: number, lines: OrderLineInput
       .returning('id')
       .executeTakeFirstOrThrow()
     await insertOrderItems(trx, order.id, rows)
+    if (cartIds.length) {
+      // only the caller's lines, and only those of goods this order holds
+      await trx
+        .deleteFrom('cart_lines')
+        .where('user_id', '=', userId)
+        .where('id', 'in', cartIds)
+        .where('product_id', 'in', lines.map((l) => l.productId))
+        .execute()
+    }
     return order.id
   })
+}
+
+export const msgTooManyUnpaid = (max: number) => `您已有${max}笔待付款订单，请先支付或取消后再下单`
+
+/**
+ * Refuses a new order while the user holds `max` orders waiting for payment (within their window),
+ * so that nobody can hold the stock. The user's orders are created one at a time (a keyed lock).
+ */
+async function holdUnpaidSlot(trx: Kysely<DB>, userId: number, max: number) {
+  await lockKey(trx, `unpaid-orders:${userId}`)
+  const { n } = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', ORDER_STATUS.unpaid)
+    .where('created_at', '>', expiryCutoff())
+    .executeTakeFirstOrThrow()
+  if (Number(n) >= max) throw badRequest(msgTooManyUnpaid(max))
 }
 
 async function insertOrderItems(
@@ -173,6 +220,8 @@ export interface OrderRecord {
   kpStatus: number
   goodsAmount: number
   isPeriod: boolean
+  /** the instalments an instalment order was paid over (0 while unpaid) */
+  periods: number
   creationTime: string
   paymentTime: string | null
   paymentCode: number
@@ -198,8 +247,9 @@ export function orderRecord(o: Omit<OrderRow, PaymentFacts> & Partial<Pick<Order
     kpStatus: o.status,
     goodsAmount: toYuan(o.amount_fen),
     isPeriod: o.is_period === 1,
-    creationTime: o.created_at,
-    paymentTime: o.payment_time ?? null,
+    periods: o.is_period === 1 && o.payment_time ? (o.periods ?? 0) : 0,
+    creationTime: answerTime(o.created_at),
+    paymentTime: zonedIso(o.payment_time),
     paymentCode: o.payment_code ?? 0,
     receiptType: o.receipt_type,
     shipName: o.ship_name,

@@ -3,6 +3,8 @@ import { testApp, DEMO_PHONE, type TestApp } from '../test-utils.ts'
 import { THIRD_PHONE } from '../db/seed/home.ts'
 import { assignParklessPlaces } from '../db/migrations/004_parks_home.ts'
 import { distanceM, nearestOf, parkForPlace, type ParkSpot } from './parks.ts'
+import { decideRequest, pendingRequests } from './parkMembership.ts'
+import { MSG_NO_PARK, MSG_PARK_NEEDS_POSITION, MSG_PARK_OUT_OF_REACH } from '../routes/Place.ts'
 
 // metres → degrees of latitude along a meridian
 const north = (m: number) => (m / 6_371_008.8) * (180 / Math.PI)
@@ -109,21 +111,46 @@ describe('Place/Create without a park', () => {
     ['inside a park of its district: joins it', {}, '阳光花园'],
     ['with no position: a private home', { longitude: '', latitude: '' }, null],
     ['far from every park: a private home', { longitude: '113.99', latitude: '22.60' }, null],
-    ['a park chosen by the owner is kept', { parkAreaId: 'BAY' }, '滨海湾畔'],
+    ['a park chosen by the owner that reaches the place is kept', { parkAreaId: 'SUN' }, '阳光花园'],
   ])('%s', async (_name, over, park) => {
     const h = await t.auth(THIRD_PHONE)
     const owner = (await db().selectFrom('users').select('id').where('phone', '=', THIRD_PHONE).executeTakeFirstOrThrow()).id
     const body = await placeForm(owner, { name: `新房${++fileSeq}`, ...over })
-    if (body.parkAreaId === 'BAY') body.parkAreaId = await parkNamed('滨海湾畔')
+    if (body.parkAreaId === 'SUN') body.parkAreaId = await parkNamed('阳光花园')
     const res = await t.app.inject({ method: 'POST', url: '/api/app/Place/Create', headers: h, payload: body })
     expect(res.statusCode, res.body).toBe(200)
     expect(res.json().parkAreaName).toBe(park ?? '')
     expect(res.json().parkAreaId).toBe(park ? await parkNamed(park) : null)
+    // joining a park is a request until the park approves it
+    expect(res.json().parkStatus).toBe(park ? 0 : null)
   })
 
-  it('makes its owner a resident of the park it joined', async () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a park of another district', { parkAreaId: 'BAY' }, MSG_PARK_OUT_OF_REACH],
+    ['a park of its district out of reach', { parkAreaId: 'SUN', longitude: String(SUN.longitude), latitude: String(SUN.latitude + north(700)) }, MSG_PARK_OUT_OF_REACH],
+    ['a park without a position to check', { parkAreaId: 'SUN', longitude: '', latitude: '' }, MSG_PARK_NEEDS_POSITION],
+    ['a park that does not exist', { parkAreaId: 999999 }, MSG_NO_PARK],
+  ])('refuses a place naming %s with 400', async (_name, over, message) => {
     const h = await t.auth(THIRD_PHONE)
-    const parks = (await t.app.inject({ method: 'POST', url: '/api/app/ParkArea/GetNamesByRoomPlace', headers: h, payload: { pageIndex: 1, pageSize: 10 } })).json()
-    expect(parks.items.map((p: { name: string }) => p.name)).toEqual(['阳光花园', '滨海湾畔'])
+    const owner = (await db().selectFrom('users').select('id').where('phone', '=', THIRD_PHONE).executeTakeFirstOrThrow()).id
+    const body = await placeForm(owner, { name: `新房${++fileSeq}`, ...over })
+    if (body.parkAreaId === 'SUN') body.parkAreaId = await parkNamed('阳光花园')
+    if (body.parkAreaId === 'BAY') body.parkAreaId = await parkNamed('滨海湾畔')
+    const before = await db().selectFrom('places').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const res = await t.app.inject({ method: 'POST', url: '/api/app/Place/Create', headers: h, payload: body })
+    expect([res.statusCode, res.json().message]).toEqual([400, message])
+    expect(await db().selectFrom('places').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual(before)
+  })
+
+  it('makes its owner a resident of the park it joined once the park approves', async () => {
+    const h = await t.auth(THIRD_PHONE)
+    const myParks = async () =>
+      (await t.app.inject({ method: 'POST', url: '/api/app/ParkArea/GetNamesByRoomPlace', headers: h, payload: { pageIndex: 1, pageSize: 10 } })).json().items.map((p: { name: string }) => p.name)
+    expect(await myParks()).toEqual([])
+    const owner = (await db().selectFrom('users').select('id').where('phone', '=', THIRD_PHONE).executeTakeFirstOrThrow()).id
+    const mine = (await pendingRequests(db())).filter((r) => r.userId === owner)
+    expect(mine.length).toBeGreaterThan(0)
+    for (const r of mine) await decideRequest(db(), r.id, 'approve')
+    expect(await myParks()).toEqual(['阳光花园'])
   })
 })

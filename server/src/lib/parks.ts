@@ -1,6 +1,7 @@
 // Which park a place belongs to when its owner names none: the nearest park of its district whose
 // centre lies within that park's radius. No position, or no park in reach: no park (a private home).
-import type { Kdb } from '../db/index.ts'
+import type { ExpressionBuilder } from 'kysely'
+import type { DB, Kdb } from '../db/index.ts'
 
 export interface Point {
   longitude: number
@@ -24,6 +25,11 @@ export function distanceM(a: Point, b: Point): number {
 }
 
 const isCoordinate = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+
+/** Whether the point lies within the park's reach (its edge included). */
+export function parkReaches(park: ParkSpot, point: Point): boolean {
+  return nearestOf([park], point) === park.id
+}
 
 /** The id of the nearest park that reaches the point (its edge included), or null. */
 export function nearestOf(parks: ParkSpot[], point: Partial<Point> | null | undefined): number | null {
@@ -58,4 +64,44 @@ export async function parkForPlace(
 ): Promise<number | null> {
   if (!place.districtCode || !isCoordinate(place.longitude) || !isCoordinate(place.latitude)) return null
   return nearestOf(await parksOfDistrict(db, place.districtCode), { longitude: place.longitude, latitude: place.latitude })
+}
+
+/**
+ * Adds a place's position to its park's centre (the middle of the park's located places). Runs in
+ * the transaction that creates or moves the place: the sums change by one statement, so places
+ * added at the same time each count once.
+ */
+export async function addToParkCentre(db: Kdb, parkId: number | null, point: Partial<Point> | null, sign: 1 | -1 = 1) {
+  if (parkId === null || !point || !isCoordinate(point.longitude) || !isCoordinate(point.latitude)) return
+  await db
+    .updateTable('parks')
+    .set((eb) => ({
+      place_longitude_sum: eb('place_longitude_sum', '+', sign * point.longitude!),
+      place_latitude_sum: eb('place_latitude_sum', '+', sign * point.latitude!),
+      located_places: eb('located_places', '+', sign),
+    }))
+    .where('id', '=', parkId)
+    .execute()
+}
+
+/** Sets the centres of the given parks (all when none are named) from their places, after bulk loads. */
+export async function recountParkCentres(db: Kdb, parkIds?: number[]) {
+  if (parkIds && parkIds.length === 0) return
+  const located = (eb: ExpressionBuilder<DB, 'parks'>) =>
+    eb.selectFrom('places').whereRef('places.park_id', '=', 'parks.id').where('places.longitude', 'is not', null).where('places.latitude', 'is not', null)
+  let q = db.updateTable('parks').set((eb) => ({
+    place_longitude_sum: eb.fn.coalesce(located(eb).select((e) => e.fn.sum<number>('places.longitude').as('s')), eb.lit(0)),
+    place_latitude_sum: eb.fn.coalesce(located(eb).select((e) => e.fn.sum<number>('places.latitude').as('s')), eb.lit(0)),
+    located_places: located(eb).select((e) => e.fn.countAll<number>().as('n')),
+  }))
+  if (parkIds) q = q.where('id', 'in', parkIds)
+  await q.execute()
+}
+
+/** A park's centre from its stored sums, to six decimals; null while it has no located place. */
+export function parkCentre(p: { place_longitude_sum: number; place_latitude_sum: number; located_places: number }) {
+  const n = Number(p.located_places)
+  if (!(n > 0)) return { longitude: null, latitude: null }
+  const round = (v: number) => Math.round((Number(v) / n) * 1e6) / 1e6
+  return { longitude: round(p.place_longitude_sum), latitude: round(p.place_latitude_sum) }
 }

@@ -91,8 +91,8 @@ export class PgEventBus extends LocalEventBus {
       this.lastSeen = Math.max(this.lastSeen, ...ids)
       return
     }
-    const rows = await this.pdb.selectFrom('events').select(['id', 'user_id', 'type', 'data']).where('id', 'in', ids).orderBy('id').execute()
-    for (const r of rows) if (users.has(r.user_id)) this.hand({ id: Number(r.id), userId: r.user_id, type: r.type as EventType, data: JSON.parse(r.data) })
+    const rows = await this.pdb.selectFrom('events').select(['id', 'user_id', 'type', 'data', 'created_at']).where('id', 'in', ids).orderBy('id').execute()
+    for (const r of rows) if (users.has(r.user_id)) this.hand({ id: Number(r.id), userId: r.user_id, type: r.type as EventType, data: JSON.parse(r.data), createdAt: Date.parse(r.created_at) })
     this.lastSeen = Math.max(this.lastSeen, ...ids)
   }
 

@@ -22,6 +22,30 @@ export interface Limits {
   uploadsPerUser: number
   /** signed reports of one device, a second */
   reportsPerDevice: number
+  /** device reports with a bad signature or an unknown device from one address, ten minutes */
+  badReportsPerAddress: number
+  /** fire alarms raised by one user, ten minutes (a real fire needs one) */
+  alarmsPerUser: number
+  /** alarm supplements of one user, ten minutes */
+  supplementsPerUser: number
+  /** visitor invitations of one user, an hour */
+  invitationsPerUser: number
+  /** repair orders of one user, an hour */
+  repairsPerUser: number
+  /** orders created by one user, an hour */
+  ordersPerUser: number
+  /** payments opened by one user, an hour */
+  paymentsPerUser: number
+  /** order cancellations of one user, an hour */
+  cancelsPerUser: number
+  /** cart additions of one user, ten minutes */
+  cartWritesPerUser: number
+  /** shipping address writes (create, update, default, delete) of one user, an hour */
+  addressWritesPerUser: number
+  /** orders one user may hold waiting for payment */
+  unpaidOrdersPerUser: number
+  /** units of one goods variant in one order */
+  unitsPerLine: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -32,6 +56,18 @@ export const DEFAULT_LIMITS: Limits = {
   devicesPerUser: 20,
   uploadsPerUser: 60,
   reportsPerDevice: 10,
+  badReportsPerAddress: 30,
+  alarmsPerUser: 3,
+  supplementsPerUser: 10,
+  invitationsPerUser: 20,
+  repairsPerUser: 10,
+  ordersPerUser: 20,
+  paymentsPerUser: 30,
+  cancelsPerUser: 30,
+  cartWritesPerUser: 60,
+  addressWritesPerUser: 30,
+  unpaidOrdersPerUser: 3,
+  unitsPerLine: 20,
 }
 
 const ENV: Record<keyof Limits, string> = {
@@ -42,6 +78,18 @@ const ENV: Record<keyof Limits, string> = {
   devicesPerUser: 'KAPLEN_LIMIT_DEVICES_PER_USER',
   uploadsPerUser: 'KAPLEN_LIMIT_UPLOADS_PER_USER',
   reportsPerDevice: 'KAPLEN_LIMIT_REPORTS_PER_DEVICE',
+  badReportsPerAddress: 'KAPLEN_LIMIT_BAD_REPORTS_PER_ADDRESS',
+  alarmsPerUser: 'KAPLEN_LIMIT_ALARMS_PER_USER',
+  supplementsPerUser: 'KAPLEN_LIMIT_SUPPLEMENTS_PER_USER',
+  invitationsPerUser: 'KAPLEN_LIMIT_INVITATIONS_PER_USER',
+  repairsPerUser: 'KAPLEN_LIMIT_REPAIRS_PER_USER',
+  ordersPerUser: 'KAPLEN_LIMIT_ORDERS_PER_USER',
+  paymentsPerUser: 'KAPLEN_LIMIT_PAYMENTS_PER_USER',
+  cancelsPerUser: 'KAPLEN_LIMIT_CANCELS_PER_USER',
+  cartWritesPerUser: 'KAPLEN_LIMIT_CART_WRITES_PER_USER',
+  addressWritesPerUser: 'KAPLEN_LIMIT_ADDRESS_WRITES_PER_USER',
+  unpaidOrdersPerUser: 'KAPLEN_LIMIT_UNPAID_ORDERS',
+  unitsPerLine: 'KAPLEN_LIMIT_UNITS_PER_LINE',
 }
 
 /** The limits from the environment; a missing or unusable value keeps its default. */
@@ -57,6 +105,7 @@ export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {
 
 export const MINUTE = 60_000
 export const HOUR = 60 * MINUTE
+export const TEN_MINUTES = 10 * MINUTE
 export const MSG_BUSY = '操作过于频繁，请稍后再试'
 
 export interface Limit {
@@ -129,3 +178,7 @@ export function limitHook(app: FastifyInstance, limits: Limit[], message = MSG_B
     }
   }
 }
+
+/** One user's writes of one kind: `max` a `window`, answered 429 with `message` beyond it. */
+export const userWriteLimit = (app: FastifyInstance, name: string, max: number, window: number, message = MSG_BUSY) =>
+  limitHook(app, [{ name, by: 'user', max, window }], message)

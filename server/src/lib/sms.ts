@@ -5,6 +5,8 @@ import { join } from 'node:path'
 
 export interface SmsSender {
   send(phone: string, code: string): Promise<void>
+  /** a text message (an alarm nobody has answered); a sender without it cannot escalate */
+  sendText?(phone: string, text: string): Promise<void>
 }
 
 export function outboxSender(dataDir: string, log: (msg: string) => void): SmsSender {
@@ -14,6 +16,11 @@ export function outboxSender(dataDir: string, log: (msg: string) => void): SmsSe
       mkdirSync(dataDir, { recursive: true })
       appendFileSync(file, JSON.stringify({ phone, code, time: new Date().toISOString() }) + '\n')
       log(`SMS code for ${maskPhone(phone)} written to the outbox`)
+    },
+    async sendText(phone, text) {
+      mkdirSync(dataDir, { recursive: true })
+      appendFileSync(file, JSON.stringify({ phone, text, time: new Date().toISOString() }) + '\n')
+      log(`SMS text for ${maskPhone(phone)} written to the outbox`)
     },
   }
 }

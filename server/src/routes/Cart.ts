@@ -6,6 +6,7 @@ import { nowIso } from '../db/index.ts'
 import { badRequest } from '../lib/errors.ts'
 import { toYuan } from '../lib/money.ts'
 import { MAX_LINE_NUMBER, MSG_BAD_NUMBER, MSG_NO_GOODS, MSG_NO_STOCK, positiveId } from '../lib/orders.ts'
+import { TEN_MINUTES, userWriteLimit } from '../lib/rateLimit.ts'
 
 const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
 const CreateBody = Type.Object({ productId: Id, number: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 10 })])) })
@@ -29,6 +30,8 @@ export const MAX_CART_LINES = 99
 export const MSG_CART_FULL = `购物车最多${MAX_CART_LINES}种商品`
 
 export default async function cartRoutes(app: FastifyInstance) {
+  const limits = app.ctx.settings.limits
+  const cartLimit = userWriteLimit(app, 'cart', limits.cartWritesPerUser, TEN_MINUTES)
   const { db } = app.ctx
 
   app.get('/Cart/All', { schema: { response: { 200: Type.Array(Line) } } }, async (req) => {
@@ -56,7 +59,7 @@ export default async function cartRoutes(app: FastifyInstance) {
   })
 
   // Adds to the variant's line (one line per variant), never beyond its stock.
-  app.post<{ Body: Static<typeof CreateBody> }>('/Cart/Create', { schema: { body: CreateBody } }, async (req) => {
+  app.post<{ Body: Static<typeof CreateBody> }>('/Cart/Create', { onRequest: cartLimit, schema: { body: CreateBody } }, async (req) => {
     const productId = positiveId(req.body.productId)
     if (productId === null) throw badRequest(MSG_NO_GOODS)
     const raw = req.body.number ?? 1

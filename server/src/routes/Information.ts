@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { sql } from 'kysely'
 import { badRequest } from '../lib/errors.ts'
+import { answerTime } from '../lib/time.ts'
 import { PagedQuery, likeText, offsetOf } from '../lib/paging.ts'
 import { MSG_NO_ITEM, idOf, imagesOf } from '../lib/news.ts'
 
@@ -75,7 +76,7 @@ export default async function informationRoutes(app: FastifyInstance) {
         .execute()
       return {
         items: rows.map((r) => ({
-          id: r.id, type: r.type, title: r.title, brief: r.brief, images: imagesOf(r.images), integral: r.integral, browse: r.browse, creationTime: r.created_at,
+          id: r.id, type: r.type, title: r.title, brief: r.brief, images: imagesOf(r.images), integral: r.integral, browse: r.browse, creationTime: answerTime(r.created_at),
         })),
         totalCount: Number(n),
       }
@@ -97,7 +98,7 @@ export default async function informationRoutes(app: FastifyInstance) {
       if (!r) throw badRequest(MSG_NO_ITEM)
       return {
         id: r.id, type: r.type, title: r.title, brief: r.brief, images: imagesOf(r.images), intro: r.intro, video: r.video,
-        question: r.question && r.question.trim() ? r.question : null, integral: r.integral, browse: r.browse, creationTime: r.created_at,
+        question: r.question && r.question.trim() ? r.question : null, integral: r.integral, browse: r.browse, creationTime: answerTime(r.created_at),
       }
     },
   )

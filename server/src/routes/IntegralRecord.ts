@@ -1,6 +1,7 @@
 // The caller's points ledger, newest first. The balance on the profile is always its sum.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
+import { answerTime } from '../lib/time.ts'
 import { PagedQuery, offsetOf } from '../lib/paging.ts'
 
 const PageBody = Type.Object({ ...PagedQuery })
@@ -23,7 +24,7 @@ export default async function integralRecordRoutes(app: FastifyInstance) {
         .limit(req.body.pageSize)
         .offset(offset)
         .execute()
-      return { items: rows, totalCount: Number(n) }
+      return { items: rows.map((r) => ({ ...r, creationTime: answerTime(r.creationTime) })), totalCount: Number(n) }
     },
   )
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createRequire } from 'node:module'
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import { testApp, OTHER_PHONE, type TestApp } from '../test-utils.ts'
-import { localIso } from '../db/index.ts'
+import { addDays, businessDay, utcIso } from '../lib/time.ts'
 import { addMonths, dayText, parseDay } from '../lib/invitations.ts'
 
 const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } } }
@@ -27,11 +27,7 @@ const stale: H = { authorization: 'Bearer not-a-real-token' }
 
 const get = (url: string, headers: H) => t.app.inject({ method: 'GET', url: '/api/app/' + url, headers })
 const post = (url: string, headers: H, payload: object) => t.app.inject({ method: 'POST', url: '/api/app/' + url, headers, payload })
-const day = (offset: number) => {
-  const d = new Date()
-  d.setDate(d.getDate() + offset)
-  return localIso(d).slice(0, 10)
-}
+const day = (offset: number) => addDays(businessDay(), offset)
 const rooms = async (h: H) => (await get('Room/Invite_Rooms', h)).json() as Array<{ id: number; name: string; placeName: string; roomName: string }>
 const roomId = async (name: string, h = demo) => (await rooms(h)).find((r) => r.name === name)!.id
 const create = async (name = '阳光花园3栋 1801', date = day(1), h = demo) => {
@@ -65,12 +61,12 @@ describe('Room/Invite_Rooms', () => {
       .select(['rooms.id']).where('places.name', '=', '阳光花园3栋').where('rooms.name', '=', '1802').executeTakeFirstOrThrow()
     // a private home (no park) of the third user, with a room
     const { id: home } = await db.insertInto('places').values({
-      user_id: third.id, park_id: null, name: '私宅', areas_json: '[]', address: '某路1号', floor_number: 3, extra_json: '{}', created_at: localIso(),
+      user_id: third.id, park_id: null, name: '私宅', areas_json: '[]', address: '某路1号', floor_number: 3, extra_json: '{}', created_at: utcIso(),
     }).returning('id').executeTakeFirstOrThrow()
-    await db.insertInto('rooms').values({ place_id: home, name: '301', floor: 3, user_name: 'x', phone: '', pictures_json: '[]', extra_json: '{}', created_at: localIso() }).execute()
+    await db.insertInto('rooms').values({ place_id: home, name: '301', floor: 3, user_name: 'x', phone: '', pictures_json: '[]', extra_json: '{}', created_at: utcIso() }).execute()
     await db.insertInto('room_binds').values([
-      { user_id: third.id, room_id: room.id, extra_json: '{}', status: 1, created_at: localIso() },
-      { user_id: third.id, room_id: room2.id, extra_json: '{}', status: 0, created_at: localIso() },
+      { user_id: third.id, room_id: room.id, extra_json: '{}', status: 1, created_at: utcIso() },
+      { user_id: third.id, room_id: room2.id, extra_json: '{}', status: 0, created_at: utcIso() },
     ]).execute()
     expect((await rooms(await t.auth(THIRD_PHONE))).map((r) => r.name)).toEqual(['滨海湾畔7栋 2201'])
     expect((await get('Room/Invite_Rooms', anon)).statusCode).toBe(401)

@@ -3,14 +3,15 @@
 // entry pass; both sides list their invitations.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { localIso } from '../db/index.ts'
 import { badRequest } from '../lib/errors.ts'
 import { PagedQuery, offsetOf } from '../lib/paging.ts'
 import { randomToken } from '../lib/security.ts'
 import { textList } from '../lib/storedJson.ts'
+import { businessDay, utcIso } from '../lib/time.ts'
 import {
   MAX_PLATES, addMonths, dayText, inviteRooms, isPlate, normalisePlate, parseDay, passImage,
 } from '../lib/invitations.ts'
+import { HOUR, userWriteLimit } from '../lib/rateLimit.ts'
 
 export const MSG_NO_INVITATION = '邀请不存在或已失效'
 const MOBILE = /^1[3-9]\d{9}$/
@@ -30,13 +31,15 @@ const PartialBody = Type.Object({
 })
 const PageBody = Type.Object({ ...PagedQuery, isUser: Type.Optional(Type.Boolean()), isCreation: Type.Optional(Type.Boolean()) })
 
-const today = () => localIso().slice(0, 10)
+const today = () => businessDay()
 const isoDay = (day: string) => `${day}T00:00:00`
 /** The place's areas down to the street, its address, then its name (the screens drop the last). */
 const areasOf = (p: { areas_json: string; address: string; name: string }) => [...textList(p.areas_json), p.address].filter((s) => s).concat(p.name)
 const position = (v: number | null) => (v === null || v === undefined ? null : Number(v))
 
 export default async function invitationRoutes(app: FastifyInstance) {
+  const limits = app.ctx.settings.limits
+  const inviteLimit = userWriteLimit(app, 'invitation', limits.invitationsPerUser, HOUR, '邀请过于频繁，请稍后再试')
   const { db } = app.ctx
 
   /** The invitation with its room, place, park and inviter. */
@@ -64,7 +67,7 @@ export default async function invitationRoutes(app: FastifyInstance) {
     return row
   }
 
-  app.post<{ Body: Static<typeof CreateBody> }>('/Invitation/Create', { schema: { body: CreateBody } }, async (req) => {
+  app.post<{ Body: Static<typeof CreateBody> }>('/Invitation/Create', { onRequest: inviteLimit, schema: { body: CreateBody } }, async (req) => {
     const { roomId: rawRoom, date: rawDate } = req.body
     const roomText = rawRoom === null || rawRoom === undefined ? '' : String(rawRoom).trim()
     if (!roomText) throw badRequest('请选择房间')
@@ -82,7 +85,7 @@ export default async function invitationRoutes(app: FastifyInstance) {
     const id = randomToken(16)
     await db
       .insertInto('invitations')
-      .values({ id, creator_user_id: req.userId, room_id: room.id, visit_date: date, created_at: localIso() })
+      .values({ id, creator_user_id: req.userId, room_id: room.id, visit_date: date, created_at: utcIso() })
       .execute()
     return { id, roomId: room.id, date: isoDay(date), status: 0 }
   })
@@ -154,7 +157,7 @@ export default async function invitationRoutes(app: FastifyInstance) {
           peoples,
           plates_json: JSON.stringify(plates),
           pass_code: code,
-          accepted_at: localIso(),
+          accepted_at: utcIso(),
         })
         .where('id', '=', inv.id)
         .where('status', '=', 0)

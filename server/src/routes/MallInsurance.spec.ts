@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { addDays, businessDay } from '../lib/time.ts'
 import { testApp, DEMO_PHONE, OTHER_PHONE, type TestApp } from '../test-utils.ts'
 
 let t: TestApp
@@ -42,12 +43,10 @@ describe('insurance application', () => {
     expect(after.totalCount).toBe(before.totalCount + 1)
     const card = after.items[0]
     expect(card.isCan).toBe(true)
-    const tomorrow = new Date()
-    tomorrow.setDate(tomorrow.getDate() + 1)
-    const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    expect(card.policy.begin_Date).toBe(`${ymd(tomorrow)}T00:00:00`)
-    const lastDay = new Date(tomorrow.getFullYear() + 1, tomorrow.getMonth(), tomorrow.getDate() - 1)
-    expect(card.policy.end_Date).toBe(`${ymd(lastDay)}T23:59:59`)
+    // calendar days of the business zone (Asia/Shanghai), whatever the server's own zone
+    const tomorrow = addDays(businessDay(), 1)
+    expect(card.policy.begin_Date).toBe(`${tomorrow}T00:00:00`)
+    expect(card.policy.end_Date).toBe(`${addDays(`${Number(tomorrow.slice(0, 4)) + 1}${tomorrow.slice(4)}`, -1)}T23:59:59`)
     expect(card.policy.buy_Amount).toBeGreaterThan(0)
     expect(card.policy.policyNo).toMatch(/^P\d+$/)
     const stored = await t.app.ctx.db.selectFrom('policies').selectAll().where('policy_no', '=', card.policy.policyNo).executeTakeFirstOrThrow()

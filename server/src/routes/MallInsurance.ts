@@ -6,7 +6,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { readFile } from 'node:fs/promises'
 import { randomInt } from 'node:crypto'
 import { rm } from 'node:fs/promises'
-import { localIso } from '../db/index.ts'
+import { businessStamp, businessWall, utcIso, yearFromTomorrow } from '../lib/time.ts'
 import { badRequest } from '../lib/errors.ts'
 import { PagedQuery, offsetOf } from '../lib/paging.ts'
 import { areaChain } from '../lib/shipAddress.ts'
@@ -31,14 +31,10 @@ const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('')
 
 /** Cover runs from tomorrow 00:00:00 for a year. */
-export function coverFrom(now = new Date()) {
-  const begin = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
-  const end = new Date(begin.getFullYear() + 1, begin.getMonth(), begin.getDate(), 0, 0, -1)
-  return { begin: localIso(begin), end: localIso(end) }
-}
+export const coverFrom = (now = new Date()) => yearFromTomorrow(now)
 
-const origin = (req: FastifyRequest) => `${req.protocol}://${req.host}`
-const certificateUrl = (req: FastifyRequest, token: string) => `${origin(req)}/api/app/MallInsurance/certificate/${token}.pdf`
+// the configured public origin, never the request's Host header (which the caller chooses)
+const certificateUrl = (req: FastifyRequest, token: string) => `${req.server.ctx.settings.publicUrl}/api/app/MallInsurance/certificate/${token}.pdf`
 
 export default async function mallInsuranceRoutes(app: FastifyInstance) {
   const { db, settings } = app.ctx
@@ -77,7 +73,7 @@ export default async function mallInsuranceRoutes(app: FastifyInstance) {
     if (!product) throw badRequest('暂无可投保的保险产品')
     const now = new Date()
     const cover = coverFrom(now)
-    const stamp = localIso(now).replace(/\D/g, '')
+    const stamp = businessStamp(now)
     try {
       await db
         .insertInto('policies')
@@ -102,7 +98,7 @@ export default async function mallInsuranceRoutes(app: FastifyInstance) {
           }),
           client_type: clientType,
           is_can: 1,
-          created_at: localIso(now),
+          created_at: utcIso(now),
         })
         .execute()
     } catch (e) {
@@ -151,7 +147,7 @@ export default async function mallInsuranceRoutes(app: FastifyInstance) {
       buyAmount: (row.buy_amount_fen / 100).toFixed(2),
       productName: product?.name ?? '',
       goods: goods.map((g) => `${g.name} ×${g.number}`),
-      issuedAt: localIso().replace('T', ' '),
+      issuedAt: businessWall().replace('T', ' '),
     })
     const res = await db.updateTable('policies').set({ cert_token: token, is_can: 0 }).where('id', '=', row.id).where('cert_token', 'is', null).executeTakeFirst()
     if (Number(res.numUpdatedRows) === 1) return { url: certificateUrl(req, token) }

@@ -23,7 +23,7 @@ describe('Notification levels and lists', () => {
     expect(all.map((l) => l.messageLevel)).toEqual([10, 20, 30, 40, 50])
     const inspection = all[1]
     expect(inspection.notReadNumber).toBe(105)
-    expect(inspection.creationTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/)
+    expect(inspection.creationTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/)
     expect(all[4]).toMatchObject({ messageLevel: 50, creationTime: null, notReadNumber: 0 })
     for (const l of all) expect(l.background).toMatch(/^#[0-9a-f]{6}$/i)
     // the latest time is that of the level's newest message

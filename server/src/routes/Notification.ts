@@ -1,7 +1,7 @@
 // Notifications: the caller's messages by level, the unread summary per level, and reading them.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { localIso } from '../db/index.ts'
+import { answerTime, utcIso, zonedIso } from '../lib/time.ts'
 import { badRequest } from '../lib/errors.ts'
 import { MESSAGE_LEVELS, backgroundOf } from '../lib/messageLevels.ts'
 import { PagedQuery, offsetOf } from '../lib/paging.ts'
@@ -39,7 +39,7 @@ export default async function notificationRoutes(app: FastifyInstance) {
     const byLevel = new Map(rows.map((r) => [Number(r.level), r]))
     return MESSAGE_LEVELS.map(({ level, background }) => {
       const r = byLevel.get(level)
-      return { messageLevel: level, background, creationTime: (r?.latest as string | undefined) ?? null, notReadNumber: Number(r?.unread ?? 0) }
+      return { messageLevel: level, background, creationTime: zonedIso(r?.latest as string | undefined), notReadNumber: Number(r?.unread ?? 0) }
     })
   })
 
@@ -56,7 +56,7 @@ export default async function notificationRoutes(app: FastifyInstance) {
       .execute()
     const background = backgroundOf(level)
     return {
-      items: rows.map((r) => ({ id: r.id, title: r.title, content: r.content, read: r.read_at !== null, background, creationTime: r.created_at })),
+      items: rows.map((r) => ({ id: r.id, title: r.title, content: r.content, read: r.read_at !== null, background, creationTime: answerTime(r.created_at) })),
       totalCount: Number(n),
     }
   })
@@ -67,13 +67,13 @@ export default async function notificationRoutes(app: FastifyInstance) {
     const own = await db.selectFrom('notifications').select(['id']).where('id', '=', id).where('user_id', '=', req.userId).executeTakeFirst()
     if (!own) throw badRequest(MSG_NO_MESSAGE)
     // the first reading counts; reading again changes nothing
-    await db.updateTable('notifications').set({ read_at: localIso() }).where('id', '=', id).where('user_id', '=', req.userId).where('read_at', 'is', null).execute()
+    await db.updateTable('notifications').set({ read_at: utcIso() }).where('id', '=', id).where('user_id', '=', req.userId).where('read_at', 'is', null).execute()
     return {}
   })
 
   app.post<{ Body: Static<typeof LevelBody> }>('/Notification/BatchReadByLevel', { schema: { body: LevelBody } }, async (req) => {
     const level = levelOf(req.body.messageLevel)
-    await db.updateTable('notifications').set({ read_at: localIso() }).where('user_id', '=', req.userId).where('level', '=', level).where('read_at', 'is', null).execute()
+    await db.updateTable('notifications').set({ read_at: utcIso() }).where('user_id', '=', req.userId).where('level', '=', level).where('read_at', 'is', null).execute()
     return {}
   })
 

@@ -96,6 +96,34 @@ describe('order creation', () => {
     expect((await t.app.inject({ method: 'GET', url: '/api/app/Cart/All', headers: await t.auth() })).json()).toHaveLength(2)
   })
 
+  it('an order made from the cart takes its lines out of the cart; others\' lines and a failed order leave carts as they were', async () => {
+    const cart = async (phone = DEMO_PHONE) =>
+      (await t.app.inject({ method: 'GET', url: '/api/app/Cart/All', headers: await t.auth(phone) })).json() as Array<{ id: number; productId: number; number: number }>
+    const add = async (productId: number, phone = DEMO_PHONE) =>
+      expect((await t.app.inject({ method: 'POST', url: '/api/app/Cart/Create', payload: { productId, number: 1 }, headers: await t.auth(phone) })).statusCode).toBe(200)
+    const mask = await variant('防烟面罩')
+    const torch = await variant('应急照明手电')
+    await add(mask.id)
+    await add(torch.id)
+    await add(mask.id, OTHER_PHONE)
+    const before = await cart()
+    const theirs = (await cart(OTHER_PHONE)).find((l) => l.productId === mask.id)!
+    const chosen = before.filter((l) => l.productId === mask.id).map((l) => ({ ...l, number: 2, check: true }))
+    // the other user's line of the same goods rides along: it stays in their cart
+    const res = await create({ ...ship, orderItems: [...chosen, { ...theirs, check: true }] })
+    expect(res.statusCode).toBe(200)
+    const after = await cart()
+    expect(after.map((l) => l.id)).toEqual(before.filter((l) => l.productId !== mask.id).map((l) => l.id))
+    expect((await cart(OTHER_PHONE)).map((l) => l.id)).toContain(theirs.id)
+
+    // an order that fails (no stock) keeps the lines
+    const torchLine = after.find((l) => l.productId === torch.id)!
+    await t.app.ctx.db.updateTable('goods_products').set({ stock: 0 }).where('id', '=', torch.id).execute()
+    expect((await create({ ...ship, orderItems: [{ ...torchLine, check: true }] })).statusCode).toBe(400)
+    await t.app.ctx.db.updateTable('goods_products').set({ stock: torch.stock }).where('id', '=', torch.id).execute()
+    expect((await cart()).map((l) => l.id)).toContain(torchLine.id)
+  })
+
   it('makes exactly one of two concurrent orders for the last unit', async () => {
     const p = await variant('逃生缓降器')
     await t.app.ctx.db.updateTable('goods_products').set({ stock: 1 }).where('id', '=', p.id).execute()

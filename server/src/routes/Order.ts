@@ -2,13 +2,14 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { badRequest } from '../lib/errors.ts'
-import { createOrder, loadOrderRecords, orderLines, positiveId, type ShipSnapshot } from '../lib/orders.ts'
+import { cartLineIds, createOrder, loadOrderRecords, orderLines, positiveId, type ShipSnapshot } from '../lib/orders.ts'
 import { ADDRESS_MAX, NAME_MAX, areaChain, checkMobile, requiredText } from '../lib/shipAddress.ts'
 import { ORDER_STATUS as ORDER_STATES, KP_STATUS, expireDue, insideWindow, moveOrder, returnStock } from '../lib/orderStatus.ts'
 import { PAYMENT_CODES, PERIODS, isTradeNo, newTradeNo, payParams, signatureValid } from '../lib/payment.ts'
 import { PagedQuery, likeText, offsetOf } from '../lib/paging.ts'
-import { localIso } from '../db/index.ts'
+import { utcIso } from '../lib/time.ts'
 import { sql } from 'kysely'
+import { HOUR, userWriteLimit } from '../lib/rateLimit.ts'
 
 /** Order states as the app knows them (`kpStatus`). */
 export const ORDER_STATUS = ORDER_STATES
@@ -36,6 +37,8 @@ const CreateBody = Type.Object({
 }, { additionalProperties: true })
 
 export default async function orderRoutes(app: FastifyInstance) {
+  const limits = app.ctx.settings.limits
+  const orderLimit = userWriteLimit(app, 'order', limits.ordersPerUser, HOUR, '下单过于频繁，请稍后再试')
   const { db } = app.ctx
 
   /** Where the order goes: the caller's stored address when one is named, else the fields sent. */
@@ -53,10 +56,13 @@ export default async function orderRoutes(app: FastifyInstance) {
     return { name, mobile, areaIds: area.ids, areas: area.names, address }
   }
 
-  app.post<{ Body: Static<typeof CreateBody> }>('/Order/Create', { schema: { body: CreateBody } }, async (req) => {
+  app.post<{ Body: Static<typeof CreateBody> }>('/Order/Create', { onRequest: orderLimit, schema: { body: CreateBody } }, async (req) => {
     const lines = orderLines(req.body.orderItems)
+    // nobody holds the shop's stock: a few units a line, a few unpaid orders at a time
+    const perLine = limits.unitsPerLine
+    if (lines.some((l) => l.number > perLine)) throw badRequest(`每种商品每单最多购买${perLine}件`)
     const ship = await shipOf(req.body, req.userId)
-    const id = await createOrder(db, req.userId, lines, ship)
+    const id = await createOrder(db, req.userId, lines, ship, cartLineIds(req.body.orderItems), { maxUnpaid: limits.unpaidOrdersPerUser })
     const [record] = await loadOrderRecords(db, req.userId, [id])
     return record
   })
@@ -117,6 +123,8 @@ const idOf = (v: unknown) => {
 
 async function orderFlowRoutes(app: FastifyInstance) {
   const { db, settings } = app.ctx
+  const paymentLimit = userWriteLimit(app, 'payment', settings.limits.paymentsPerUser, HOUR, '支付请求过于频繁，请稍后再试')
+  const cancelLimit = userWriteLimit(app, 'order-cancel', settings.limits.cancelsPerUser, HOUR)
 
   // unpaid orders past their window are cancelled on every read, and by a sweep once a minute
   const sweep = setInterval(() => {
@@ -168,7 +176,7 @@ async function orderFlowRoutes(app: FastifyInstance) {
     return record
   })
 
-  app.post<{ Body: Static<typeof IdQuery> }>('/Order/Cancel', { schema: { body: IdQuery } }, async (req) => {
+  app.post<{ Body: Static<typeof IdQuery> }>('/Order/Cancel', { onRequest: cancelLimit, schema: { body: IdQuery } }, async (req) => {
     const o = await ownOrder(req.userId, idOf(req.body.id))
     const from = await db.transaction().execute(async (trx) => {
       const left = await moveOrder(trx, o.id, 'cancel', { cancel_reason: 'user' }, req.userId)
@@ -199,7 +207,7 @@ async function orderFlowRoutes(app: FastifyInstance) {
     return {}
   })
 
-  app.post<{ Body: Static<typeof PaymentBody> }>('/Order/Payment', { schema: { body: PaymentBody } }, async (req) => {
+  app.post<{ Body: Static<typeof PaymentBody> }>('/Order/Payment', { onRequest: paymentLimit, schema: { body: PaymentBody } }, async (req) => {
     const o = await ownOrder(req.userId, idOf(req.body.id))
     if (o.status !== ORDER_STATES.unpaid) throw badRequest(o.cancel_reason === 'expired' ? MSG_EXPIRED : MSG_STATE_CHANGED)
     if (!insideWindow(o.created_at)) {
@@ -221,7 +229,7 @@ async function orderFlowRoutes(app: FastifyInstance) {
       await trx.updateTable('trades').set({ status: 'void' }).where('order_id', '=', o.id).where('status', '=', 'pending').execute()
       await trx
         .insertInto('trades')
-        .values({ trade_no: tradeNo, order_id: o.id, user_id: req.userId, payment_code: code!, periods, amount_fen: amount, status: 'pending', created_at: localIso() })
+        .values({ trade_no: tradeNo, order_id: o.id, user_id: req.userId, payment_code: code!, periods, amount_fen: amount, status: 'pending', created_at: utcIso() })
         .execute()
     })
     return { singInfo: payParams(settings.paymentSecret, code!, tradeNo, amount, 'Kaplen优选商品'), tradeNo }
@@ -238,7 +246,7 @@ async function orderFlowRoutes(app: FastifyInstance) {
     if (fields.trade_status !== 'SUCCESS') return { code: 'SUCCESS' }
     // the due orders of the payer expire first: money that comes too late is refunded
     await expireDue(db, trade.user_id)
-    const paidAt = localIso()
+    const paidAt = utcIso()
     await db.transaction().execute(async (trx) => {
       const took = await trx.updateTable('trades').set({ status: 'paid', paid_at: paidAt }).where('id', '=', trade.id).where('status', '=', 'pending').executeTakeFirst()
       if (Number(took.numUpdatedRows) !== 1) {

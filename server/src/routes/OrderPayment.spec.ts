@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, DEMO_PHONE, OTHER_PHONE, type TestApp } from '../test-utils.ts'
-import { localIso } from '../db/index.ts'
+import { utcIso } from '../lib/time.ts'
 import { signedNotification } from '../lib/payment.ts'
 
 let t: TestApp
@@ -28,7 +28,7 @@ async function newOrder(opts: { goods?: string; number?: number; minutesAgo?: nu
   expect(res.statusCode).toBe(200)
   const order = res.json()
   if (opts.minutesAgo) {
-    await db().updateTable('orders').set({ created_at: localIso(new Date(Date.now() - opts.minutesAgo * 60_000)) }).where('id', '=', order.id).execute()
+    await db().updateTable('orders').set({ created_at: utcIso(Date.now() - opts.minutesAgo * 60_000) }).where('id', '=', order.id).execute()
   }
   return { order, productId: p.id }
 }
@@ -222,7 +222,7 @@ describe('paying', () => {
     const { order, productId } = await newOrder({ number: 2 })
     const pay = (await call('POST', 'Order/Payment', { id: order.id, paymentCode: 2 })).json()
     const before = await stockOf(productId)
-    await db().updateTable('orders').set({ created_at: localIso(new Date(Date.now() - 31 * 60_000)) }).where('id', '=', order.id).execute()
+    await db().updateTable('orders').set({ created_at: utcIso(Date.now() - 31 * 60_000) }).where('id', '=', order.id).execute()
     const res = await call('POST', 'Order/Payment', { id: order.id, paymentCode: 2 })
     expect(res.json().message).toBe('订单已超时，请重新下单')
     expect(await statusOf(order.id)).toBe(5)
@@ -265,7 +265,7 @@ describe('paying', () => {
     const before = (await call('GET', 'Order/GetKpStatuNumbers')).json()[0].value
     const { order } = await newOrder()
     expect((await call('GET', 'Order/GetKpStatuNumbers')).json()[0].value).toBe(before + 1)
-    await db().updateTable('orders').set({ created_at: localIso(new Date(Date.now() - 40 * 60_000)) }).where('id', '=', order.id).execute()
+    await db().updateTable('orders').set({ created_at: utcIso(Date.now() - 40 * 60_000) }).where('id', '=', order.id).execute()
     expect((await call('GET', 'Order/GetKpStatuNumbers')).json()[0].value).toBe(before)
   })
 })

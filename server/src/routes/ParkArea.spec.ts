@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, OTHER_PHONE, type TestApp } from '../test-utils.ts'
+import { addToParkCentre, recountParkCentres } from '../lib/parks.ts'
 
 let t: TestApp
 beforeAll(async () => (t = await testApp()))
@@ -40,5 +41,41 @@ describe('ParkArea/GetNamesByRoomPlace', () => {
     expect((await post('/api/app/ParkArea/GetNamesByRoomPlace', h, { pageIndex: 1, pageSize: 10 })).json()).toEqual({ items: [], totalCount: 0 })
     await db.updateTable('room_binds').set({ status: 1 }).where('id', '=', bind).execute()
     expect((await post('/api/app/ParkArea/GetNamesByRoomPlace', h, { pageIndex: 1, pageSize: 10 })).json().items.map((p: any) => p.name)).toEqual(['阳光花园'])
+  })
+})
+
+describe('a park\'s position as places join it', () => {
+  it('stays the middle of its located places without averaging them per request', async () => {
+    const db = t.app.ctx.db
+    const park = (await db.selectFrom('parks').select('id').where('name', '=', '阳光花园').executeTakeFirstOrThrow()).id
+    const middle = async () => {
+      const r = await db.selectFrom('places').select((eb) => [eb.fn.avg<number>('longitude').as('x'), eb.fn.avg<number>('latitude').as('y')]).where('park_id', '=', park).executeTakeFirstOrThrow()
+      return { longitude: Math.round(Number(r.x) * 1e6) / 1e6, latitude: Math.round(Number(r.y) * 1e6) / 1e6 }
+    }
+    const shown = async () => {
+      const items = (await post('/api/app/ParkArea/GetNamesByRoomPlace', await t.auth(), { pageIndex: 1, pageSize: 10 })).json().items
+      const p = items.find((i: any) => i.id === park)
+      return { longitude: p.longitude, latitude: p.latitude }
+    }
+    expect(await shown()).toEqual(await middle())
+
+    const owner = (await db.selectFrom('users').select('id').where('phone', '=', OTHER_PHONE).executeTakeFirstOrThrow()).id
+    const addPlace = async (longitude: number | null, latitude: number | null) => {
+      await db.insertInto('places').values({ user_id: owner, park_id: park, name: '新楼', address: '', areas_json: '[]', extra_json: '{}', floor_number: 1, longitude, latitude, created_at: '' }).execute()
+      await addToParkCentre(db, park, longitude === null || latitude === null ? null : { longitude, latitude })
+    }
+    const before = await shown()
+    await addPlace(113.95, 22.53)
+    await addPlace(113.93, 22.51)
+    // a place without a position does not move the park
+    await addPlace(null, null)
+    const after = await shown()
+    expect(after).not.toEqual(before)
+    expect(after).toEqual(await middle())
+
+    // a bulk load counts again from the places
+    await db.insertInto('places').values({ user_id: owner, park_id: park, name: '导入楼', address: '', areas_json: '[]', extra_json: '{}', floor_number: 1, longitude: 114.0, latitude: 22.6, created_at: '' }).execute()
+    await recountParkCentres(db, [park])
+    expect(await shown()).toEqual(await middle())
   })
 })

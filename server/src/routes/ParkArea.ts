@@ -3,9 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { sql } from 'kysely'
 import { PagedQuery, likeText, offsetOf } from '../lib/paging.ts'
-import { userParkIds } from '../lib/userParks.ts'
+import { PARK_APPROVED, userParkIds } from '../lib/userParks.ts'
+import { parkCentre } from '../lib/parks.ts'
 
 const PageBody = Type.Object({ ...PagedQuery, name: Type.Optional(Type.String({ maxLength: 50 })) })
+const Coordinate = Type.Union([Type.Number(), Type.Null()])
+const MyParksPage = Type.Object({
+  items: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), address: Type.String(), longitude: Coordinate, latitude: Coordinate })),
+  totalCount: Type.Integer(),
+})
 
 export default async function parkAreaRoutes(app: FastifyInstance) {
   const { db } = app.ctx
@@ -21,7 +27,8 @@ export default async function parkAreaRoutes(app: FastifyInstance) {
       const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const items = await q
         .select(['parks.id', 'parks.name', 'parks.address'])
-        .select((eb) => eb.selectFrom('places').whereRef('places.park_id', '=', 'parks.id').select((e) => e.fn.countAll<number>().as('c')).as('placeNumber'))
+        // the places the park has approved
+        .select((eb) => eb.selectFrom('places').whereRef('places.park_id', '=', 'parks.id').where('places.park_status', '=', PARK_APPROVED).select((e) => e.fn.countAll<number>().as('c')).as('placeNumber'))
         .orderBy('parks.id')
         .limit(req.body.pageSize)
         .offset(offsetOf(req.body))
@@ -30,29 +37,25 @@ export default async function parkAreaRoutes(app: FastifyInstance) {
     },
   )
 
-  // The parks the user lives in (lib/userParks.ts). Their position is the middle of their places.
+  // The parks the user lives in (lib/userParks.ts). Their position is the middle of their places,
+  // kept with the park as places join it (lib/parks.ts).
   app.post<{ Body: Static<typeof PageBody> }>(
     '/ParkArea/GetNamesByRoomPlace',
-    { schema: { body: PageBody } },
+    { schema: { body: PageBody, response: { 200: MyParksPage } } },
     async (req) => {
       const name = (req.body.name ?? '').trim()
       const mine = await userParkIds(db, req.userId)
       if (mine.length === 0) return { items: [], totalCount: 0 }
-      let q = db.selectFrom('parks').where('parks.id', 'in', mine)
+      let q = db
+        .selectFrom('parks')
+        .select(['id', 'name', 'address', 'place_longitude_sum', 'place_latitude_sum', 'located_places'])
+        .where('parks.id', 'in', mine)
       if (name) q = q.where(sql<boolean>`lower(parks.name) LIKE lower(${likeText(name)}) ESCAPE '\\'`)
-      const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
-      const rows = await q
-        .select(['parks.id', 'parks.name', 'parks.address'])
-        .select((eb) => [
-          eb.selectFrom('places').whereRef('places.park_id', '=', 'parks.id').select((e) => e.fn.avg<number>('places.longitude').as('x')).as('longitude'),
-          eb.selectFrom('places').whereRef('places.park_id', '=', 'parks.id').select((e) => e.fn.avg<number>('places.latitude').as('y')).as('latitude'),
-        ])
-        .orderBy('parks.id')
-        .limit(req.body.pageSize)
-        .offset(offsetOf(req.body))
-        .execute()
-      const round = (v: number | null) => (v === null ? null : Math.round(Number(v) * 1e6) / 1e6)
-      return { items: rows.map((r) => ({ ...r, longitude: round(r.longitude), latitude: round(r.latitude) })), totalCount: Number(n) }
+      // a user lives in a handful of parks: one query answers the count and the page
+      const rows = await q.orderBy('parks.id').execute()
+      const start = offsetOf(req.body)
+      const items = rows.slice(start, start + req.body.pageSize).map((r) => ({ id: r.id, name: r.name, address: r.address, ...parkCentre(r) }))
+      return { items, totalCount: rows.length }
     },
   )
 }

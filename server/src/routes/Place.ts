@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { sql, type Selectable } from 'kysely'
 import type { Kdb } from '../db/index.ts'
-import { localIso } from '../db/index.ts'
+import { answerTime, utcIso } from '../lib/time.ts'
 import type { AreasTable, PlacesTable } from '../db/types.ts'
 import { ensureVillages, LEVEL } from '../db/seed/areas.ts'
 import { badRequest } from '../lib/errors.ts'
@@ -12,7 +12,8 @@ import { PagedQuery, likeText, offsetOf, pagedQuery } from '../lib/paging.ts'
 import { FormNumber, finiteDecimal, formNumber } from '../lib/numbers.ts'
 import { optionalId } from '../lib/ids.ts'
 import { MSG_PHOTOS_MISSING, fileUrl, ownImages } from '../lib/ownFiles.ts'
-import { parkForPlace } from '../lib/parks.ts'
+import { addToParkCentre, parkForPlace, parkReaches } from '../lib/parks.ts'
+import { PARK_PENDING, memberPlace } from '../lib/userParks.ts'
 
 const NamesQuery = Type.Object({ ...PagedQuery, name: Type.Optional(Type.String({ maxLength: 50 })) })
 
@@ -153,6 +154,8 @@ async function placeRecord(db: Kdb, p: PlaceRow) {
     latitude: p.latitude,
     parkAreaId: p.park_id,
     parkAreaName: p.park_name ?? '',
+    /** 0 waiting for the park's approval, 1 approved, 2 refused; no park: null */
+    parkStatus: p.park_id === null ? null : p.park_status,
     unitInfos: extra.unitInfos ?? { unitName: '', unitShortName: '', legalPerson: '', unitFloor: 0 },
     houseDetailInfo: extra.houseDetailInfo ?? { stairwayNumber: 0, roomNumber: 0, exitNumber: 0, area: '' },
     exteriors: photos.exteriors ? [photos.exteriors] : [],
@@ -163,8 +166,32 @@ async function placeRecord(db: Kdb, p: PlaceRow) {
     topViews_img: urlOf(photos.topViews),
     mores,
     mores_imgArr: mores.map((id) => urlOf(id)!),
-    creationTime: p.created_at,
+    creationTime: answerTime(p.created_at),
   }
+}
+
+export const MSG_NO_PARK = '园区不存在'
+export const MSG_PARK_NEEDS_POSITION = '请先定位或在地图上选择场所位置，再选择园区'
+export const MSG_PARK_OUT_OF_REACH = '场所不在该园区范围内，请重新选择园区'
+
+/**
+ * The park a new place joins: the one named, which must lie in the place's district and reach the
+ * place's position; else the park of its district that reaches it, if any.
+ */
+async function parkOfNewPlace(db: Kdb, named: number | null, districtCode: string, position: { longitude: number; latitude: number } | null) {
+  if (named === null) return position ? parkForPlace(db, { districtCode, ...position }) : null
+  const park = await db
+    .selectFrom('parks')
+    .select(['id', 'district_code', 'centre_longitude', 'centre_latitude', 'radius_m'])
+    .where('id', '=', named)
+    .executeTakeFirst()
+  if (!park) throw badRequest(MSG_NO_PARK)
+  if (!position) throw badRequest(MSG_PARK_NEEDS_POSITION)
+  const spot = park.centre_longitude === null || park.centre_latitude === null
+    ? null
+    : { id: park.id, longitude: Number(park.centre_longitude), latitude: Number(park.centre_latitude), radiusM: Number(park.radius_m) }
+  if (park.district_code !== districtCode || !spot || !parkReaches(spot, position)) throw badRequest(MSG_PARK_OUT_OF_REACH)
+  return park.id
 }
 
 const fileIdOf = (list: Array<string | number | null> | undefined) => {
@@ -203,7 +230,8 @@ export default async function placeRoutes(app: FastifyInstance) {
       const park = optionalId(req.body.parkAreaId, '园区参数有误')
       const name = (req.body.name ?? '').trim()
       let q = placeQuery(db)
-      q = park === null ? q.where('places.user_id', '=', req.userId) : q.where('places.park_id', '=', park)
+      // a place shows in its park's list once the park has approved it
+      q = park === null ? q.where('places.user_id', '=', req.userId) : q.where('places.park_id', '=', park).where(memberPlace)
       if (name) q = q.where(sql<boolean>`lower(places.name) LIKE lower(${likeText(name)}) ESCAPE '\\'`)
       const [{ n }] = await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const rows = await q.orderBy('places.id').limit(req.body.pageSize).offset(offsetOf(req.body)).execute()
@@ -266,11 +294,8 @@ export default async function placeRoutes(app: FastifyInstance) {
       const mores = (b.mores ?? []).filter((v) => v !== null && String(v).trim() !== '').map((v) => String(v).trim())
       await ownImages(db, req.userId, [exteriors, frontGates, topViews, ...mores])
 
-      const park = optionalId(b.parkAreaId, '园区参数有误')
-      if (park !== null && !(await db.selectFrom('parks').select('id').where('id', '=', park).executeTakeFirst())) throw badRequest('园区不存在')
-      // no park chosen: the park the place lies in, if any
       const positioned = !(lng === 0 && lat === 0)
-      const parkId = park ?? (positioned ? await parkForPlace(db, { districtCode: line[2].code, longitude: lng, latitude: lat }) : null)
+      const parkId = await parkOfNewPlace(db, optionalId(b.parkAreaId, '园区参数有误'), line[2].code, positioned ? { longitude: lng, latitude: lat } : null)
 
       const extra: PlaceExtra = { unitInfos, houseDetailInfo, photos: { exteriors, frontGates, topViews, mores } }
       const { id } = await db
@@ -292,10 +317,13 @@ export default async function placeRoutes(app: FastifyInstance) {
           longitude: lng === 0 && lat === 0 ? null : lng,
           latitude: lng === 0 && lat === 0 ? null : lat,
           extra_json: JSON.stringify(extra),
-          created_at: localIso(),
+          created_at: utcIso(),
+          // joining a park is a request: the park's staff approve it (lib/parkMembership.ts)
+          park_status: PARK_PENDING,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
+      await addToParkCentre(db, parkId, positioned ? { longitude: lng, latitude: lat } : null)
       const row = await placeQuery(db).where('places.id', '=', id).executeTakeFirstOrThrow()
       return placeRecord(db, row)
     },

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { sql } from 'kysely'
-import { localIso } from '../db/index.ts'
+import { answerTime, utcIso } from '../lib/time.ts'
 import { badRequest, forbidden } from '../lib/errors.ts'
 import { PagedQuery, offsetOf } from '../lib/paging.ts'
 import { livesInPark } from '../lib/userParks.ts'
@@ -47,7 +47,7 @@ export default async function propertyNoticeRoutes(app: FastifyInstance) {
       .offset(offsetOf(req.body))
       .execute()
     return {
-      items: rows.map((r) => ({ id: r.id, title: r.title, brief: r.brief, read: r.read_at !== null, background: r.background, creationTime: r.created_at })),
+      items: rows.map((r) => ({ id: r.id, title: r.title, brief: r.brief, read: r.read_at !== null, background: r.background, creationTime: answerTime(r.created_at) })),
       totalCount: Number(n),
     }
   })
@@ -55,7 +55,7 @@ export default async function propertyNoticeRoutes(app: FastifyInstance) {
   // only the park named: the notices of the caller's other parks stay unread
   app.post<{ Body: Static<typeof BatchBody> }>('/PropertyNotice/BatchRead', { schema: { body: BatchBody } }, async (req) => {
     const park = await parkOf(req.userId, req.body.parkAreaId)
-    const now = localIso()
+    const now = utcIso()
     await db
       .insertInto('notice_reads')
       .columns(['notice_id', 'user_id', 'read_at'])
@@ -78,9 +78,9 @@ export default async function propertyNoticeRoutes(app: FastifyInstance) {
     if (!(await livesInPark(db, req.userId, notice.park_id))) throw forbidden(MSG_NOT_YOUR_PARK)
     await db
       .insertInto('notice_reads')
-      .values({ notice_id: id, user_id: req.userId, read_at: localIso() })
+      .values({ notice_id: id, user_id: req.userId, read_at: utcIso() })
       .onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing())
       .execute()
-    return { id: notice.id, title: notice.title, content: notice.content, creationTime: notice.created_at }
+    return { id: notice.id, title: notice.title, content: notice.content, creationTime: answerTime(notice.created_at) }
   })
 }

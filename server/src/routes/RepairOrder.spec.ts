@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, OTHER_PHONE, type TestApp } from '../test-utils.ts'
-import { localIso } from '../db/index.ts'
+import { addDays, businessDay } from '../lib/time.ts'
 
 type H = Record<string, string>
 let t: TestApp
@@ -16,11 +16,7 @@ beforeAll(async () => {
 })
 afterAll(async () => t.close())
 
-const day = (offset: number) => {
-  const d = new Date()
-  d.setDate(d.getDate() + offset)
-  return localIso(d).slice(0, 10)
-}
+const day = (offset: number) => addDays(businessDay(), offset)
 const create = (h: H, over: object = {}) =>
   t.app.inject({
     method: 'POST', url: '/api/app/RepairOrder/Create', headers: h,

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { sql } from 'kysely'
-import { localIso } from '../db/index.ts'
+import { utcIso } from '../lib/time.ts'
 import { badRequest } from '../lib/errors.ts'
 import { PagedQuery, likeText, offsetOf } from '../lib/paging.ts'
 import { bindDevice } from '../lib/binding.ts'
@@ -11,6 +11,8 @@ import { formNumber } from '../lib/numbers.ts'
 import { optionalId } from '../lib/ids.ts'
 import { ownImages } from '../lib/ownFiles.ts'
 import { inviteRooms } from '../lib/invitations.ts'
+import { memberPlace } from '../lib/userParks.ts'
+import { MINUTE, userWriteLimit } from '../lib/rateLimit.ts'
 
 const PlaceId = Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()])
 
@@ -40,6 +42,9 @@ export const MSG_DUPLICATE_ROOM = '该场所已有同名房间'
 const MOBILE = /^1\d{10}$/
 
 export default async function roomRoutes(app: FastifyInstance) {
+  const limits = app.ctx.settings.limits
+  // a room made with its device binds that device: it counts with the device binds (routes/devices.ts)
+  const deviceLimit = userWriteLimit(app, 'device', limits.devicesPerUser, MINUTE)
   const { db } = app.ctx
 
   // The rooms the caller may invite visitors to: their own and approved bindings, in parks.
@@ -67,9 +72,9 @@ export default async function roomRoutes(app: FastifyInstance) {
     },
   )
 
-  // The rooms of a place in a park, for residents applying to be bound to one: any resident of
-  // the park may list them, so only the room's name and floor are shown. Places outside any park
-  // are listed to their owner only.
+  // The rooms of a place in a park, for residents applying to be bound to one: anyone may list
+  // those of a place the park has approved, so only the room's name and floor are shown. Other
+  // places (outside any park, or still waiting) are listed to their owner only.
   app.post<{ Body: Static<typeof PageBody> }>(
     '/Room/page',
     { schema: { body: PageBody } },
@@ -81,7 +86,7 @@ export default async function roomRoutes(app: FastifyInstance) {
         .selectFrom('rooms')
         .innerJoin('places', 'places.id', 'rooms.place_id')
         .where('rooms.place_id', '=', placeId)
-        .where((eb) => eb.or([eb('places.park_id', 'is not', null), eb('places.user_id', '=', req.userId)]))
+        .where((eb) => eb.or([memberPlace(eb), eb('places.user_id', '=', req.userId)]))
       if (name) q = q.where(sql<boolean>`lower(rooms.name) LIKE lower(${likeText(name)}) ESCAPE '\\'`)
       const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
       const items = await q
@@ -101,7 +106,7 @@ export default async function roomRoutes(app: FastifyInstance) {
   // A room of one of the caller's places with the device installed in it: both or neither.
   app.post<{ Body: CreateBody }>(
     '/Room/Create',
-    { schema: { body: CreateBody } },
+    { onRequest: deviceLimit, schema: { body: CreateBody } },
     async (req) => {
       const b = req.body
       const placeId = optionalId(b.placeId, '请选择场所')
@@ -141,7 +146,7 @@ export default async function roomRoutes(app: FastifyInstance) {
             phone: owners[0].phoneNumber,
             pictures_json: JSON.stringify(fileIds),
             extra_json: JSON.stringify({ belongNames: owners.filter((o) => o.name), IsInPerson: b.IsInPerson ?? true }),
-            created_at: localIso(),
+            created_at: utcIso(),
           })
           .returning('id')
           .executeTakeFirstOrThrow()

@@ -1,9 +1,11 @@
 // Applications of residents to be bound to a room of a park; the property approves them.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { isUniqueViolation, localIso } from '../db/index.ts'
+import { isUniqueViolation } from '../db/index.ts'
+import { utcIso } from '../lib/time.ts'
 import { badRequest, conflict } from '../lib/errors.ts'
 import { optionalId } from '../lib/ids.ts'
+import { PARK_APPROVED } from '../lib/userParks.ts'
 
 const CreateBody = Type.Object({
   name: Type.Optional(Type.Union([Type.String({ maxLength: 30 }), Type.Null()])),
@@ -34,17 +36,18 @@ export default async function roomBindRoutes(app: FastifyInstance) {
       const room = await db
         .selectFrom('rooms')
         .innerJoin('places', 'places.id', 'rooms.place_id')
-        .select(['rooms.id', 'rooms.name', 'places.name as place_name', 'places.user_id', 'places.park_id'])
+        .select(['rooms.id', 'rooms.name', 'places.name as place_name', 'places.user_id', 'places.park_id', 'places.park_status'])
         .where('rooms.id', '=', roomId)
         .executeTakeFirst()
-      if (!room || room.park_id === null) throw badRequest('房间不存在')
+      // a building still waiting for its park's approval is not offered either
+      if (!room || room.park_id === null || room.park_status !== PARK_APPROVED) throw badRequest('房间不存在')
       if (room.user_id === req.userId) throw badRequest(MSG_OWN_ROOM)
       const before = await db.selectFrom('room_binds').select('id').where('user_id', '=', req.userId).where('room_id', '=', roomId).executeTakeFirst()
       if (before) throw conflict(MSG_DUPLICATE_APPLICATION)
       try {
         const { id } = await db
           .insertInto('room_binds')
-          .values({ user_id: req.userId, room_id: roomId, extra_json: JSON.stringify({ name, phoneNumber: phone }), created_at: localIso() })
+          .values({ user_id: req.userId, room_id: roomId, extra_json: JSON.stringify({ name, phoneNumber: phone }), created_at: utcIso() })
           .returning('id')
           .executeTakeFirstOrThrow()
         return { id, roomId, roomName: room.name, placeName: room.place_name, name, phoneNumber: phone, status: 0 }

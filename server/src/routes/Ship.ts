@@ -8,6 +8,7 @@ import { badRequest } from '../lib/errors.ts'
 import { positiveId } from '../lib/orders.ts'
 import { ADDRESS_MAX, LABELS, NAME_MAX, areaChain, checkMobile, requiredText } from '../lib/shipAddress.ts'
 import { textList } from '../lib/storedJson.ts'
+import { HOUR, userWriteLimit } from '../lib/rateLimit.ts'
 
 export const MAX_ADDRESSES = 50
 export const MSG_NO_ADDRESS = '地址不存在'
@@ -58,6 +59,9 @@ export function shipAddress(r: Row) {
 const truthy = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1'
 
 export default async function shipRoutes(app: FastifyInstance) {
+  const limits = app.ctx.settings.limits
+  // creating, changing, defaulting and deleting addresses share one count
+  const addressLimit = userWriteLimit(app, 'address', limits.addressWritesPerUser, HOUR)
   const { db } = app.ctx
 
   async function form(body: Static<typeof CreateBody>) {
@@ -105,7 +109,7 @@ export default async function shipRoutes(app: FastifyInstance) {
     async (req) => shipAddress(await own(req.query.id, req.userId)),
   )
 
-  app.post<{ Body: Static<typeof CreateBody> }>('/Ship/Create', { schema: { body: CreateBody } }, async (req) => {
+  app.post<{ Body: Static<typeof CreateBody> }>('/Ship/Create', { onRequest: addressLimit, schema: { body: CreateBody } }, async (req) => {
     const values = await form(req.body)
     const isDefault = truthy(req.body.isDefault)
     const userId = req.userId
@@ -125,7 +129,7 @@ export default async function shipRoutes(app: FastifyInstance) {
     return { id }
   })
 
-  app.post<{ Body: Static<typeof UpdateBody> }>('/Ship/Update', { schema: { body: UpdateBody } }, async (req) => {
+  app.post<{ Body: Static<typeof UpdateBody> }>('/Ship/Update', { onRequest: addressLimit, schema: { body: UpdateBody } }, async (req) => {
     const row = await own(req.body.id, req.userId)
     const values = await form(req.body)
     const isDefault = req.body.isDefault === undefined ? row.is_default === 1 : truthy(req.body.isDefault)
@@ -142,7 +146,7 @@ export default async function shipRoutes(app: FastifyInstance) {
     return {}
   })
 
-  app.post<{ Body: Static<typeof DefaultBody> }>('/Ship/SetDefault', { schema: { body: DefaultBody } }, async (req) => {
+  app.post<{ Body: Static<typeof DefaultBody> }>('/Ship/SetDefault', { onRequest: addressLimit, schema: { body: DefaultBody } }, async (req) => {
     const userId = req.userId
     const on = req.body.isDefault === undefined ? true : truthy(req.body.isDefault)
     await db.transaction().execute(async (trx) => {
@@ -154,7 +158,7 @@ export default async function shipRoutes(app: FastifyInstance) {
     return {}
   })
 
-  app.post<{ Body: Static<typeof IdBody> }>('/Ship/Delete', { schema: { body: IdBody } }, async (req) => {
+  app.post<{ Body: Static<typeof IdBody> }>('/Ship/Delete', { onRequest: addressLimit, schema: { body: IdBody } }, async (req) => {
     const row = await own(req.body.id, req.userId)
     await db.deleteFrom('ship_addresses').where('id', '=', row.id).where('user_id', '=', req.userId).execute()
     return {}

@@ -4,7 +4,7 @@
 // double tap or a second phone pay once.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { localIso } from '../db/index.ts'
+import { utcIso } from '../lib/time.ts'
 import { badRequest, conflict } from '../lib/errors.ts'
 import { MSG_NO_ITEM, hasQuiz, idOf } from '../lib/news.ts'
 
@@ -40,7 +40,7 @@ export default async function userInformationRoutes(app: FastifyInstance) {
 
       const userId = req.userId
       const granted = await db.transaction().execute(async (trx) => {
-        const now = localIso()
+        const now = utcIso()
         const claim = await trx
           .insertInto('user_information')
           .values({ user_id: userId, information_id: item.id, kind, integral: item.integral, created_at: now })

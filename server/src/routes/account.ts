@@ -2,8 +2,11 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { Kdb } from '../db/index.ts'
-import { lockKey, nowIso } from '../db/index.ts'
+import { lockKey } from '../db/index.ts'
+import { utcAgo, utcIso } from '../lib/time.ts'
 import { issueToken } from '../lib/auth.ts'
+import { revokeToken } from '../lib/sessions.ts'
+import { removeSubscriptions } from '../lib/push.ts'
 import { HttpError, badRequest, tooMany } from '../lib/errors.ts'
 import { HOUR, MINUTE, limitHook } from '../lib/rateLimit.ts'
 import { hashPassword, randomDigits, sha256, verifyPassword } from '../lib/security.ts'
@@ -40,7 +43,7 @@ const codeHash = (phone: string, code: string) => sha256(`sms:${phone}:${code}`)
 // compared against when the number is unknown, so both refusals take the same time
 const NO_PASSWORD = hashPassword('no password here')
 
-const since = (ms: number) => new Date(Date.now() - ms).toISOString()
+const since = (ms: number) => utcAgo(ms)
 
 function checkPhone(phone: string): string {
   const p = phone.trim()
@@ -94,7 +97,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute()
       const { id } = await trx
         .insertInto('sms_codes')
-        .values({ phone, code_hash: codeHash(phone, code), expires_at: new Date(now + CODE_TTL_MS).toISOString(), created_at: new Date(now).toISOString() })
+        .values({ phone, code_hash: codeHash(phone, code), expires_at: utcIso(now + CODE_TTL_MS), created_at: utcIso(now) })
         .returning('id')
         .executeTakeFirstOrThrow()
       return id
@@ -135,7 +138,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         .executeTakeFirst()
       if (!row) throw badRequest(MSG_NO_CODE)
       if (row.attempts >= MAX_TRIES) throw badRequest(MSG_DEAD)
-      if (row.expires_at <= nowIso()) throw badRequest(MSG_EXPIRED)
+      if (row.expires_at <= utcIso()) throw badRequest(MSG_EXPIRED)
 
       if (codeHash(phone, code) !== row.code_hash) {
         // counted in the statement, so parallel guesses cannot pass the limit
@@ -156,7 +159,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (!user) {
         const created = await db
           .insertInto('users')
-          .values({ phone, name: '用户' + phone.slice(-4), avatar: '', password_hash: null, integral: 0, created_at: nowIso() })
+          .values({ phone, name: '用户' + phone.slice(-4), avatar: '', password_hash: null, integral: 0, created_at: utcIso() })
           .onConflict((oc) => oc.column('phone').doNothing())
           .returningAll()
           .executeTakeFirst()
@@ -187,11 +190,22 @@ export default async function accountRoutes(app: FastifyInstance) {
       const ok = (await verifyPassword(password, user?.password_hash ?? NO_PASSWORD)) && !!user?.password_hash
       if (!user || !ok) {
         await db.deleteFrom('login_failures').where('created_at', '<=', since(LOCK_MS)).execute()
-        await db.insertInto('login_failures').values({ phone, address: req.ip, created_at: nowIso() }).execute()
+        await db.insertInto('login_failures').values({ phone, address: req.ip, created_at: utcIso() }).execute()
         throw badRequest(MSG_BAD_LOGIN)
       }
       await db.deleteFrom('login_failures').where('phone', '=', phone).where('address', '=', req.ip).execute()
       return issueToken(db, user.id)
     },
   )
+
+  // Sign-out: the token of the request (and its refresh token) stops working, and its event streams
+  // end. A token that no longer works is signed out already, so the answer is a success either way.
+  app.post('/account/logout', { config: { optionalAuth: true } }, async (req) => {
+    const h = req.headers.authorization
+    const token = h?.startsWith('Bearer ') ? h.slice(7).trim() : ''
+    if (req.userId && token) await revokeToken(db, app.ctx.events, req.userId, token)
+    // this phone gets no more alarm pushes for the account
+    if (req.userId && token) await removeSubscriptions(db, req.userId, { sessionHash: sha256(token) })
+    return {}
+  })
 }

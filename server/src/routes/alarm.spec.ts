@@ -59,7 +59,7 @@ describe('alarm/create', () => {
       alarmAddress: `广东省-深圳市-宝安区 ${street.name}海滨大道68号`, alarmContent: '9栋起火',
       imagesInfo: [{ fileUrl: expect.stringMatching(/^\/files\//) }],
     })
-    expect(detail.alarmtime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/)
+    expect(detail.alarmtime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/)
     expect(detail).not.toHaveProperty('directives')
     expect(detail).not.toHaveProperty('vedioInfo')
   })

@@ -4,13 +4,17 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types.ts'
-import { localIso } from '../db/index.ts'
+import { answerTime, utcIso } from '../lib/time.ts'
 import { badRequest, forbidden } from '../lib/errors.ts'
 import { ALARM_LEVEL } from '../lib/messageLevels.ts'
 import { finiteDecimal } from '../lib/numbers.ts'
 import { livesInPark, parkResidentIds } from '../lib/userParks.ts'
 import { notifyUsers } from '../lib/notifications.ts'
 import { fileUrl, ownFiles } from '../lib/ownFiles.ts'
+import { parkOfReport, reportAlarmEvent } from '../lib/reportAlarm.ts'
+import { openReportEpisode, pushEpisode, reportPush } from '../lib/escalation.ts'
+import type { LiveEvent } from '../lib/events.ts'
+import { TEN_MINUTES, userWriteLimit } from '../lib/rateLimit.ts'
 
 export const MSG_ADDRESS = '请填写详细地址'
 export const MSG_CONTENT = '请填写报警内容'
@@ -23,6 +27,7 @@ export const MSG_PARK = '无权在该园区报警'
 export const MSG_AREA = '所在区域有误，请重新选择'
 export const MSG_STREET = '所在街道有误，请重新选择'
 export const MAX_IMAGES = 9
+export const MSG_ALARMS_BUSY = '报警过于频繁，请稍后再试；如遇紧急火情请立即拨打119'
 
 const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()])
 const Coord = Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 30 })
@@ -122,9 +127,13 @@ function alarmIdOf(v: unknown): number {
 }
 
 export default async function alarmRoutes(app: FastifyInstance) {
-  const { db } = app.ctx
+  const limits = app.ctx.settings.limits
+  const alarmLimit = userWriteLimit(app, 'alarm', limits.alarmsPerUser, TEN_MINUTES, MSG_ALARMS_BUSY)
+  const supplementLimit = userWriteLimit(app, 'alarm-supplement', limits.supplementsPerUser, TEN_MINUTES)
+  const { db, events } = app.ctx
+  const ctx = app.ctx
 
-  app.post<{ Body: CreateBody }>('/alarm/create', { schema: { body: CreateBody } }, async (req) => {
+  app.post<{ Body: CreateBody }>('/alarm/create', { onRequest: alarmLimit, schema: { body: CreateBody } }, async (req) => {
     const b = req.body
     const address = text(b.address)
     const content = text(b.content)
@@ -138,13 +147,17 @@ export default async function alarmRoutes(app: FastifyInstance) {
       parkId = /^[1-9]\d{0,15}$/.test(parkText) ? Number(parkText) : NaN
       if (!Number.isSafeInteger(parkId) || !(await livesInPark(db, req.userId, parkId))) throw forbidden(MSG_PARK)
     }
+    // a report by position alone belongs to the reporter's park whose reach holds it
+    if (parkId === null && position) parkId = await parkOfReport(db, req.userId, position)
     const area = await checkedArea(db, b)
     const media = await ownMedia(db, req.userId, b.imagesIds, b.vediosId)
     const reporter = await db.selectFrom('users').select(['name', 'phone']).where('id', '=', req.userId).executeTakeFirstOrThrow()
     const region = text(b.region)
     const streetName = area.street ? text(b.streetName) : ''
-    const now = localIso()
+    const now = utcIso()
 
+    const stored: LiveEvent[] = []
+    let episode = { id: 0, receivers: [] as number[], where: '' }
     const id = await db.transaction().execute(async (trx) => {
       const { id } = await trx
         .insertInto('alarms')
@@ -172,13 +185,24 @@ export default async function alarmRoutes(app: FastifyInstance) {
       const receivers = parkId === null ? [] : (await parkResidentIds(trx, parkId)).filter((u) => u !== req.userId)
       const who = reporter.name || reporter.phone
       await notifyUsers(trx, [req.userId], { level: ALARM_LEVEL, title: '报警已提交', content: `您在${where}的报警已提交：${content}`, alarmId: id }, now)
-      await notifyUsers(trx, receivers, { level: ALARM_LEVEL, title: '用户报警通知', content: `${who}在${where}报警：${content}`, alarmId: id }, now)
+      const message = { level: ALARM_LEVEL, title: '用户报警通知', content: `${who}在${where}报警：${content}`, alarmId: id }
+      const messageIds = await notifyUsers(trx, receivers, message, now)
+      if (receivers.length > 0) {
+        const episodeId = await openReportEpisode(trx, req.userId, id)
+        episode = { id: episodeId, receivers, where }
+        // the in-app alert of every neighbour, with the message their open list shows
+        for (const u of receivers) {
+          stored.push(...(await events.store(trx, [u], 'alarm', reportAlarmEvent({ alarmId: id, episodeId, where, content, who, messageId: messageIds.get(u)!, title: message.title, text: message.content, at: now }))))
+        }
+      }
       return id
     })
+    events.deliver(stored)
+    if (episode.id) void pushEpisode(ctx, episode.id, episode.receivers, reportPush(id, episode.where, content, episode.id), (m) => req.log.warn(m))
     return { id }
   })
 
-  app.post<{ Body: Static<typeof SupplementBody> }>('/alarm/create-supplement', { schema: { body: SupplementBody } }, async (req) => {
+  app.post<{ Body: Static<typeof SupplementBody> }>('/alarm/create-supplement', { onRequest: supplementLimit, schema: { body: SupplementBody } }, async (req) => {
     const b = req.body
     const content = text(b.content)
     if (!content) throw badRequest(MSG_SUPPLEMENT)
@@ -190,7 +214,7 @@ export default async function alarmRoutes(app: FastifyInstance) {
     const media = await ownMedia(db, req.userId, b.imagesIds, b.vediosId)
     await db
       .insertInto('alarm_supplements')
-      .values({ alarm_id: alarmId, user_id: req.userId, content, images_json: JSON.stringify(media.imageIds), video_id: media.videoId, created_at: localIso() })
+      .values({ alarm_id: alarmId, user_id: req.userId, content, images_json: JSON.stringify(media.imageIds), video_id: media.videoId, created_at: utcIso() })
       .execute()
     return {}
   })
@@ -219,7 +243,7 @@ export default async function alarmRoutes(app: FastifyInstance) {
       alarmName: alarm.user_name,
       phoneNumber: alarm.user_phone,
       alarmAddress: [alarm.region, alarm.street_name + alarm.address].filter(Boolean).join(' '),
-      alarmtime: alarm.created_at,
+      alarmtime: answerTime(alarm.created_at),
       alarmContent: [alarm.content, ...supplements.map((s) => `补充：${s.content}`)].join('\n'),
     }
     if (alarm.directives) answer.directives = alarm.directives

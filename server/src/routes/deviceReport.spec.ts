@@ -35,7 +35,8 @@ describe('device report: refusals', () => {
     ['a wrong signature', () => post(report(imei), { signature: 'a'.repeat(64) }), 401, '签名错误'],
     ['a signature made with another device\'s secret', async () => post(report(imei), { secret: await secretOf(boundImei(2)) }), 401, '签名错误'],
     ['a signature that is no hex', () => post(report(imei), { signature: 'sha256=xyz' }), 401, '签名错误'],
-    ['an unknown device', () => post(report('860000000000999'), { signature: 'a'.repeat(64) }), 404, '设备不存在'],
+    // answered as a wrong signature: the endpoint tells nobody which IMEIs exist
+    ['an unknown device', () => post(report('860000000000999'), { signature: 'a'.repeat(64) }), 401, '签名错误'],
     ['a body that is no JSON', () => post(null, { raw: '{"imei":', signature: 'a'.repeat(64) }), 400, 'JSON'],
     ['a status out of range', () => post(report(imei, { status: 3 })), 400, 'status'],
     ['a reading over 100', () => post(report(imei, { smoke: 101 })), 400, 'smoke'],
@@ -190,15 +191,19 @@ describe('report flood', () => {
 })
 
 describe('report time', () => {
+  // stored in UTC; a time without zone is the business zone's (Asia/Shanghai by default)
   it.each([
-    ['2025-03-01T08:00:00+08:00', true],
-    ['2025-03-01T00:00:00Z', true],
-    ['2025-03-01 08:00', false],
-    ['2025-02-30T08:00:00Z', true],
-    ['2025-13-01T08:00:00Z', false],
-  ])('%s', (text, ok) => {
-    if (ok) expect(reportTime(text)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/)
-    else expect(() => reportTime(text)).toThrow('上报时间有误')
+    ['2025-03-01T08:00:00+08:00', '2025-03-01T00:00:00.000Z'],
+    ['2025-03-01T00:00:00Z', '2025-03-01T00:00:00.000Z'],
+    ['2025-03-01T08:00:00', '2025-03-01T00:00:00.000Z'],
+    ['2025-03-01T08:00', '2025-03-01T00:00:00.000Z'],
+    ['2025-03-01T08:00:00.250-05:00', '2025-03-01T13:00:00.250Z'],
+    ['2025-03-01 08:00', null],
+    ['2025-02-30T08:00:00Z', /^2025-03-02T08:00:00\.000Z$/],
+    ['2025-13-01T08:00:00Z', null],
+  ])('%s', (text, stored) => {
+    if (stored === null) expect(() => reportTime(text)).toThrow('上报时间有误')
+    else expect(reportTime(text)).toMatch(stored)
   })
 
   it('takes the server time for a time ahead of it', () => {

@@ -4,22 +4,26 @@
 // alarm, the owner's alarm message.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { localIso } from '../db/index.ts'
-import { HttpError, badRequest, notFound, tooMany, unauthorized } from '../lib/errors.ts'
-import { SIGNATURE_HEADER, verifySignature } from '../lib/deviceSignature.ts'
+import { answerTime, businessInstant, utcIso } from '../lib/time.ts'
+import { HttpError, badRequest, tooMany, unauthorized } from '../lib/errors.ts'
+import { SIGNATURE_HEADER, newDeviceSecret, verifySignature } from '../lib/deviceSignature.ts'
 import { deviceQuery, toRecord } from '../lib/deviceRecord.ts'
 import { ALARM_TEXTS, alarmContent, alarmOf } from '../lib/deviceAlarms.ts'
 import { ALARM_LEVEL, backgroundOf } from '../lib/messageLevels.ts'
-import { MSG_BUSY } from '../lib/rateLimit.ts'
+import { MSG_BUSY, TEN_MINUTES } from '../lib/rateLimit.ts'
 import type { LiveEvent } from '../lib/events.ts'
+import { addDeviceEvent, recordReading, STATUS_NAMES } from '../lib/deviceHistory.ts'
+import { devicePush, openDeviceEpisode, pushEpisode } from '../lib/escalation.ts'
+import type { PushMessage } from '../lib/push.ts'
 
 /** Where it is mounted: outside the API's prefix. */
 export const DEVICE_PREFIX = '/api/device'
 export const MAX_REPORT_BYTES = 4096
+// checked against when the IMEI is unknown, so both refusals cost the same
+const NO_DEVICE_SECRET = newDeviceSecret()
 
 export const MSG_NO_SIGNATURE = '缺少签名'
 export const MSG_BAD_SIGNATURE = '签名错误'
-export const MSG_NO_DEVICE = '设备不存在'
 export const MSG_TOO_LARGE = '上报内容过大（最多4KB）'
 export const MSG_BAD_TIME = '上报时间有误'
 export const MSG_BAD_JSON = '上报内容不是有效的JSON'
@@ -44,16 +48,21 @@ declare module 'fastify' {
   }
 }
 
-/** The report's time as the app shows times (local, without zone); a time ahead of the server's is the server's. */
+/**
+ * The report's time in the stored form; a time without zone is the business zone's wall clock, and a
+ * time ahead of the server's is the server's.
+ */
 export function reportTime(text: string, now = new Date()): string {
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/.test(text)) throw badRequest(MSG_BAD_TIME)
-  const t = new Date(text)
-  if (Number.isNaN(t.getTime())) throw badRequest(MSG_BAD_TIME)
-  return localIso(t.getTime() > now.getTime() ? now : t)
+  const m = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}(?::\d{2})?)(\.\d+)?(Z|[+-]\d{2}:?\d{2})?$/.exec(text)
+  if (!m) throw badRequest(MSG_BAD_TIME)
+  const t = m[4] ? Date.parse(text) : businessInstant(m[1], m[2].length === 5 ? `${m[2]}:00` : m[2]) + Math.round(Number(m[3] ?? 0) * 1000)
+  if (Number.isNaN(t) || !Number.isFinite(t)) throw badRequest(MSG_BAD_TIME)
+  return utcIso(Math.min(t, now.getTime()))
 }
 
 export default async function deviceReportRoutes(app: FastifyInstance) {
   const { db, events, settings } = app.ctx
+  const ctx = app.ctx
 
   // the signature covers the bytes: keep them beside the parsed report
   app.removeAllContentTypeParsers()
@@ -78,6 +87,13 @@ export default async function deviceReportRoutes(app: FastifyInstance) {
     keyGenerator: (req) => `report:d:${(req.body as Report).imei}`,
   })
 
+  // reports refused for their signature (or an unknown device), per address: past the limit, 429
+  const badPerAddress = app.createRateLimit({
+    max: settings.limits.badReportsPerAddress,
+    timeWindow: TEN_MINUTES,
+    keyGenerator: (req) => `report-bad:a:${req.ip}`,
+  })
+
   app.post<{ Body: Report }>(
     '/report',
     {
@@ -95,8 +111,16 @@ export default async function deviceReportRoutes(app: FastifyInstance) {
         .select(['id', 'secret'])
         .where('control_number', '=', r.imei)
         .executeTakeFirst()
-      if (!device) throw notFound(MSG_NO_DEVICE)
-      if (!verifySignature(device.secret, req.rawReport ?? '', req.headers[SIGNATURE_HEADER])) throw unauthorized(MSG_BAD_SIGNATURE)
+      // an unknown device is answered as a wrong signature, after the same work: no IMEI oracle
+      const signed = verifySignature(device?.secret ?? NO_DEVICE_SECRET, req.rawReport ?? '', req.headers[SIGNATURE_HEADER])
+      if (!device || !signed) {
+        const failures = await badPerAddress(req)
+        if (!failures.isAllowed && failures.isExceeded) {
+          reply.header('retry-after', String(Math.max(1, failures.ttlInSeconds)))
+          throw tooMany(MSG_BUSY)
+        }
+        throw unauthorized(MSG_BAD_SIGNATURE)
+      }
       const limit = await perDevice(req)
       if (!limit.isAllowed && limit.isExceeded) {
         reply.header('retry-after', String(Math.max(1, limit.ttlInSeconds)))
@@ -132,37 +156,47 @@ export default async function deviceReportRoutes(app: FastifyInstance) {
           if (Number(res.numUpdatedRows) !== 1) continue
 
           const stored: LiveEvent[] = []
+          let push: { episodeId: number; userId: number; message: PushMessage } | null = null
           if (before.user_id !== null) {
             const record = toRecord(await deviceQuery(trx).where('devices.id', '=', device.id).executeTakeFirstOrThrow())
             stored.push(...(await events.store(trx, [before.user_id], 'device', record)))
+            await recordReading(trx, device.id, { status: record.status, battery: record.batteryValue, temperature: record.temperature_value, smoke: record.smokeValue, gas: record.gasValue })
+            if (r.status !== before.status) await addDeviceEvent(trx, device.id, 'status', `状态：${STATUS_NAMES[before.status] ?? before.status} → ${STATUS_NAMES[r.status]}`)
             const kind = alarmOf(
               { deviceType: before.device_type, status: before.status, battery: before.battery_value },
               { deviceType: before.device_type, status: r.status, battery: r.battery ?? before.battery_value },
             )
             if (kind) {
-              const creationTime = localIso()
+              const createdAt = utcIso()
               const message = { title: ALARM_TEXTS[kind].title, content: alarmContent(kind, record) }
               const { id: messageId } = await trx
                 .insertInto('notifications')
-                .values({ user_id: before.user_id, level: ALARM_LEVEL, ...message, alarm_id: null, read_at: null, created_at: creationTime })
+                .values({ user_id: before.user_id, level: ALARM_LEVEL, ...message, alarm_id: null, read_at: null, created_at: createdAt })
                 .returning('id')
                 .executeTakeFirstOrThrow()
+              const episodeId = await openDeviceEpisode(trx, before.user_id, device.id, kind, settings.push.smsAfterMinutes)
+              await addDeviceEvent(trx, device.id, kind === 'fault' ? 'fault' : kind === 'battery' ? 'battery' : 'alarm', ALARM_TEXTS[kind].text, episodeId)
+              push = { episodeId, userId: before.user_id, message: devicePush(kind, record, episodeId) }
               // the message as the message list shows it
               const alarm = {
                 kind,
+                episodeId,
                 text: ALARM_TEXTS[kind].text,
                 device: record,
-                message: { id: Number(messageId), messageLevel: ALARM_LEVEL, ...message, read: false, background: backgroundOf(ALARM_LEVEL), creationTime },
+                message: { id: Number(messageId), messageLevel: ALARM_LEVEL, ...message, read: false, background: backgroundOf(ALARM_LEVEL), creationTime: answerTime(createdAt) },
               }
               stored.push(...(await events.store(trx, [before.user_id], 'alarm', alarm)))
             }
           }
-          return { applied: true as const, lastSeq: r.seq, stored }
+          return { applied: true as const, lastSeq: r.seq, stored, push }
         }
         throw new HttpError(409, '设备正忙，请稍后重试')
       })
       if (!outcome.applied) return { applied: false, lastSeq: outcome.lastSeq }
       events.deliver(outcome.stored)
+      // to the owner's browsers too, for a closed app (the answer does not wait for the push services)
+      const p = outcome.push
+      if (p) void pushEpisode(ctx, p.episodeId, [p.userId], p.message, (m) => req.log.warn(m))
       return { applied: true, lastSeq: outcome.lastSeq, events: outcome.stored.map((e) => e.type) }
     },
   )

@@ -137,7 +137,7 @@ describe('device list', () => {
     )
     expect(smoke).toMatchObject({ deviceTypeName: '智能烟感', deviceType_s: '烟感', place: '阳光花园3栋' })
     expect(smoke.controlNumber).toMatch(/^86\d{13}$/)
-    expect(smoke.lastModificationTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/)
+    expect(smoke.lastModificationTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/)
     expect(items.some((d) => d.deviceType === 'DAHUA_GAS')).toBe(true)
     expect(items.some((d) => d.deviceType === 'TORVAN')).toBe(true)
     expect(items.some((d) => d.deviceType === 'DAHUA_SMOKE' && d.status === 1 && d.batteryValue < 20)).toBe(true)

@@ -2,14 +2,15 @@
 // binding check, binding, and muting an alarm.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { sql } from 'kysely'
-import type { Kdb } from '../db/index.ts'
-import { nowIso } from '../db/index.ts'
+import { compiledOnce, type Kdb } from '../db/index.ts'
+import { utcIso } from '../lib/time.ts'
 import { badRequest, notFound } from '../lib/errors.ts'
 import { MSG_ALREADY_BOUND, MSG_UNAVAILABLE, bindDevice } from '../lib/binding.ts'
 import { PagedQuery, offsetOf } from '../lib/paging.ts'
 import { DEVICE_TYPES, DeviceRecord, deviceQuery, toRecord } from '../lib/deviceRecord.ts'
 import { MINUTE, limitHook } from '../lib/rateLimit.ts'
+import { acknowledgeAlarm } from '../lib/escalation.ts'
+import { addDeviceEvent, readingsSince } from '../lib/deviceHistory.ts'
 
 // the record is shared with the live events
 export { DEVICE_TYPES, toRecord }
@@ -27,6 +28,8 @@ const ListBody = Type.Object({
   status: Type.Integer({ minimum: -1, maximum: 2, default: -1 }),
 })
 const IdQuery = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+const ReadingsQuery = Type.Object({ id: Type.Integer({ minimum: 1 }), days: Type.Integer({ minimum: 1, maximum: 30, default: 7 }) })
+const EventsBody = Type.Object({ ...PagedQuery, id: Type.Integer({ minimum: 1 }) })
 const BoundQuery = Type.Object({ deviceId: Imei })
 const CreateBody = Type.Object({
   deviceId: Type.Optional(Imei),
@@ -69,25 +72,72 @@ function parseAreas(json: string): string[] {
   }
 }
 
-/** The caller's place, or 404. */
-async function ownPlace(db: Kdb, userId: number, placeId: number) {
-  const place = await db
-    .selectFrom('places')
-    .leftJoin('place_types', 'place_types.id', 'places.place_type_id')
-    .select(['places.id', 'places.name', 'places.address', 'places.areas_json', 'places.floor_number', 'place_types.name as type_name'])
-    .where('places.id', '=', placeId)
-    .where('places.user_id', '=', userId)
-    .executeTakeFirst()
-  if (!place) throw notFound('场所不存在')
-  return place
-}
-
 /** A room of the given place, or 404. */
 async function roomOfPlace(db: Kdb, placeId: number, roomId: number) {
   const room = await db.selectFrom('rooms').select(['id', 'name']).where('id', '=', roomId).where('place_id', '=', placeId).executeTakeFirst()
   if (!room) throw notFound('房间不存在')
   return room
 }
+
+// The hot queries of the device tab, compiled once.
+const placeWithRooms = compiledOnce(
+  (db: Kdb, placeId: number, userId: number) =>
+    db
+      .selectFrom('places')
+      .leftJoin('place_types', 'place_types.id', 'places.place_type_id')
+      .select(['places.id', 'places.name', 'places.address', 'places.areas_json', 'places.floor_number', 'place_types.name as type_name'])
+      .select((eb) => eb.selectFrom('rooms').whereRef('rooms.place_id', '=', 'places.id').select((e) => e.fn.countAll<number>().as('n')).as('rooms'))
+      .where('places.id', '=', placeId)
+      .where('places.user_id', '=', userId),
+  2,
+)
+const placeOwned = compiledOnce((db: Kdb, placeId: number, userId: number) => db.selectFrom('places').select('id').where('id', '=', placeId).where('user_id', '=', userId), 2)
+const statusCounts = compiledOnce(
+  (db: Kdb, placeId: number, userId: number) =>
+    db.selectFrom('devices').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).where('place_id', '=', placeId).where('user_id', '=', userId).groupBy('status'),
+  2,
+)
+const roomStatusCounts = compiledOnce(
+  (db: Kdb, placeId: number, userId: number, roomId: number) =>
+    db
+      .selectFrom('devices')
+      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('place_id', '=', placeId)
+      .where('user_id', '=', userId)
+      .where('room_id', '=', roomId)
+      .groupBy('status'),
+  3,
+)
+
+type ListArgs = [placeId: number, userId: number, roomId: number, status: number]
+/** The list's count (devices alone, no joins) and page, for each of: all or one room × any or one status. */
+const listQueries = [0, 1, 2, 3].map((variant) => {
+  const byRoom = (variant & 1) === 1
+  const byStatus = (variant & 2) === 2
+  const filter = <Q extends { where: Function }>(q: Q, roomId: number, status: number, prefix: string): Q => {
+    let r = q
+    if (byRoom) r = (r as any).where(`${prefix}room_id`, '=', roomId)
+    if (byStatus) r = (r as any).where(`${prefix}status`, '=', status)
+    return r
+  }
+  return {
+    count: compiledOnce(
+      (db: Kdb, placeId: number, userId: number, roomId: number, status: number) =>
+        filter(db.selectFrom('devices').select((eb) => eb.fn.countAll<number>().as('n')).where('place_id', '=', placeId).where('user_id', '=', userId), roomId, status, ''),
+      4,
+    ),
+    // alarms first, then faults, then the rest; the id keeps pages stable (index devices_place_user_status)
+    page: compiledOnce(
+      (db: Kdb, ...[placeId, userId, roomId, status, limit, offset]: [...ListArgs, number, number]) =>
+        filter(deviceQuery(db).where('devices.place_id', '=', placeId).where('devices.user_id', '=', userId), roomId, status, 'devices.')
+          .orderBy('devices.status', 'desc')
+          .orderBy('devices.id')
+          .limit(limit)
+          .offset(offset),
+      6,
+    ),
+  }
+})
 
 export default async function deviceRoutes(app: FastifyInstance) {
   const { db, settings } = app.ctx
@@ -104,17 +154,12 @@ export default async function deviceRoutes(app: FastifyInstance) {
     '/devices/Place',
     { schema: { body: SummaryBody, response: { 200: PlaceSummary, '4xx': Message } } },
     async (req) => {
-      const place = await ownPlace(db, req.userId, req.body.placeId)
+      const [place] = (await placeWithRooms(db, req.body.placeId, req.userId)).rows
+      if (!place) throw notFound('场所不存在')
       const roomId = roomIdOf(req.body.roomId)
       if (roomId !== null) await roomOfPlace(db, place.id, roomId)
-      const [{ rooms }] = await db
-        .selectFrom('rooms')
-        .select((eb) => eb.fn.countAll<number>().as('rooms'))
-        .where('place_id', '=', place.id)
-        .execute()
-      let q = db.selectFrom('devices').where('place_id', '=', place.id).where('user_id', '=', req.userId)
-      if (roomId !== null) q = q.where('room_id', '=', roomId)
-      const counts = await q.select(['status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('status').execute()
+      const rooms = place.rooms
+      const counts: { status: number; n: number }[] = (roomId === null ? await statusCounts(db, place.id, req.userId) : await roomStatusCounts(db, place.id, req.userId, roomId)).rows
       const n = (s: number) => Number(counts.find((c) => c.status === s)?.n ?? 0)
       return {
         id: place.id,
@@ -137,19 +182,12 @@ export default async function deviceRoutes(app: FastifyInstance) {
     { schema: { body: ListBody, response: { 200: Type.Object({ items: Type.Array(DeviceRecord), totalCount: Type.Integer() }), '4xx': Message } } },
     async (req) => {
       const { placeId, status } = req.body
-      await ownPlace(db, req.userId, placeId)
+      if (!(await placeOwned(db, placeId, req.userId)).rows.length) throw notFound('场所不存在')
       const roomId = roomIdOf(req.body.roomId)
-      let q = deviceQuery(db).where('devices.place_id', '=', placeId).where('devices.user_id', '=', req.userId)
-      if (roomId !== null) q = q.where('devices.room_id', '=', roomId)
-      if (status !== -1) q = q.where('devices.status', '=', status)
-      const [{ n }] = await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).execute()
-      // alarms first, then faults, then the rest; the id keeps pages stable
-      const rows = await q
-        .orderBy(sql`devices.status`, 'desc')
-        .orderBy('devices.id')
-        .limit(req.body.pageSize)
-        .offset(offsetOf(req.body))
-        .execute()
+      const { count, page } = listQueries[(roomId === null ? 0 : 1) + (status === -1 ? 0 : 2)]
+      const args = [placeId, req.userId, roomId ?? 0, status] as const
+      const [{ n }] = (await count(db, ...args)).rows
+      const rows = (await page(db, ...args, req.body.pageSize, offsetOf(req.body))).rows
       return { items: rows.map(toRecord), totalCount: Number(n) }
     },
   )
@@ -186,13 +224,29 @@ export default async function deviceRoutes(app: FastifyInstance) {
     },
   )
 
+  // The device's history: its readings of the last days (the chart) and its timeline, a page at a time.
+  app.get<{ Querystring: Static<typeof ReadingsQuery> }>('/devices/DeviceReadings', { schema: { querystring: ReadingsQuery } }, async (req) => {
+    await recordOf(req.userId, req.query.id)
+    const since = new Date(Date.now() - req.query.days * 86400_000).toISOString()
+    const rows = await readingsSince(db, req.query.id, since)
+    return { since, items: rows.map((r) => ({ time: r.at, status: r.status, batteryValue: r.battery, temperature_value: r.temperature, smokeValue: r.smoke, gasValue: r.gas })) }
+  })
+
+  app.post<{ Body: Static<typeof EventsBody> }>('/devices/DeviceEvents', { schema: { body: EventsBody } }, async (req) => {
+    await recordOf(req.userId, req.body.id)
+    const q = db.selectFrom('device_events').where('device_id', '=', req.body.id)
+    const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
+    const rows = await q.select(['id', 'at', 'kind', 'text']).orderBy('id', 'desc').limit(req.body.pageSize).offset(offsetOf(req.body)).execute()
+    return { items: rows.map((r) => ({ id: r.id, time: r.at, kind: r.kind, text: r.text })), totalCount: Number(n) }
+  })
+
   // Silences the device's sounder: the time is recorded and the status stays until the device
   // itself reports a new state (which clears the mute).
   app.get<{ Querystring: Static<typeof IdQuery> }>(
     '/devices/mute_sound',
     { schema: { querystring: IdQuery, response: { 200: Type.Object({ id: Type.Integer(), mutedAt: Type.String() }), '4xx': Message } } },
     async (req) => {
-      const mutedAt = nowIso()
+      const mutedAt = utcIso()
       const res = await db
         .updateTable('devices')
         .set({ muted_at: mutedAt })
@@ -200,6 +254,9 @@ export default async function deviceRoutes(app: FastifyInstance) {
         .where('user_id', '=', req.userId)
         .executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) throw notFound('设备不存在')
+      // a review and mute answers the alarm: no SMS goes out for it
+      await addDeviceEvent(db, req.query.id, 'mute', '已消音', null, mutedAt)
+      await acknowledgeAlarm(db, { deviceId: req.query.id, by: req.userId, via: 'mute' })
       return { id: req.query.id, mutedAt }
     },
   )

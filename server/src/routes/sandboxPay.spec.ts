@@ -84,7 +84,8 @@ describe('sandbox provider', () => {
   it('is served unless turned off', async () => {
     expect(sandboxEnabled({})).toBe(true)
     process.env.KAPLEN_PAYMENT_SANDBOX = 'off'
-    const real = await testApp().finally(() => delete process.env.KAPLEN_PAYMENT_SANDBOX)
+    // without the sandbox the provider's secret is a setting
+    const real = await testApp({ settings: { paymentSecret: 'the-provider-secret' } }).finally(() => delete process.env.KAPLEN_PAYMENT_SANDBOX)
     try {
       const res = await real.app.inject({ method: 'POST', url: '/sandbox-pay/confirm', payload: { trade: 'T' + '0'.repeat(32), outcome: 'paid' } })
       expect(res.statusCode).toBe(404)

@@ -2,8 +2,11 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { sql } from 'kysely'
-import { nowIso } from '../db/index.ts'
+import { answerTime, utcIso } from '../lib/time.ts'
 import { notFound } from '../lib/errors.ts'
+import { endUserStreams } from '../lib/sessions.ts'
+import { removeSubscriptions } from '../lib/push.ts'
+import { compiledOnce, type Kdb } from '../db/index.ts'
 
 const WxLink = Type.Object({ platformType: Type.Integer() }, { additionalProperties: true })
 const Profile = Type.Object({
@@ -26,11 +29,17 @@ function links(json: string): Array<{ platformType: number }> {
   }
 }
 
+const profileOf = compiledOnce(
+  (db: Kdb, id: number) =>
+    db.selectFrom('users').select(['id', 'name', 'avatar', 'phone', 'integral', 'wxchat_json', 'created_at']).where('id', '=', id).where('status', '=', 'active'),
+  1,
+)
+
 export default async function userRoutes(app: FastifyInstance) {
   const { db } = app.ctx
 
   app.post('/users/myProfile', { schema: { response: { 200: Profile } } }, async (req) => {
-    const u = await db.selectFrom('users').selectAll().where('id', '=', req.userId).where('status', '=', 'active').executeTakeFirst()
+    const [u] = (await profileOf(db, req.userId)).rows
     if (!u) throw notFound('用户不存在')
     return {
       id: u.id,
@@ -40,7 +49,7 @@ export default async function userRoutes(app: FastifyInstance) {
       phoneNumber: u.phone,
       integral: u.integral,
       wxchatOutputs: links(u.wxchat_json),
-      creationTime: u.created_at,
+      creationTime: answerTime(u.created_at),
     }
   })
 
@@ -50,13 +59,16 @@ export default async function userRoutes(app: FastifyInstance) {
     await db.transaction().execute(async (trx) => {
       await trx
         .updateTable('users')
-        .set({ status: 'cancelled', cancelled_at: nowIso(), phone: sql<string>`'cancelled:' || ${sql.ref('id')} || ':' || ${sql.ref('phone')}` })
+        .set({ status: 'cancelled', cancelled_at: utcIso(), phone: sql<string>`'cancelled:' || ${sql.ref('id')} || ':' || ${sql.ref('phone')}` })
         .where('id', '=', req.userId)
         .where('status', '=', 'active')
         .execute()
       await trx.updateTable('devices').set({ user_id: null, place_id: null, room_id: null }).where('user_id', '=', req.userId).execute()
       await trx.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', req.userId).execute()
+      await removeSubscriptions(trx, req.userId)
     })
+    // the revoked tokens' event streams end now, not at their next check
+    await endUserStreams(app.ctx.events, req.userId)
     return {}
   })
 }

@@ -36,10 +36,10 @@ describe('kp-nav', () => {
     wrapper.unmount()
   })
 
-  it('pads the bar by the safe-area inset read again on every show, and keeps the same room in the flow', async () => {
+  it('pads the bar by the safe-area inset read again on every show, and keeps room in the flow for the bar and the raised button over it', async () => {
     const { wrapper, stack, page } = mountInPage(0)
     expect(padding(wrapper)).toBe('25px')
-    expect(space(wrapper)).toBe('75px')
+    expect(space(wrapper)).toBe('115px')
 
     // the phone turns: a new inset, seen the next time the page shows
     fake.systemInfo.safeAreaInsets.bottom = 34
@@ -48,7 +48,7 @@ describe('kp-nav', () => {
     await wrapper.vm.$nextTick()
     expect(stack.top).toBe(page)
     expect(padding(wrapper)).toBe('39px')
-    expect(space(wrapper)).toBe('89px')
+    expect(space(wrapper)).toBe('129px')
     wrapper.unmount()
   })
 

@@ -30,6 +30,12 @@ export const ALARM_ROUTE = '/pageMessage/setFireInfo/index'
 /** Height of the bar above its bottom padding, in px. */
 export const BAR_HEIGHT = 50
 
+/** How far the raised alarm button (and its white bump) stands above the bar, in px. */
+export const RAISE = 40
+
+/** The room a tab page keeps at its foot: the bar, its bottom padding and the raised button above it. */
+export const footRoom = (padding: number) => BAR_HEIGHT + RAISE + padding
+
 /** Bottom padding of the bar: the safe-area inset (none counts as 20 px) plus 5 px. */
 export function navBottomPadding(inset: number): number {
   const base = Number.isFinite(inset) && inset > 0 ? inset : 20

@@ -50,6 +50,23 @@ describe('checkAreaHandle, mode 初始化', () => {
     expect(a.state.loading).toBe(false)
   })
 
+  it.each([
+    ['a filled region', ['44', '4401', '440106'], ['44', '4401'], ['44', '4401', '440106']],
+    ['ids as numbers', [11, 1101, 110101], ['11', '1101'], ['11', '1101', '110101']],
+    ['a district no longer listed', ['44', '4403', '999'], ['44', '4403'], ['44', '4403', '440304']],
+    ['an empty region', ['', '', ''], ['44', '4403'], ['44', '4403', '440304']],
+  ])('opens at %s', async (_, current, asked, values) => {
+    const a = useAreaCascade()
+    await a.clickProvince(current)
+    // the cities and districts asked for are those of the region
+    expect(pcodes().slice(1)).toEqual(asked)
+    expect(a.state.areaValues).toEqual(values)
+    // confirming at once keeps the region shown
+    const cols = a.state.columns
+    const idx = values.map((v, i) => cols[i].findIndex((n) => n.id === v))
+    expect(a.confirmedArea(idx)!.map((n) => n.id)).toEqual(values)
+  })
+
   it('stops at an empty level and shows what it has', async () => {
     fake.respond = (req) => {
       const p = String((req.data as { pcode: unknown }).pcode)

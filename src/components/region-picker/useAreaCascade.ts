@@ -55,10 +55,19 @@ export function useAreaCascade() {
   // The parent last asked for, per level: an answer for an older parent (the user has turned the
   // column again meanwhile) would put, say, one province's cities beside another province.
   let wanted: Partial<Record<AreaLevel, string>> = {}
+  // the region filled in when the picker opened: each column opens at it (at its first entry
+  // when it is not in the list)
+  let chosen: AreaId[] = []
+
+  /** The entry of `items` chosen at column `i`, or the first. */
+  const startAt = (items: AreaNode[], i: number): AreaNode | undefined => {
+    const want = chosen[i]
+    return (present(want) ? items.find((n) => String(n.id) === String(want)) : undefined) ?? items[0]
+  }
 
   function showColumns() {
     state.columns = [state.provinces, state.cities, state.districts]
-    state.areaValues = state.columns.map((c) => c[0]?.id).filter(present)
+    state.areaValues = state.columns.map((c, i) => startAt(c, i)?.id).filter(present)
   }
 
   function apply(items: AreaNode[], level: AreaLevel, mode: AreaMode) {
@@ -67,13 +76,13 @@ export function useAreaCascade() {
       switch (level) {
         case '省':
           state.provinces = items
-          if (items.length) return checkAreaHandle(items[0].id, '市', '初始化')
+          if (items.length) return checkAreaHandle(startAt(items, 0)!.id, '市', '初始化')
           state.cities = []
           state.districts = []
           return showColumns()
         case '市':
           state.cities = items
-          if (items.length) return checkAreaHandle(items[0].id, '区', '初始化')
+          if (items.length) return checkAreaHandle(startAt(items, 1)!.id, '区', '初始化')
           state.districts = []
           return showColumns()
         case '区':
@@ -126,8 +135,12 @@ export function useAreaCascade() {
     await apply(items, level, mode)
   }
 
-  /** "省-市-区": opens the area picker and fills it from the provinces down. */
-  function clickProvince() {
+  /**
+   * "省-市-区": opens the area picker and fills it from the provinces down, each column at the
+   * region already filled in (`current`: province, city, district ids) when there is one.
+   */
+  function clickProvince(current?: ReadonlyArray<AreaId | null | undefined> | null) {
+    chosen = Array.isArray(current) ? current.slice(0, 3).map((v) => (present(v) ? v : '')) : []
     state.show.area = true
     return checkAreaHandle(0, '省', '初始化')
   }

@@ -208,4 +208,22 @@ describe('message list', () => {
     expect(dots(wrapper).every((d) => !d)).toBe(true)
     expect(messageCentre.levels[0].notReadNumber).toBe(0)
   })
+
+  it('a double tap on "全部已读" sends one request; once answered it can be sent again', async () => {
+    const { wrapper } = await openList()
+    const all = wrapper.findAll('button').find((b) => b.text() === '全部已读')!
+    // the first answer is held back until the second tap is in
+    const before = fake.respond
+    let answer!: () => void
+    fake.respond = (req) => (req.url.endsWith('/Notification/BatchReadByLevel') ? new Promise((r) => (answer = () => r(before(req) as never))) : before(req))
+    await all.trigger('click')
+    await all.trigger('click')
+    answer()
+    await settle()
+    expect(sent('/Notification/BatchReadByLevel')).toHaveLength(1)
+    fake.respond = before
+    await all.trigger('click')
+    await settle()
+    expect(sent('/Notification/BatchReadByLevel')).toHaveLength(2)
+  })
 })

@@ -50,17 +50,8 @@ export function badgeText(n: unknown): string {
   return v >= 100 ? '99+' : String(v)
 }
 
-const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-
-/** "今天", "昨天" (by the phone's local date) or the date part of the text as it is; '' for no time. */
-export function dayLabel(time: unknown, now = new Date()): string {
-  if (typeof time !== 'string' || !time) return ''
-  const date = time.split('T')[0]
-  if (date === ymd(now)) return '今天'
-  const y = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
-  if (date === ymd(y)) return '昨天'
-  return date
-}
+/** "今天", "昨天" (by the business zone's calendar) or the date of the text; '' for no time. */
+export { dayLabel } from '@/utils/time'
 
 /**
  * The level summary a list was opened with. The text may arrive percent-encoded (a browser encodes

@@ -52,14 +52,19 @@ export function useMessageList() {
     for (const m of list.state.warning_infoArr) if (m.id === item.id) m.read = true
   }
 
+  // one "全部已读" at a time: a double tap sends one request
+  let reading = false
   async function readAll() {
-    if (query.messageLevel === null) return
+    if (query.messageLevel === null || reading) return
     const level = query.messageLevel
+    reading = true
     try {
       await api.post('/api/app/Notification/BatchReadByLevel', { messageLevel: level })
     } catch (e) {
       platform.debug.log('Notification/BatchReadByLevel', e)
       return
+    } finally {
+      reading = false
     }
     levelRead(level)
     for (const m of list.state.warning_infoArr) m.read = true

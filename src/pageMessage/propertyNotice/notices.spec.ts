@@ -64,7 +64,7 @@ describe('notice list', () => {
     expect(rows[0].find('.kp-msg__text').text()).toBe('摘要1')
     expect(rows.slice(0, 3).map((r) => r.find('.kp-msg__dot').exists())).toEqual([true, false, true])
     await rows[2].trigger('click')
-    expect(fake.record.nav).toEqual([{ op: 'open', url: '/pageMessage/propertyNotice/detail?id=3' }])
+    expect(fake.record.nav).toEqual([{ op: 'open', url: '/pageMessage/propertyNotice/detail?id=3&park=7' }])
   })
 
   it('coming back from a detail asks nothing again', async () => {
@@ -89,6 +89,24 @@ describe('notice list', () => {
     await wrapper.vm.$nextTick()
     expect(sent('/PropertyNotice/BatchRead').map((r) => r.data)).toEqual([{ parkAreaId: '7' }, { parkAreaId: '7' }])
     expect(wrapper.findAll('.kp-msg__dot')).toHaveLength(0)
+  })
+
+  it('a double tap on "全部已读" sends one request', async () => {
+    const { wrapper } = await openList()
+    const all = wrapper.findAll('button').find((b) => b.text() === '全部已读')!
+    // the first answer is held back until the second tap is in
+    const before = fake.respond
+    let answer!: () => void
+    fake.respond = (req) => (req.url.endsWith('/PropertyNotice/BatchRead') ? new Promise((r) => (answer = () => r(before(req) as never))) : before(req))
+    await all.trigger('click')
+    await all.trigger('click')
+    answer()
+    await settle()
+    expect(sent('/PropertyNotice/BatchRead')).toHaveLength(1)
+    fake.respond = before
+    await all.trigger('click')
+    await settle()
+    expect(sent('/PropertyNotice/BatchRead')).toHaveLength(2)
   })
 
   it('without a park asks nothing and shows the empty picture', async () => {

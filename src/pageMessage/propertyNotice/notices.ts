@@ -31,19 +31,25 @@ export function useNoticeList() {
   const refresh = () => void (hasPark() && list.handleRefresh())
   const loadMore = () => void (hasPark() && list.loadMore())
 
+  // one "全部已读" at a time: a double tap sends one request
+  let reading = false
   async function readAll() {
-    if (!hasPark()) return
+    if (!hasPark() || reading) return
+    reading = true
     try {
       await api.post('/api/app/PropertyNotice/BatchRead', { parkAreaId: query.parkAreaId })
     } catch (e) {
       platform.debug.log('PropertyNotice/BatchRead', e)
       return
+    } finally {
+      reading = false
     }
     for (const n of list.state.warning_infoArr) n.read = true
   }
 
   function open(n: NoticeItem) {
-    platform.nav.open(routeUrl('/pageMessage/propertyNotice/detail', [['id', n.id]]))
+    // the park goes along: a detail reloaded alone goes back to this park's list
+    platform.nav.open(routeUrl('/pageMessage/propertyNotice/detail', [['id', n.id], ['park', query.parkAreaId]]))
   }
 
   return { query, list, load, refresh, loadMore, readAll, open }

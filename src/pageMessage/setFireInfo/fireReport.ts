@@ -167,7 +167,7 @@ export function useFireReport(video: VideoUpload) {
   }
 
   async function openArea() {
-    await cascade.clickProvince()
+    await cascade.clickProvince([form.provinceId, form.cityId, form.districtId])
     // the provinces are never empty: an empty picker that is still open means a failed list
     if (!left && cascade.state.show.area && !cascade.state.loading && cascade.state.columns[0].length === 0) {
       platform.ui.toast({ title: '网络出错', icon: 'none' })

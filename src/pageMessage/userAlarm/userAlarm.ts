@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import { platform, type MapMarker } from '@/platform'
 import { api } from '@/utils/request'
+import { dateTimeText } from '@/utils/time'
 import { alarmMarker, coord } from '../components/alarmMarker'
 
 export interface AlarmNotice {
@@ -39,7 +40,8 @@ export function useUserAlarm() {
       platform.debug.log('alarm/detail-bydirectives', e)
       return
     }
-    state.alarm = res
+    // the time as the other screens show one; a text that is no time as received
+    state.alarm = res && res.alarmtime ? { ...res, alarmtime: dateTimeText(res.alarmtime) || res.alarmtime } : res
     const p = alarmPosition(res)
     if (p) {
       state.latitude = p.latitude

@@ -129,7 +129,7 @@ describe('news feed', () => {
     expect(shown().every((t) => t.includes('火灾资讯2'))).toBe(true)
   })
 
-  it('pull-down empties the list first, then shows page 1 again', async () => {
+  it('pull-down keeps the list until page 1 comes again; a failed pull-down keeps it too', async () => {
     let release: (() => void) | null = null
     serve({ count: 25 })
     const { wrapper, feed } = await open()
@@ -138,14 +138,27 @@ describe('news feed', () => {
     serve({ count: 25, hold: () => new Promise<void>((r) => (release = r)) })
     const done = feed.refresh()
     await flushPromises()
-    expect(wrapper.findAll('.news-card')).toHaveLength(0)
-    // no empty picture while the refresh is on its way
+    expect(wrapper.findAll('.news-card')).toHaveLength(20)
     expect(wrapper.find('.van-empty').exists()).toBe(false)
     release!()
     await done
     await flushPromises()
     expect(pages().at(-1)).toEqual({ pageIndex: 1, pageSize: 10, category: 1, title: '' })
     expect(wrapper.findAll('.news-card')).toHaveLength(10)
+
+    // offline: the client has said so; the list stays
+    fake.respond = () => ({ statusCode: 500, data: {} as any })
+    await feed.refresh()
+    await flushPromises()
+    expect(wrapper.findAll('.news-card')).toHaveLength(10)
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+  })
+
+  it('a first load that fails says it failed, not that there is no news', async () => {
+    serve()
+    fake.respond = (req) => (req.url.endsWith('/Information/page') ? { statusCode: 500, data: {} as any } : { statusCode: 200, data: TYPES as any })
+    const { wrapper } = await open()
+    expect(wrapper.find('.van-empty__description').text()).toBe('加载失败，下拉重试')
   })
 
   it('a failed page keeps the list', async () => {

@@ -100,10 +100,8 @@ export function useNewsFeed() {
     return firstPage()
   }
 
-  /** Pull-down: the list empties at once, then page 1 comes again. */
+  /** Pull-down: page 1 again; the list shown stays until it comes (and when it fails). */
   function refresh() {
-    state.warning_infoArr = []
-    state.warning_infoArrTotal = 0
     if (category === null) {
       state.isRefreshing = false
       return Promise.resolve()

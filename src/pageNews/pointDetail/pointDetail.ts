@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { api, myProfile, type PagedResult } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
+import { dateTimeText } from '@/utils/time'
 
 export const PAGE_SIZE = 10
 
@@ -22,20 +23,10 @@ export function wholePoints(integral: unknown): number {
 export const amountText = (n: number) => (n < 0 ? `-${Math.abs(n)}` : `+${n}`)
 export const isLoss = (n: number) => n < 0
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/**
- * "YYYY-MM-DD HH:mm:ss" of a server time. A time without a zone is the server's wall clock and is
- * shown as written; one with a zone is shown in the phone's time.
- */
+/** "YYYY-MM-DD HH:mm:ss" of a server time in the business zone; a text that is no time is shown as it is. */
 export function ledgerTime(iso: unknown): string {
   const s = typeof iso === 'string' ? iso.trim() : ''
-  const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2}))?(\.\d+)?(Z|[+-]\d{2}:?\d{2})?$/.exec(s)
-  if (!m) return s
-  if (!m[8]) return `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}`
-  const d = new Date(s)
-  if (Number.isNaN(d.getTime())) return s
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  return dateTimeText(s) || s
 }
 
 export function usePointDetail() {

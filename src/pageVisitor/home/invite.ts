@@ -6,6 +6,15 @@ import { config } from '@/config'
 import { api } from '@/utils/request'
 import { backOrHome } from '@/utils/navigation'
 import { headerTop, localDay } from '../shared/visitor'
+import { todayOnCalendar } from '@/utils/time'
+
+/** The days a visit may be on: today to the same day six months on (the month's last when it is shorter). */
+function calendarSpan(now = Date.now()) {
+  const firstDay = todayOnCalendar(now)
+  const lastDay = new Date(firstDay.getFullYear(), firstDay.getMonth() + 6, 1)
+  lastDay.setDate(Math.min(firstDay.getDate(), new Date(lastDay.getFullYear(), lastDay.getMonth() + 1, 0).getDate()))
+  return { firstDay, lastDay }
+}
 
 export interface InviteRoom {
   id: number | string
@@ -28,6 +37,8 @@ export function useInvite() {
     showCalendar: false,
     showSuccess: false,
     submitting: false,
+    /** the calendar's days: the business zone's today to six months on (the phone's today may be another) */
+    ...calendarSpan(),
   })
 
   async function loadRooms() {
@@ -42,6 +53,7 @@ export function useInvite() {
 
   function show() {
     state.statusBarHeight = headerTop(platform.system.info().statusBarHeight)
+    Object.assign(state, calendarSpan())
     void loadRooms()
   }
 

@@ -4,11 +4,11 @@ import { platform } from '@/platform'
 import { store as appStore, type AppStore } from '@/store'
 import { api } from '@/utils/request'
 import { backOrHome } from '@/utils/navigation'
-import { localDay } from '../shared/visitor'
+import { calendarDay, today, todayOnCalendar } from '@/utils/time'
 
 export const BACK_DELAY_MS = 500
 
-/** The first problem of the form, or null. `today` is the local day "YYYY-MM-DD". */
+/** The first problem of the form, or null. `today` is the business zone's day "YYYY-MM-DD". */
 export function repairProblem(f: { repairman: string; description: string; repairDate: string }, today: string): string | null {
   if (!f.repairman.trim()) return '请输入维修人员'
   if (!f.description.trim()) return '请输入工单描述'
@@ -22,7 +22,9 @@ export function useRepairOrder(opts: { store?: AppStore; now?: () => Date } = {}
   const state = reactive({
     repairman: '',
     description: '',
-    repairDate: localDay(now()),
+    repairDate: today(now()),
+    /** the calendar's first day: the business zone's today, which the phone's own may not be */
+    firstDay: todayOnCalendar(now()),
     showCalendar: false,
     submitting: false,
   })
@@ -30,12 +32,12 @@ export function useRepairOrder(opts: { store?: AppStore; now?: () => Date } = {}
   function confirmDate(date: Date | Date[]) {
     const d = Array.isArray(date) ? date[0] : date
     state.showCalendar = false
-    if (d) state.repairDate = localDay(d)
+    if (d) state.repairDate = calendarDay(d)
   }
 
   async function submit() {
     if (state.submitting) return
-    const problem = repairProblem(state, localDay(now()))
+    const problem = repairProblem(state, today(now()))
     if (problem) return platform.ui.toast({ title: problem, icon: 'none' })
     const park = store.state.public.showLocal
     if (park?.id === undefined || park.id === null || park.id === '') return platform.ui.toast({ title: '请先选择园区', icon: 'none' })

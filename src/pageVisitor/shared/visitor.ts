@@ -1,14 +1,12 @@
 // Pieces the visitor screens share: dates, the header's place, area lines and the map hand-over.
 import { platform } from '@/platform'
+import { calendarDay, dateText } from '@/utils/time'
 
-/** A date as the local calendar day "YYYY-MM-DD" (toISOString would give UTC's day). */
-export function localDay(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}
+/** A day picked on the phone's calendar as "YYYY-MM-DD" (toISOString would give UTC's day). */
+export const localDay = (d: Date): string => calendarDay(d)
 
-/** The part of a server time before "T". */
-export const dayOf = (iso: unknown): string => (typeof iso === 'string' ? iso.split('T')[0] : '')
+/** The date of a server time (the part before "T": the business zone's day). */
+export const dayOf = (iso: unknown): string => dateText(iso)
 
 /** All area names but the last (the place's own name), run together. */
 export const joinAreas = (areas: unknown): string => (Array.isArray(areas) ? areas.slice(0, -1).join('') : '')

@@ -1,6 +1,7 @@
 // What the device list shows and sends: the device record, its card and banner, the place
 // summary's texts, the status filter and the request bodies.
 import type { PlaceRoomChoice } from '@/store/modules/public'
+import { dateText } from '@/utils/time'
 
 /** 0 normal, 1 fault, 2 alarm; -1 in the filter stands for all devices. */
 export type DeviceStatus = 0 | 1 | 2
@@ -75,11 +76,8 @@ export function deviceBanner(d: Pick<DeviceRecord, 'deviceType' | 'status' | 'ba
   return null
 }
 
-/** The date part of a server time ("2025-03-01T08:00:00" → "2025-03-01"); '' when absent. */
-export function dateOf(time: string | null | undefined): string {
-  if (!time) return ''
-  return String(time).split('T')[0]
-}
+/** The date of a server time, in the business zone ("2025-03-01T08:00:00+08:00" → "2025-03-01"); '' when absent. */
+export const dateOf = (time: string | null | undefined): string => dateText(time)
 
 /** The place's address parts joined with no separator. */
 export function joinAddress(parts: unknown): string {

@@ -10,6 +10,7 @@ import KpScroll from '@/components/kp-scroll/kp-scroll.vue'
 import LsLoading from '@/components/ls-loading/ls-loading.vue'
 import Index from './index.vue'
 import type { DeviceRecord } from './deviceCards'
+import { FIRST_PLACE_KEY } from './useDeviceList'
 
 let fake: FakePlatform
 
@@ -227,7 +228,8 @@ describe('device list page', () => {
 
   it.each([
     ['/api/app/Place/GetNamesByRoomManage', ['Place/GetNamesByRoomManage']],
-    ['/api/app/devices/Place', ['Place/GetNamesByRoomManage', 'devices/Place']],
+    // the summary and the first page are asked for together
+    ['/api/app/devices/Place', ['Place/GetNamesByRoomManage', 'devices/Place', 'devices/DeviceDetails']],
     ['/api/app/devices/DeviceDetails', ['Place/GetNamesByRoomManage', 'devices/Place', 'devices/DeviceDetails']],
   ])('a failed %s drops the overlay and ends the refresh', async (path, want) => {
     serve({ devices: [device(1)], fail: [path] })
@@ -239,5 +241,55 @@ describe('device list page', () => {
     wrapper.findComponent(KpScroll).vm.$emit('refresh')
     await flushPromises()
     expect(wrapper.findComponent(KpScroll).props('refreshing')).toBe(false)
+  })
+
+  describe('the first place known from the last visit', () => {
+    /** Holds the places' answer until released, so what is sent before it can be seen. */
+    function holdPlaces(places: any[]) {
+      let release!: () => void
+      const held = new Promise<void>((r) => (release = r))
+      fake.respond = async (req) => {
+        const path = req.url.replace(/\?.*/, '')
+        const body = (req.data ?? {}) as any
+        if (path === '/api/app/Place/GetNamesByRoomManage') {
+          await held
+          return { statusCode: 200, data: { items: places, totalCount: places.length } }
+        }
+        if (path === '/api/app/devices/Place') return { statusCode: 200, data: { name: `场所${body.placeId}`, areas_s: [], roomNumber: 0, deviceNumber: 1 } }
+        if (path === '/api/app/devices/DeviceDetails') return { statusCode: 200, data: { items: [device(body.placeId * 100, { place: `场所${body.placeId}` })], totalCount: 1 } }
+        return { statusCode: 404, data: {} }
+      }
+      return () => release()
+    }
+
+    it('asks for its summary and devices together with the places, and asks nothing more when it is still first', async () => {
+      fake.storage.set(FIRST_PLACE_KEY, '7')
+      const release = holdPlaces([{ id: 7 }, { id: 8 }])
+      const { wrapper, show } = open()
+      const shown = show()
+      await flushPromises()
+      expect(sent()).toEqual(['Place/GetNamesByRoomManage', 'devices/Place', 'devices/DeviceDetails'])
+      release()
+      await shown
+      await flushPromises()
+      expect(sent()).toHaveLength(3)
+      expect(wrapper.findAll('.device-card').map((c) => c.attributes('data-device-id'))).toEqual(['700'])
+      expect(wrapper.findComponent(LsLoading).exists()).toBe(false)
+    })
+
+    it('shows the real first place when it changed, never the guessed one', async () => {
+      fake.storage.set(FIRST_PLACE_KEY, '5')
+      const release = holdPlaces([{ id: 7 }])
+      const { wrapper, show } = open()
+      const shown = show()
+      await flushPromises()
+      release()
+      await shown
+      await flushPromises()
+      expect(calls('/api/app/devices/DeviceDetails').map((b) => b.placeId)).toEqual([5, 7])
+      expect(wrapper.findAll('.device-card').map((c) => c.attributes('data-device-id'))).toEqual(['700'])
+      expect(wrapper.text()).toContain('场所7')
+      expect(fake.storage.get(FIRST_PLACE_KEY)).toBe('7')
+    })
   })
 })

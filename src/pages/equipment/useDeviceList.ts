@@ -13,6 +13,8 @@ import {
 } from './deviceCards'
 
 export const PAGE_SIZE = 10
+/** the id of the first place the list showed, to ask for its devices before the places answer */
+export const FIRST_PLACE_KEY = 'equipment:firstPlace'
 
 export function useDeviceList() {
   const target = reactive<Target>({ placeId: null, roomId: null })
@@ -29,10 +31,21 @@ export function useDeviceList() {
   /** the loading overlay: from creation until the first answer settles the page */
   const showLoading = ref(true)
 
-  const list = usePagedList<DeviceRecord>(
-    (q) => api.post<PagedResult<DeviceRecord>>('/api/app/devices/DeviceDetails', devicesBody(target, q, status.value)),
-    PAGE_SIZE,
-  )
+  // Answers asked for ahead of knowing they are wanted (see firstPlace), taken by the load whose
+  // request would be the same; any other load drops them.
+  let early: { summary: string; list: string; summaryAnswer: Promise<PlaceSummary>; listAnswer: Promise<PagedResult<DeviceRecord>> } | null = null
+  const askSummary = () => {
+    const body = summaryBody(target)
+    const mine = early && early.summary === JSON.stringify(body) ? early.summaryAnswer : null
+    if (early) early.summary = ''
+    return mine ?? api.post<PlaceSummary>('/api/app/devices/Place', body)
+  }
+  const list = usePagedList<DeviceRecord>((q) => {
+    const body = devicesBody(target, q, status.value)
+    const mine = early && early.list === JSON.stringify(body) ? early.listAnswer : null
+    early = null
+    return mine ?? api.post<PagedResult<DeviceRecord>>('/api/app/devices/DeviceDetails', body)
+  }, PAGE_SIZE)
   const { state } = list
 
   // sync: the picker writes the field and goes back at once, and the show step must see it
@@ -62,17 +75,19 @@ export function useDeviceList() {
     showLoading.value = false
   }
 
+  /** The place's summary and its first page, asked for together. */
   async function loadSummary() {
-    try {
-      const res = await api.post<PlaceSummary>('/api/app/devices/Place', summaryBody(target))
-      summary.value = res
-      address.value = joinAddress(res.areas_s)
-    } catch (e) {
-      platform.debug.log('[equipment] summary failed', e)
-      settle()
-      return
-    }
-    await loadDevices()
+    const summaryDone = askSummary().then(
+      (res) => {
+        summary.value = res
+        address.value = joinAddress(res.areas_s)
+      },
+      (e) => {
+        platform.debug.log('[equipment] summary failed', e)
+        settle()
+      },
+    )
+    await Promise.all([summaryDone, loadDevices()])
   }
 
   /** Every show: back to page 1 of the chosen place or room, or of the user's first place. */
@@ -90,9 +105,23 @@ export function useDeviceList() {
   /** The user's first place, then its summary and devices. */
   async function firstPlace() {
     let items: Array<{ id: number | string }>
+    const places = placeNamesByRoomManage({ pageIndex: 1, pageSize: 10 })
+    // the first place shown last time is most likely the first again: its summary and devices are
+    // asked for alongside the places, and used if it is
+    const guess = platform.storage.get(FIRST_PLACE_KEY)
+    if (guess && /^[0-9]+$/.test(guess)) {
+      const t: Target = { placeId: Number(guess), roomId: null }
+      const summaryAnswer = api.post<PlaceSummary>('/api/app/devices/Place', summaryBody(t))
+      const listAnswer = api.post<PagedResult<DeviceRecord>>('/api/app/devices/DeviceDetails', devicesBody(t, { pageIndex: 1, pageSize: PAGE_SIZE }, status.value))
+      // unused answers fail quietly
+      summaryAnswer.catch(() => {})
+      listAnswer.catch(() => {})
+      early = { summary: JSON.stringify(summaryBody(t)), list: JSON.stringify(devicesBody(t, { pageIndex: 1, pageSize: PAGE_SIZE }, status.value)), summaryAnswer, listAnswer }
+    } else early = null
     try {
-      items = (await placeNamesByRoomManage({ pageIndex: 1, pageSize: 10 })).items ?? []
+      items = (await places).items ?? []
     } catch (e) {
+      early = null
       platform.debug.log('[equipment] places failed', e)
       // what the page showed stays; with no place known it says the load failed, not "no places"
       if (target.placeId == null) placesFailed.value = true
@@ -101,6 +130,8 @@ export function useDeviceList() {
     }
     placesFailed.value = false
     if (items.length === 0) {
+      early = null
+      platform.storage.remove(FIRST_PLACE_KEY)
       hasPlace.value = false
       noPlaces.value = true
       target.placeId = null
@@ -112,6 +143,7 @@ export function useDeviceList() {
     hasPlace.value = true
     target.placeId = items[0].id
     target.roomId = null
+    platform.storage.set(FIRST_PLACE_KEY, String(items[0].id))
     return loadSummary()
   }
 

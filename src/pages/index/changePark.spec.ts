@@ -1,9 +1,12 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installPlatform, type HttpRequest, type HttpResponse } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { store } from '@/store'
+import { mountPage } from '@/testing/mountPage'
 import { useChangePark } from './changePark'
+import ChangePark from './changePark.vue'
 
 let fake: FakePlatform
 
@@ -102,5 +105,19 @@ describe('park switcher', () => {
     expect(fake.record.nav).toEqual([{ op: 'switchTab', url: '/pages/index/index' }])
     // the home built next hears no event: the choice is already current
     expect(store.state.public.showLocal).toEqual(PARKS[2])
+  })
+
+  it('offline, the page says its list failed, never "暂无园区"; the next load shows the parks', async () => {
+    fake.respond = () => ({ statusCode: 500, data: {} })
+    const { wrapper, fire } = mountPage(ChangePark, '/pages/index/changePark')
+    await flushPromises()
+    expect(wrapper.text()).toContain('加载失败，下拉重试')
+    expect(wrapper.text()).not.toContain('暂无园区')
+    fake.respond = answer
+    fire('show')
+    await flushPromises()
+    expect(wrapper.findAll('.change-park__card')).toHaveLength(10)
+    expect(wrapper.text()).not.toContain('加载失败')
+    wrapper.unmount()
   })
 })

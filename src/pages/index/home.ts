@@ -7,11 +7,12 @@ import { routeUrl } from '@/router/query'
 import { store } from '@/store'
 import { NO_PARK, type Park } from '@/store/modules/public'
 import {
-  api, carouselAll, getNamesByRoomPlace, goodsPage, informationPage, informationTypeAll, myProfile, SessionStore,
+  api, carouselAll, goodsPage, informationPage, informationTypeAll, myProfile, SessionStore,
   type PagedResult,
 } from '@/utils/request'
 import { ImeiEntry, scanDevice } from '@/components/imei-modal/imeiEntry'
 import { LIVE_ALARM } from '@/live/events'
+import { findCurrentPark } from '@/composables/currentPark'
 
 export const CHANGE_PARK_PAGE = '/pages/index/changePark'
 export const NEWS_LIST_PAGE = '/pageNews/newsList/index'
@@ -218,35 +219,10 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
     }
   }
 
-  /** The park chosen earlier while it is still one of the caller's (looked up by name past page 1). */
-  async function chosenPark(firstPage: Park[], total: number | undefined): Promise<Park | undefined> {
-    const { id, name } = park()
-    if (id === undefined || id === null) return undefined
-    const same = (p: Park) => String(p.id) === String(id)
-    const found = firstPage.find(same)
-    if (found || (total ?? 0) <= firstPage.length) return found
-    try {
-      const res = await getNamesByRoomPlace({ pageSize: 10, pageIndex: 1, name })
-      return ((res.items ?? []) as Park[]).find(same)
-    } catch (e) {
-      platform.debug.log('[home] chosen park', e)
-      return undefined
-    }
-  }
-
   async function loadParks() {
-    try {
-      const res = await getNamesByRoomPlace({ pageSize: 10, pageIndex: 1 })
-      const items = (res.items ?? []) as Park[]
-      if (items.length) {
-        store.state.public.showLocal = (await chosenPark(items, res.totalCount)) ?? items[0]
-        state.titles = ['Kaplen', '社区']
-      } else {
-        state.titles = ['Kaplen']
-      }
-    } catch (e) {
-      platform.debug.log('[home] parks', e)
-    }
+    const found = await findCurrentPark()
+    if (found === 'parks') state.titles = ['Kaplen', '社区']
+    else if (found === 'none') state.titles = ['Kaplen']
   }
 
   async function loadUnread() {

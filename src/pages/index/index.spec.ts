@@ -94,7 +94,7 @@ describe('home page', () => {
     expect(lines.map((l) => [l.text(), l.classes('home__banner-line--first')])).toEqual([['阳光花园', true], ['社区便民服务 一键直达', false]])
     const cards = wrapper.findAll('.home__goods-card')
     expect(cards.map((c) => c.findAll('.home__tag').map((t) => t.text()))).toEqual([['热门'], ['推荐']])
-    expect(cards.map((c) => c.find('.home__price').element.textContent)).toEqual(['￥129起 ', '￥0起 '])
+    expect(cards.map((c) => c.find('.home__price').element.textContent)).toEqual(['￥129.00起 ', '￥0.00起 '])
     await cards[0].trigger('click')
     expect(fake.record.nav.at(-1)).toEqual({ op: 'open', url: '/pagesShop/goodDetails/index?id=1' })
 

@@ -51,7 +51,7 @@ describe('settings page', () => {
     expect(fake.record.requests).toEqual([])
   })
 
-  it('sign-out asks, then clears every stored value and leaves only the sign-in page; nothing is sent', async () => {
+  it('sign-out asks; declining sends nothing', async () => {
     const { tap } = open()
     await tap('退出登录')
     expect(fake.lastModal()!.content).toBe('确定要退出登录吗？')
@@ -59,13 +59,23 @@ describe('settings page', () => {
     await flushPromises()
     expect(fake.store.size).toBe(4)
     expect(fake.record.nav).toEqual([])
+    expect(fake.record.requests).toEqual([])
+  })
 
+  it.each([
+    ['the server signs out', () => ({ statusCode: 200, data: {} })],
+    ['the server refuses', () => ({ statusCode: 500, data: { error: { message: '服务暂时不可用' } } })],
+    ['the network is down', () => Promise.reject(new Error('offline'))],
+  ])('sign-out sends the token to the logout request, then clears every stored value whatever the answer: %s', async (_case, respond) => {
+    fake.respond = respond as never
+    const { tap } = open()
     await tap('退出登录')
     fake.lastModal()!.confirm()
     await flushPromises()
+    expect(fake.record.requests.map((r) => `${r.method} ${r.url} ${r.header?.Authorization}`)).toEqual(['POST /api/app/account/logout Bearer t-1'])
     expect(fake.store.size).toBe(0)
     expect(fake.record.nav).toEqual([{ op: 'relaunch', url: '/pages/login/index' }])
-    expect(fake.record.requests).toEqual([])
+    expect(fake.record.loading.at(-1)).toBeNull()
   })
 
   it('account cancellation: declining sends nothing; a refusal keeps the session; success clears and relaunches', async () => {

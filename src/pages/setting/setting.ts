@@ -1,6 +1,6 @@
 // The settings page's actions: the agreements, account cancellation and sign-out.
 import { platform } from '@/platform'
-import { api, LOGIN_PAGE, SessionStore } from '@/utils/request'
+import { accountLogout, api, LOGIN_PAGE, SessionStore } from '@/utils/request'
 
 export const AGREEMENT_PAGE = '/pages/registered/agreement'
 export const PRIVACY_PAGE = '/pages/registered/privacy'
@@ -44,10 +44,28 @@ export async function cancelAccount(): Promise<boolean> {
   }
 }
 
-/** "退出登录": asks, then ends the session on this phone. Nothing is sent to the server. */
+let signingOut = false
+
+/**
+ * "退出登录": asks, then tells the server to end the session (its token stops working at once) and
+ * ends it on this phone whatever the answer: offline, the phone signs out all the same.
+ */
 export async function signOut(): Promise<boolean> {
-  const r = await platform.ui.modal({ content: '确定要退出登录吗？', showCancel: true })
-  if (!r.confirm) return false
-  leave()
-  return true
+  if (signingOut) return false
+  signingOut = true
+  try {
+    const r = await platform.ui.modal({ content: '确定要退出登录吗？', showCancel: true })
+    if (!r.confirm) return false
+    platform.ui.showLoading({ title: '退出中', mask: true })
+    try {
+      await accountLogout()
+    } catch (err) {
+      platform.debug.log('account/logout', err)
+    }
+    platform.ui.hideLoading()
+    leave()
+    return true
+  } finally {
+    signingOut = false
+  }
 }

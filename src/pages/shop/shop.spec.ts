@@ -91,7 +91,7 @@ describe('shop tab', () => {
     expect(tiles[9]).toBe('全部')
     expect(wrapper.findAll('.goods-tile')).toHaveLength(10)
     expect(wrapper.find('.goods-tag--hot').text()).toBe('热门')
-    expect(wrapper.findAll('.goods-tile__price')[2].text()).toBe('￥0')
+    expect(wrapper.findAll('.goods-tile__price')[2].text()).toBe('￥0.00')
     expect(scroll).not.toHaveBeenCalled()
     vi.advanceTimersByTime(10)
     expect(scroll).toHaveBeenCalledWith({ scrollTop: 0, duration: 0 })

@@ -22,6 +22,27 @@ export interface Area {
 export type FieldName =
   | 'province' | 'city' | 'county' | 'address' | 'name' | 'sex' | 'mobile_Number' | 'id_Type' | 'id_Number' | 'email'
 
+export type PickerKind = 'province' | 'city' | 'county' | 'sex' | 'id_Type'
+
+/**
+ * Where a picker opens: at the current choice, else at its first entry. The area pickers list
+ * indexes; the current index only counts while it is within the list shown.
+ */
+export function pickerStart(
+  kind: PickerKind,
+  form: { sex: string; id_Type: string },
+  areas: { provinces: Area[]; cities: Area[]; districts: Area[]; pi: number; ci: number; di: number },
+): Array<string | number> {
+  const at = (i: number, list: Area[]) => [i >= 0 && i < list.length ? i : 0]
+  switch (kind) {
+    case 'province': return at(areas.pi, areas.provinces)
+    case 'city': return at(areas.ci, areas.cities)
+    case 'county': return at(areas.di, areas.districts)
+    case 'sex': return [form.sex || SEXES[0].value]
+    case 'id_Type': return [form.id_Type || ID_TYPES[0]?.code || '']
+  }
+}
+
 const AREA_MESSAGES = { province: '请选择省', city: '请选择市', county: '请选择区', address: '请填写详细地址' } as const
 
 const toast = (title: string, icon: 'error' | 'success' = 'error') => platform.ui.toast({ title, icon, position: 'top' })

@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
 import { api, type PagedResult } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
+import { dateTimeText } from '@/utils/time'
 
 export const WEB_VIEW = '/pages/webView/index'
 export const CLAIM_PAGE = '/pagesInsurance/fleClaim/index'
@@ -14,8 +15,8 @@ export interface PolicyEntry {
   policy: { order_PolicyNo: string; buy_Amount: number; begin_Date: string; end_Date: string; policyNo: string }
 }
 
-/** A cover date with its first "T" turned into a space. */
-export const coverTime = (iso: unknown) => (typeof iso === 'string' ? iso.replace('T', ' ') : '')
+/** A cover date as "YYYY-MM-DD HH:mm:ss"; any other text with its first "T" turned into a space. */
+export const coverTime = (iso: unknown) => dateTimeText(iso) || (typeof iso === 'string' ? iso.replace('T', ' ') : '')
 
 /** Opens a certificate address in the web view. */
 export function openCertificate(url: unknown): void {

@@ -6,11 +6,8 @@ import { settle } from '@/testing/mountPage'
 import { paymentRequest, timeLeft, timesText, useCheckout } from './checkout'
 
 let fake: FakePlatform
-const minutesAgo = (m: number) => {
-  const d = new Date(Date.now() - m * 60_000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
+/** a creation time `m` minutes ago as the server answers it: Shanghai's clock with its offset */
+const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000 + 8 * 3600_000).toISOString().slice(0, 19) + '+08:00'
 const path = (r: HttpRequest) => r.url.replace(/\?.*$/, '')
 const sent = (p: string) => fake.record.requests.filter((r) => path(r) === p)
 
@@ -70,10 +67,13 @@ describe('amounts and time left', () => {
     expect(timesText(undefined, 3)).toBe('0.00')
   })
 
-  it('counts 30 minutes from creation and never below 0', () => {
-    const now = new Date(2025, 2, 5, 8, 14, 9).getTime()
+  it('counts 30 minutes from creation and never below 0, whatever the phone\'s zone', () => {
+    const now = Date.parse('2025-03-05T00:14:09Z') // 08:14:09 in Shanghai
+    expect(timeLeft('2025-03-05T08:04:09+08:00', now)).toBe(20 * 60_000)
+    expect(timeLeft('2025-03-05T00:04:09.000Z', now)).toBe(20 * 60_000)
+    // a time without zone is the business zone's clock
     expect(timeLeft('2025-03-05T08:04:09', now)).toBe(20 * 60_000)
-    expect(timeLeft('2025-03-05T07:43:09', now)).toBe(0)
+    expect(timeLeft('2025-03-05T07:43:09+08:00', now)).toBe(0)
     expect(timeLeft('nonsense', now)).toBe(0)
     expect(timeLeft(undefined, now)).toBe(0)
   })

@@ -5,6 +5,7 @@ import { platform, type PaymentRequest } from '@/platform'
 import { routeUrl } from '@/router/query'
 import { api } from '@/utils/request'
 import { fenText, toFen } from '@/utils/money'
+import { timeLeft as leftOf } from '@/utils/time'
 
 export const PAYMENT_WINDOW_MS = 30 * 60_000
 export const POLL_INTERVAL_MS = 1000
@@ -37,11 +38,7 @@ export interface CheckoutOrder {
 }
 
 /** The time left to pay an order created at `creationTime`, in ms (0 once it has run out). */
-export function timeLeft(creationTime: unknown, now = Date.now()): number {
-  const t = typeof creationTime === 'string' ? new Date(creationTime).getTime() : NaN
-  if (!Number.isFinite(t)) return 0
-  return Math.max(0, t + PAYMENT_WINDOW_MS - now)
-}
+export const timeLeft = (creationTime: unknown, now = Date.now()): number => leftOf(creationTime, PAYMENT_WINDOW_MS, now)
 
 /** `goodsAmount` × `times` in yuan with two decimals, reckoned in fen. */
 export const timesText = (amount: unknown, times: number) => fenText(toFen(amount) * times)
@@ -56,7 +53,13 @@ export function paymentRequest(code: number, singInfo: any): PaymentRequest {
   return { provider: 'alipay', orderInfo: singInfo }
 }
 
-function parseVal(raw: string | undefined): { id?: unknown } {
+/** The order handed over in `val` when it carries what checkout shows (the created or listed record). */
+export function handedOrder(v: Record<string, unknown>): CheckoutOrder | null {
+  const ok = v.id !== undefined && v.id !== null && typeof v.creationTime === 'string' && typeof v.goodsAmount === 'number'
+  return ok ? { id: Number(v.id), orderNumber: String(v.orderNumber ?? ''), creationTime: v.creationTime as string, isPeriod: v.isPeriod === true, goodsAmount: v.goodsAmount as number } : null
+}
+
+function parseVal(raw: string | undefined): { id?: unknown; [k: string]: unknown } {
   if (!raw) return {}
   try {
     return JSON.parse(decodeURIComponent(raw)) ?? {}
@@ -83,6 +86,8 @@ export function useCheckout() {
     delayDialog: false,
     successOverlay: false,
     paying: false,
+    /** the order could not be read: neither the server nor the hand-over gave it */
+    failed: false,
   })
 
   let timer: ReturnType<typeof setInterval> | null = null
@@ -94,14 +99,24 @@ export function useCheckout() {
   const amountDue = computed(() => timesText(state.order?.goodsAmount, state.multiplier))
   const live = computed(() => state.timeLeft > 0)
 
+  let lastQuery: Record<string, string> = {}
+
   async function load(query: Record<string, string>) {
-    const { id } = parseVal(query.val)
+    lastQuery = query
+    const val = parseVal(query.val)
+    state.failed = false
     let order: CheckoutOrder
     try {
-      order = await api.get<CheckoutOrder>('/api/app/Order/Detail', { id })
+      order = await api.get<CheckoutOrder>('/api/app/Order/Detail', { id: val.id })
     } catch (e) {
       platform.debug.log('[checkout] order failed', e)
-      return
+      // offline: the order handed over is shown (paying asks the server again); never "订单已失效"
+      const handed = handedOrder(val)
+      if (!handed) {
+        state.failed = true
+        return
+      }
+      order = handed
     }
     state.order = order
     state.timeLeft = timeLeft(order.creationTime)
@@ -119,6 +134,9 @@ export function useCheckout() {
       state.code = state.methodCode
     }
   }
+
+  /** "重新加载" after a failed load. */
+  const reload = () => load(lastQuery)
 
   function pickMethod(code: number) {
     if (code === state.methodCode) return
@@ -250,7 +268,7 @@ export function useCheckout() {
   }
 
   return {
-    state, isPeriod, amountDue, live, load, pickMethod, pickPlan, setAgreed, openAgreement, pay,
+    state, isPeriod, amountDue, live, load, reload, pickMethod, pickPlan, setAgreed, openAgreement, pay,
     delayDone, delayNotDone, insureNow, notNow, backToShop, unload, polling: () => timer !== null,
   }
 }

@@ -6,11 +6,8 @@ import { mountPage, settle } from '@/testing/mountPage'
 import CheckoutPage from './index.vue'
 
 let fake: FakePlatform
-const minutesAgo = (m: number) => {
-  const d = new Date(Date.now() - m * 60_000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
+/** a creation time `m` minutes ago as the server answers it: Shanghai's clock with its offset */
+const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000 + 8 * 3600_000).toISOString().slice(0, 19) + '+08:00'
 
 function open(order: Record<string, unknown>, periods: unknown[] = []) {
   fake.respond = (req) => {
@@ -37,6 +34,29 @@ describe('checkout screen', () => {
     expect(wrapper.find('.ck__pay-sum').text()).toBe('已失效')
     expect(wrapper.find('.ck__pay').text()).toBe('返回商品列表')
     expect(wrapper.find('.ck__no').text()).toBe('KP3')
+  })
+
+  it('offline, the order handed over is shown payable, never "￥0.00 订单已失效"; without one it says the load failed', async () => {
+    const record = { id: 3, orderNumber: 'KP3', creationTime: new Date(Date.now() - 10 * 60_000).toISOString(), isPeriod: false, goodsAmount: 437.7 }
+    fake.respond = () => ({ statusCode: 500, data: {} })
+    const handed = mountPage(CheckoutPage, '/pagesShop/checkOut/index?val=' + encodeURIComponent(JSON.stringify(record)))
+    await settle()
+    expect(handed.wrapper.find('.ck__due').text()).toBe('￥437.70')
+    expect(handed.wrapper.find('.ck__left').exists()).toBe(true)
+    expect(handed.wrapper.text()).not.toContain('订单已失效')
+    expect(handed.wrapper.find('.ck__pay').text()).toBe('立即支付')
+    handed.wrapper.unmount()
+
+    const bare = mountPage(CheckoutPage, '/pagesShop/checkOut/index?val=' + encodeURIComponent(JSON.stringify({ id: 3 })))
+    await settle()
+    expect(bare.wrapper.find('.ck__due').text()).toBe('￥--')
+    expect(bare.wrapper.find('.ck__expired').text()).toBe('订单加载失败')
+    expect(bare.wrapper.text()).not.toContain('订单已失效')
+    fake.respond = (req) => (req.url.startsWith('/api/app/Order/Detail') ? { statusCode: 200, data: { ...record } } : { statusCode: 404, data: {} })
+    await bare.wrapper.find('.ck__pay').trigger('click')
+    await settle()
+    expect(bare.wrapper.find('.ck__due').text()).toBe('￥437.70')
+    expect(bare.wrapper.find('.ck__pay').text()).toBe('立即支付')
   })
 
   it('a live order offers 微信支付 marked and 支付宝支付, with the amount in two decimals', async () => {

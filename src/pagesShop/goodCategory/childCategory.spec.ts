@@ -90,6 +90,8 @@ describe('child category list', () => {
     await flushPromises()
     expect(fake.record.requests).toEqual([])
     expect(wrapper.find('.van-tabs').exists()).toBe(false)
+    // a title of its own, never the app's default "首页"
+    expect(fake.record.titles).toEqual(['商品分类'])
   })
 
   it('shows the empty notice and no footer text for a total of 0; the footer texts otherwise', async () => {

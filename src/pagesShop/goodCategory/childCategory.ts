@@ -4,6 +4,9 @@ import { platform } from '@/platform'
 import { usePagedList } from '@/composables/usePagedList'
 import { goodsPage, parseParentVal, type Goods, type GoodsCategory } from './catalogue'
 
+/** The title of the page opened without a category it can read. */
+export const NO_CATEGORY_TITLE = '商品分类'
+
 export function useChildCategory() {
   const query = reactive({ goodsCategoryId: '' as number | string, name: '' })
   const parent = ref<GoodsCategory | null>(null)
@@ -19,6 +22,8 @@ export function useChildCategory() {
     const p = parseParentVal(q.parentVal)
     if (!p) {
       platform.debug.log('[childCategory] parentVal is not a category', q.parentVal)
+      // never the app's default title ("首页") over a page that is not home
+      platform.ui.setTitle(NO_CATEGORY_TITLE)
       return false
     }
     parent.value = p

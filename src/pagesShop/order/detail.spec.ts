@@ -57,14 +57,22 @@ describe('order detail screen', () => {
     serve(record({ kpStatus: 4, receiptType: undefined, Logistics: '顺丰速运 SF1', LogiInformation: '已签收' }))
     const { wrapper } = mountPage(DetailPage, '/pagesShop/order/detail?id=5')
     await settle()
-    expect(row(wrapper, '实付款')!.text()).toContain('总计：￥119.7')
+    expect(row(wrapper, '实付款')!.text()).toContain('总计：￥119.70')
     await wrapper.find('.od-facts__toggle').trigger('click')
     expect(row(wrapper, '支付时间')!.findAll('span')[1].text()).toBe('2025-03-05 08:06:01')
     expect(row(wrapper, '收货方式')).toBeUndefined()
     expect(wrapper.find('.od-logi').text()).toContain('已签收')
     await wrapper.find('.od-logi__see').trigger('click')
-    expect(fake.record.nav.at(-1)).toEqual({ op: 'open', url: '/pagesShop/logistics/index' })
+    expect(fake.record.nav.at(-1)).toEqual({ op: 'open', url: '/pagesShop/logistics/index?id=5' })
     expect(wrapper.findAll('.od__actions button').map((b) => b.text())).toEqual(['再来一单'])
+  })
+
+  it('an instalment order paid over 12 instalments shows the 12 paid and its plan; line prices have two decimals', async () => {
+    serve(record({ kpStatus: 4, isPeriod: true, periods: 12, goodsAmount: 99.8, paymentCode: 4, orderItems: [{ goodsId: 9, name: '租赁套装', imageUrl: '', price: 99.8, number: 1 }] }))
+    const { wrapper } = mountPage(DetailPage, '/pagesShop/order/detail?id=5')
+    await settle()
+    expect(row(wrapper, '实付款')!.findAll('span')[1].text()).toBe('总计：￥1197.60（分12期 每期￥99.80）')
+    expect(wrapper.find('.od-line__price').text()).toBe('￥99.80')
   })
 
   it('an unpaid order cancels after the question and loads again', async () => {
@@ -97,7 +105,7 @@ describe('order list screen', () => {
     expect(card.find('.oc__status').text()).toBe('待收货')
     expect(card.find('.oc__name').text()).toBe('防烟面罩')
     expect(card.find('.oc__name1').text()).toBe('三只装')
-    expect(card.find('.oc__amount').text()).toBe('￥119.7')
+    expect(card.find('.oc__amount').text()).toBe('￥119.70')
     expect(card.find('.oc__count').text()).toBe('共1件')
     expect(card.find('.oc__actions').exists()).toBe(false)
     await card.find('.oc__body').trigger('click')

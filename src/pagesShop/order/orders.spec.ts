@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type HttpRequest } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { settle } from '@/testing/mountPage'
-import { detailActions, headerText, listActions, localTime, paymentText, receiptText, useOrderDetail, useOrderList, type OrderRecord } from './orders'
+import { amountText, detailActions, headerText, listActions, localTime, paymentText, planText, receiptText, shipment, useOrderDetail, useOrderList, type OrderRecord } from './orders'
 
 let fake: FakePlatform
 const TABS = [
@@ -88,6 +88,17 @@ describe('order list', () => {
     serve(40, ['/api/app/Order/GetKpStatus'])
     await useOrderList().load({})
     expect(pages()).toHaveLength(0)
+  })
+
+  it('Enter (the keyboard\'s search key) loads page 1 with the text at once, in the current tab', async () => {
+    serve()
+    const page = useOrderList()
+    await page.load({})
+    await page.tapTab(2)
+    page.search('面罩')
+    await page.submitSearch()
+    expect(pages().at(-1)).toEqual({ pageIndex: 1, pageSize: 15, kpStatus: 2, name: '面罩' })
+    expect(pages()).toHaveLength(3)
   })
 
   it('sends the search text with the next load only', async () => {
@@ -179,5 +190,28 @@ describe('order detail', () => {
     const failed = useOrderDetail()
     await failed.load({ id: '4' })
     expect(failed.state.order).toBeNull()
+  })
+})
+
+describe('money and shipment texts', () => {
+  it.each([
+    [{ goodsAmount: 437.7 }, '437.70', ''],
+    [{ goodsAmount: 0.1 + 0.2 }, '0.30', ''],
+    [{ goodsAmount: 99.8, isPeriod: true, periods: 12 }, '1197.60', '分12期 每期￥99.80'],
+    // unpaid instalment orders (no periods yet) show one instalment, as checkout does
+    [{ goodsAmount: 99.8, isPeriod: true, periods: 0 }, '99.80', ''],
+    [{ goodsAmount: 99.8, isPeriod: false, periods: 12 }, '99.80', ''],
+  ])('%o → ￥%s %s', (o, amount, plan) => {
+    expect(amountText(o as OrderRecord)).toBe(amount)
+    expect(planText(o as OrderRecord)).toBe(plan)
+  })
+
+  it.each([
+    ['顺丰速运 SF1453829376021', { courier: '顺丰速运', number: 'SF1453829376021' }],
+    ['  中通 快递  ZT123 ', { courier: '中通 快递', number: 'ZT123' }],
+    ['YT9', { courier: '', number: 'YT9' }],
+    [undefined, { courier: '', number: '' }],
+  ])('shipment(%s)', (note, expected) => {
+    expect(shipment(note)).toEqual(expected)
   })
 })

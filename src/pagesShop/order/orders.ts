@@ -5,6 +5,8 @@ import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
 import { api, type PagedResult } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
+import { fenText, toFen } from '@/utils/money'
+import { dateTimeText } from '@/utils/time'
 
 export const LIST_PAGE = '/pagesShop/order/list'
 export const DETAIL_PAGE = '/pagesShop/order/detail'
@@ -30,6 +32,8 @@ export interface OrderRecord {
   kpStatus: number
   goodsAmount: number
   isPeriod?: boolean
+  /** the instalments a paid instalment order was paid over */
+  periods?: number
   creationTime: string
   paymentTime?: string | null
   paymentCode?: number | null
@@ -67,14 +71,24 @@ export function detailActions(status: number): DetailAction[] {
 /** The detail header's text: "已取消" for anything but 1 to 4. */
 export const headerText = (status: unknown) => (status === 1 || status === 2 || status === 3 || status === 4 ? STATUS_TEXT[status] : '已取消')
 
-const two = (n: number) => String(n).padStart(2, '0')
+/** A server time as "YYYY-MM-DD HH:mm:ss" in the business zone; '' when it is no time. */
+export const localTime = (iso: unknown): string => dateTimeText(iso)
 
-/** A server time in local time as "YYYY-MM-DD HH:mm:ss"; '' when it is no time. */
-export function localTime(iso: unknown): string {
-  if (typeof iso !== 'string' || !iso) return ''
-  const d = new Date(iso)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+const paidPeriods = (o: Pick<OrderRecord, 'isPeriod' | 'periods'>) =>
+  o.isPeriod && typeof o.periods === 'number' && Number.isInteger(o.periods) && o.periods > 1 ? o.periods : 0
+
+/**
+ * The order's amount in yuan with two decimals: what was paid, so an instalment order paid over
+ * 12 instalments counts all 12 (`goodsAmount` is one instalment).
+ */
+export function amountText(o: Pick<OrderRecord, 'goodsAmount' | 'isPeriod' | 'periods'>): string {
+  return fenText(toFen(o.goodsAmount) * (paidPeriods(o) || 1))
+}
+
+/** The instalment plan of a paid instalment order ("分12期 每期￥99.80"); '' for any other. */
+export function planText(o: Pick<OrderRecord, 'goodsAmount' | 'isPeriod' | 'periods'>): string {
+  const n = paidPeriods(o)
+  return n ? `分${n}期 每期￥${fenText(toFen(o.goodsAmount))}` : ''
 }
 
 /** "支付方式": codes 1 and 2 WeChat Pay, 3 Alipay, 4 Alipay instalments; none → "无". */
@@ -91,6 +105,19 @@ export function receiptText(type: unknown): string {
 
 /** The hand-over to checkout: the record as percent-encoded JSON text. */
 export const checkoutUrl = (order: OrderRecord) => routeUrl(CHECKOUT_PAGE, [['val', encodeURIComponent(JSON.stringify(order))]])
+
+/** The order's shipment: the logistics page reads the order it is opened for. */
+export const logisticsUrl = (order: Pick<OrderRecord, 'id'>) => routeUrl(LOGISTICS_PAGE, [['id', order.id]])
+
+/**
+ * The shipment note "顺丰速运 SF1453829376021": the courier and its tracking number (the last word).
+ * A note of one word is the number alone.
+ */
+export function shipment(note: unknown): { courier: string; number: string } {
+  const text = typeof note === 'string' ? note.trim() : ''
+  const cut = text.lastIndexOf(' ')
+  return cut < 0 ? { courier: '', number: text } : { courier: text.slice(0, cut).trim(), number: text.slice(cut + 1) }
+}
 
 /** Buying the first line again: its goods' details. */
 export const againUrl = (order: OrderRecord) => routeUrl(GOODS_PAGE, [['id', order.orderItems?.[0]?.goodsId ?? '']])
@@ -145,6 +172,13 @@ export function useOrderList() {
     query.name = text
   }
 
+  /** Enter, or the keyboard's search key: page 1 with the text typed (once the tabs are in). */
+  function submitSearch() {
+    if (!ui.tabsLoaded) return
+    query.name = ui.searchText
+    return list.reload()
+  }
+
   function tapTab(i: number) {
     const t = tabs[i]
     if (!t) return
@@ -186,7 +220,7 @@ export function useOrderList() {
 
   const empty = computed(() => ui.loaded && !list.state.isRefreshing && list.state.warning_infoArr.length === 0)
 
-  return { query, tabs, ui, list, state: list.state, load, search, tapTab, act, open, empty }
+  return { query, tabs, ui, list, state: list.state, load, search, submitSearch, tapTab, act, open, empty }
 }
 
 /** The order detail: one order, its further rows, copying its number, cancel and pay. */

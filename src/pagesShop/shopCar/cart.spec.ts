@@ -97,4 +97,23 @@ describe('cart', () => {
     expect(fake.record.nav.at(-1)).toEqual({ op: 'switchTab', url: '/pages/shop/index' })
     expect(wrapper.find('.cart__sum').text()).toBe('￥0.00')
   })
+
+  it('offline, never claims an empty cart: the lines shown stay, and a cart never read says it failed', async () => {
+    const online = fake.respond
+    fake.respond = () => ({ statusCode: 500, data: {} })
+    const { wrapper, fire } = mountPage(CartPage, '/pagesShop/shopCar/index')
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('您还没有添加商品哦～')
+    expect(wrapper.text()).toContain('购物车加载失败')
+    fake.respond = online
+    await wrapper.find('.cart__go').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.cart-row')).toHaveLength(3)
+    // shown again while offline: the lines stay
+    fake.respond = () => ({ statusCode: 500, data: {} })
+    fire('show')
+    await flushPromises()
+    expect(wrapper.findAll('.cart-row')).toHaveLength(3)
+    expect(wrapper.text()).not.toContain('您还没有添加商品哦～')
+  })
 })

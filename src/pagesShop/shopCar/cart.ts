@@ -30,7 +30,10 @@ export function createCart() {
     /** the chosen lines, in list order */
     selection: [] as CartLine[],
     manage: false,
+    /** the server's cart has been read at least once */
     loaded: false,
+    /** the last load failed: the lines shown are those of before (none if it never loaded) */
+    failed: false,
   })
   let asked = 0
 
@@ -46,10 +49,12 @@ export function createCart() {
       if (mine !== asked) return
       s.lines = (Array.isArray(res) ? res : []).map((l) => ({ ...(l as CartLine), check: false }))
       s.selection = []
+      s.loaded = true
+      s.failed = false
     } catch (e) {
+      // the client has shown the failure; the lines stay, and an empty cart is not claimed
       platform.debug.log('Cart/All', e)
-    } finally {
-      if (mine === asked) s.loaded = true
+      if (mine === asked) s.failed = true
     }
   }
 

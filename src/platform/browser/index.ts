@@ -13,6 +13,7 @@ import { browserNetwork } from './network'
 import { browserShare } from './share'
 import { browserLive } from './live'
 import { browserAlerts } from './alerts'
+import { browserPush } from './push'
 
 export function createBrowserPlatform(): Platform {
   return {
@@ -39,5 +40,6 @@ export function createBrowserPlatform(): Platform {
     pdf: { show: (el, url) => import('./pdfView').then((m) => m.browserPdf.show(el, url)) },
     live: browserLive,
     alerts: browserAlerts,
+    push: browserPush,
   }
 }

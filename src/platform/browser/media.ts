@@ -5,6 +5,7 @@ import 'vant/es/image-preview/style'
 import 'vant/es/toast/style'
 import type { ChooseImageOptions, LocalFile, Media } from '../types'
 import { pageStack } from '@/router/pageStack'
+import { calendarDay } from '@/utils/time'
 
 function cancelled(what: string): Error {
   return new Error(`${what}:fail cancel`)
@@ -59,8 +60,6 @@ function fullscreenElement(): Element | null {
   return d.fullscreenElement ?? d.webkitFullscreenElement ?? null
 }
 
-const localDay = (d = new Date()) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 
 export const browserMedia: Media = {
   canvasToFile(canvas) {
@@ -84,7 +83,7 @@ export const browserMedia: Media = {
     if (!url) throw new Error('saveImageToPhotosAlbum:fail')
     const a = document.createElement('a')
     a.href = url
-    a.download = file.name || `kaplen-pass-${localDay()}.png`
+    a.download = file.name || `kaplen-pass-${calendarDay(new Date())}.png`
     a.style.display = 'none'
     document.body.appendChild(a)
     try {

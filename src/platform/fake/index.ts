@@ -4,7 +4,7 @@ import type {
   ChosenPoint, HttpRequest, HttpResponse, LocalFile, ModalOptions, ModalResult, PermissionAnswer,
   Platform, Position, ScanResult, SystemInfo, ToastOptions, UploadRequest, UploadResponse, UpdaterRecord,
   OverlayBox, ScopeSettings, MapViewOptions, ShareCard, ShareOutcome, PaymentRequest,
-  LiveEvent, LiveOptions, LiveState, NotifyPermission,
+  LiveEvent, LiveOptions, LiveState, NotifyPermission, PushSubscriptionRecord, PushTap,
 } from '../types'
 import { createBus } from '../browser/bus'
 
@@ -86,7 +86,17 @@ export interface FakePlatform extends Platform {
     /** system notifications shown; `tap()` plays the user tapping one */
     notifications: Array<{ title: string; body: string; tag: string; tap(): void }>
     notifyRequests: number
+    /** server keys the app subscribed with */
+    pushSubscribes: string[]
+    pushUnsubscribes: number
   }
+  /** the browser's push subscription (null: none); `subscribe` makes one when notifyAnswer grants */
+  pushSubscription: PushSubscriptionRecord | null
+  pushSupported: boolean
+  /** plays a tap on a pushed notification while the app is open */
+  playPushTap(t: PushTap): void
+  /** the tap the app was opened with */
+  launchTap: PushTap | null
   /** whether the app is in the background (alerts.hidden) */
   isHidden: boolean
   notifyState: NotifyPermission
@@ -145,8 +155,9 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     opened: [], updates: [], previews: [], permissionRequests: [], overlays: [], settingsOpened: 0,
     scopeRequests: [], scopeSettingsOpened: 0, logs: [], clipboard: [], fullscreens: [], imagePicks: [], pointStarts: [], maps: [],
     shares: [], canvasExports: [], savedImages: [], payments: [], pdfs: [],
-    live: [], vibrations: [], notifications: [], notifyRequests: 0,
+    live: [], vibrations: [], notifications: [], notifyRequests: 0, pushSubscribes: [], pushUnsubscribes: 0,
   }
+  const tapHandlers = new Set<(t: PushTap) => void>()
   const store = new Map<string, string>()
   const cancelled = () => Promise.reject(new Error('fail cancel'))
   const networkHandlers = new Set<(online: boolean) => void>()
@@ -380,6 +391,40 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
       },
       notify(n, onTap) {
         record.notifications.push({ ...n, tap: onTap })
+      },
+    },
+    pushSubscription: null,
+    pushSupported: true,
+    launchTap: null,
+    playPushTap: (t) => tapHandlers.forEach((h) => h(t)),
+    push: {
+      supported: () => fake.pushSupported,
+      current: async () => fake.pushSubscription,
+      async subscribe(key) {
+        record.pushSubscribes.push(key)
+        if (!fake.pushSupported) return null
+        if (fake.notifyState === 'default') {
+          record.notifyRequests += 1
+          fake.notifyState = fake.notifyAnswer()
+        }
+        if (fake.notifyState !== 'granted') return null
+        fake.pushSubscription ??= { endpoint: 'https://push.example.com/sub/1', keys: { p256dh: 'BPk', auth: 'au' } }
+        return fake.pushSubscription
+      },
+      async unsubscribe() {
+        record.pushUnsubscribes += 1
+        const endpoint = fake.pushSubscription?.endpoint ?? null
+        fake.pushSubscription = null
+        return endpoint
+      },
+      onTap(h) {
+        tapHandlers.add(h)
+        return () => tapHandlers.delete(h)
+      },
+      takeLaunchTap() {
+        const t = fake.launchTap
+        fake.launchTap = null
+        return t
       },
     },
   }

@@ -20,3 +20,5 @@ export const deviceDetail = (data?: Data) => api.get('/api/app/devices/DeviceDet
 export const orderCancel = (data?: Data) => api.post('/api/app/Order/Cancel', data)
 export const orderDetail = (data?: Data) => api.get('/api/app/Order/Detail', data)
 export const orderPayment = (data?: Data) => api.post('/api/app/Order/Payment', data)
+/** Sign-out: the server revokes the token of the request; a short wait, since the phone signs out anyway. */
+export const accountLogout = () => api.post('/api/app/account/logout', {}, { timeout: 5000 })

@@ -1,8 +1,9 @@
 // Users, parks, place types, places and rooms of the demo world.
 import type { SeedPart } from './index.ts'
 import { hashPassword } from '../../lib/security.ts'
-import { localIso, nowIso } from '../index.ts'
+import { nowIso } from '../index.ts'
 import { PARK_CENTRES } from './parkCentres.ts'
+import { recountParkCentres } from '../../lib/parks.ts'
 
 export const DEMO_PHONE = '13800138000'
 export const OTHER_PHONE = '13900139000'
@@ -62,7 +63,7 @@ export const part: SeedPart = {
           longitude: p.lng,
           latitude: p.lat,
           extra_json: '{}',
-          created_at: localIso(),
+          created_at: nowIso(),
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -77,11 +78,12 @@ export const part: SeedPart = {
             phone: p.user === demo ? DEMO_PHONE : OTHER_PHONE,
             pictures_json: '[]',
             extra_json: '{}',
-            created_at: localIso(),
+            created_at: nowIso(),
           })),
         )
         .execute()
     }
+    await recountParkCentres(db)
   },
   notes({ settings }) {
     return [

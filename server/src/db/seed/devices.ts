@@ -3,7 +3,7 @@
 import type { Insertable } from 'kysely'
 import type { SeedPart } from './index.ts'
 import type { DB } from '../types.ts'
-import { localIso } from '../index.ts'
+import { utcIso } from '../../lib/time.ts'
 import { DEMO_PHONE, OTHER_PHONE } from './core.ts'
 // each device signs its reports with its own secret, as its firmware would hold it
 import { newDeviceSecret } from '../../lib/deviceSignature.ts'
@@ -113,7 +113,7 @@ export const part: SeedPart = {
           gas_value: d.gas ?? 0,
           muted_at: null,
           // spread over the last days, the newest first in each place
-          last_modification_time: localIso(new Date(now - n * 5.5 * 3600_000)),
+          last_modification_time: utcIso(now - n * 5.5 * 3600_000),
           secret: newDeviceSecret(),
         })
       }
@@ -133,7 +133,7 @@ export const part: SeedPart = {
         smoke_value: 0,
         gas_value: 0,
         muted_at: null,
-        last_modification_time: localIso(new Date(now)),
+        last_modification_time: utcIso(now),
         secret: newDeviceSecret(),
       })
     })

@@ -3,7 +3,7 @@
 // without an account, arrived with the plates the gate saw), and one from 李文静 that the demo user
 // accepted.
 import type { SeedPart } from './index.ts'
-import { localIso } from '../index.ts'
+import { addDays, businessDay, businessInstant, utcIso } from '../../lib/time.ts'
 import { randomToken } from '../../lib/security.ts'
 import { DEMO_PHONE, OTHER_PHONE } from './core.ts'
 
@@ -30,11 +30,8 @@ const VISITS: Visit[] = [
   { room: '阳光花园3栋 0601', days: -20, status: 2, visitor: { name: '郑凯', phone: '19912345678', peoples: 1, plates: ['京A8Q6R2'], arrived: ['京A8Q6R2'] } },
 ]
 
-function day(days: number): string {
-  const d = new Date()
-  d.setDate(d.getDate() + days)
-  return localIso(d).slice(0, 10)
-}
+/** The business day `days` from today. */
+const day = (days: number): string => addDays(businessDay(), days)
 
 export const part: SeedPart = {
   name: 'invitations',
@@ -52,11 +49,7 @@ export const part: SeedPart = {
       if (!r) throw new Error('seed: no room ' + label)
       return r.id
     }
-    const created = (daysBefore: number) => {
-      const d = new Date()
-      d.setDate(d.getDate() - daysBefore)
-      return localIso(d)
-    }
+    const created = (daysBefore: number) => utcIso(Date.now() - daysBefore * 86_400_000)
     const rows = VISITS.map((v, i) => ({
       id: randomToken(16),
       creator_user_id: demo,
@@ -72,7 +65,7 @@ export const part: SeedPart = {
       pass_code: v.status === 0 ? null : randomToken(12),
       created_at: created(Math.max(1, 1 - v.days) + i),
       accepted_at: v.status === 0 ? null : created(Math.max(0, -v.days)),
-      arrived_at: v.status === 2 ? localIso(new Date(`${day(v.days)}T10:30:00`)) : null,
+      arrived_at: v.status === 2 ? utcIso(businessInstant(day(v.days), '10:30:00')) : null,
     }))
     rows.push({
       id: randomToken(16),

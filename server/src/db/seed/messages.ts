@@ -6,21 +6,20 @@
 import { join } from 'node:path'
 import type { SeedPart } from './index.ts'
 import type { AppContext } from '../../context.ts'
-import { localIso } from '../index.ts'
+import { addDays, businessDay, businessInstant, utcIso } from '../../lib/time.ts'
 import { storeFile } from '../../lib/storedFiles.ts'
 import { DEMO_PHONE, OTHER_PHONE } from './core.ts'
 
 const MEDIA = join(import.meta.dirname, '../../../assets/seed/messages')
 const HOUR = 3600_000
 
-/** local time `hours` before now, with the clock moved to `hh:mm` on days before today */
+/** `hh:mm` of the business day `daysAgo` before today, in the stored form */
 function at(now: Date, daysAgo: number, hh: number, mm: number): string {
-  const d = new Date(now)
-  d.setDate(d.getDate() - daysAgo)
-  d.setHours(hh, mm, 0, 0)
-  // a time later today than now would be a message from the future
-  if (d.getTime() > now.getTime()) d.setTime(now.getTime() - (daysAgo + 1) * 60_000)
-  return localIso(d)
+  const two = (n: number) => String(n).padStart(2, '0')
+  let t = businessInstant(addDays(businessDay(now), -daysAgo), `${two(hh)}:${two(mm)}:00`)
+  // a time later today than now would be a message from the future: just before now instead, in the same order
+  if (t > now.getTime()) t = now.getTime() - (daysAgo + 1) * 60_000 - (24 * 60 - hh * 60 - mm) * 1000
+  return utcIso(t)
 }
 
 const ALARM_TEXTS = [
@@ -89,7 +88,7 @@ export const part: SeedPart = {
     const photo2 = await storeFile(ctx, other, join(MEDIA, 'scene-2.jpg'))
     const video = await storeFile(ctx, other, join(MEDIA, 'scene.webm'))
     const street = await db.selectFrom('areas').select(['code', 'name']).where('parent_code', '=', '440306').where('name', '=', '新安街道').executeTakeFirst()
-    const alarmTime = localIso(new Date(now.getTime() - 2 * HOUR))
+    const alarmTime = utcIso(now.getTime() - 2 * HOUR)
     const { id: alarmId } = await db
       .insertInto('alarms')
       .values({
@@ -114,7 +113,7 @@ export const part: SeedPart = {
       .executeTakeFirstOrThrow()
     await db
       .insertInto('alarm_supplements')
-      .values({ alarm_id: alarmId, user_id: other, content: '明火已被扑灭，现场仍有少量烟雾。', images_json: '[]', video_id: null, created_at: localIso(new Date(now.getTime() - 1.5 * HOUR)) })
+      .values({ alarm_id: alarmId, user_id: other, content: '明火已被扑灭，现场仍有少量烟雾。', images_json: '[]', video_id: null, created_at: utcIso(now.getTime() - 1.5 * HOUR) })
       .execute()
 
     // ---- notifications ----
@@ -168,7 +167,7 @@ export const part: SeedPart = {
           .values({ park_id: park, title, brief, content, background: colour, created_at: at(now, i < 2 ? 0 : i < 4 ? 1 : i, 10 - (i % 3), 0) })
           .returning('id')
           .executeTakeFirstOrThrow()
-        if (i >= 4 && i % 2 === 0) await db.insertInto('notice_reads').values({ notice_id: id, user_id: demo, read_at: localIso(now) }).execute()
+        if (i >= 4 && i % 2 === 0) await db.insertInto('notice_reads').values({ notice_id: id, user_id: demo, read_at: utcIso(now) }).execute()
       }
     }
     await addNotices(sun, NOTICES_SUN, '#ff9a2e')

@@ -5,7 +5,7 @@
 import { join } from 'node:path'
 import type { SeedPart } from './index.ts'
 import type { AppContext } from '../../context.ts'
-import { localIso } from '../index.ts'
+import { utcIso } from '../../lib/time.ts'
 import { storeFile } from '../../lib/storedFiles.ts'
 import { validQuizText, type QuizQuestion } from '../../lib/news.ts'
 import { DEMO_PHONE } from './core.ts'
@@ -168,7 +168,7 @@ export const part: SeedPart = {
     for (const [i, it] of ITEMS.entries()) {
       const images = []
       for (const p of it.pictures) images.push(await urlOf(p))
-      const created = localIso(new Date(now - (i * 90 + 30) * 60_000))
+      const created = utcIso(now - (i * 90 + 30) * 60_000)
       const { id } = await db
         .insertInto('information')
         .values({
@@ -196,7 +196,7 @@ export const part: SeedPart = {
       const kind = c.item.claimed!
       if (kind === 0 && c.item.layout !== 'video') throw new Error(`a watch claim on an article: ${c.item.title}`)
       if (kind === 1 && !c.item.quiz) throw new Error(`a quiz claim without a quiz: ${c.item.title}`)
-      await db.insertInto('user_information').values({ user_id: demo.id, information_id: c.id, kind, integral: c.item.integral, created_at: localIso(at) }).execute()
+      await db.insertInto('user_information').values({ user_id: demo.id, information_id: c.id, kind, integral: c.item.integral, created_at: utcIso(at) }).execute()
       rows.push({ title: (kind === 0 ? '观看视频：' : '答题：') + c.item.title, integral: c.item.integral, information_id: c.id, at })
     }
     for (const m of OTHER_MOVES) rows.push({ title: m.title, integral: m.integral, information_id: null, at: new Date(now - m.daysAgo * 86400_000) })
@@ -204,7 +204,7 @@ export const part: SeedPart = {
     if (rest <= 0) throw new Error('the demo ledger exceeds the balance')
     rows.push({ title: EVENT_TITLE, integral: rest, information_id: null, at: new Date(now - 30 * 86400_000) })
     for (const r of rows) {
-      await db.insertInto('integral_records').values({ user_id: demo.id, title: r.title, integral: r.integral, information_id: r.information_id, created_at: localIso(r.at) }).execute()
+      await db.insertInto('integral_records').values({ user_id: demo.id, title: r.title, integral: r.integral, information_id: r.information_id, created_at: utcIso(r.at) }).execute()
     }
     await db.updateTable('users').set({ integral: DEMO_POINTS }).where('id', '=', demo.id).execute()
   },

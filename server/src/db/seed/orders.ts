@@ -2,7 +2,7 @@
 // order holds real lines of the catalogue at its prices, and goes to the user's default address.
 // The two orders to pay were made minutes before the seeding, inside their payment window.
 import type { SeedPart } from './index.ts'
-import { localIso } from '../index.ts'
+import { businessStamp, utcIso } from '../../lib/time.ts'
 import { DEMO_PHONE, OTHER_PHONE } from './core.ts'
 
 interface SeededOrder {
@@ -73,20 +73,20 @@ export const part: SeedPart = {
         .insertInto('orders')
         .values({
           user_id: user.id,
-          order_no: 'KP' + localIso(created).replace(/\D/g, '') + String(i + 1).padStart(6, '0'),
+          order_no: 'KP' + businessStamp(created) + String(i + 1).padStart(6, '0'),
           status: o.status,
           total_amount: amount / 100,
           amount_fen: amount,
           is_period: items.some((it) => it.is_rental === 1) ? 1 : 0,
           extra_json: '{}',
-          created_at: localIso(created),
+          created_at: utcIso(created),
           ship_name: ship?.name ?? '',
           ship_mobile: ship?.mobile ?? '',
           ship_area_ids: ship?.area_ids ?? '[]',
           ship_areas: ship?.area_names ?? '[]',
           ship_address: ship?.address ?? '',
           payment_code: o.paidWith ?? 0,
-          payment_time: o.paidWith ? localIso(new Date(created.getTime() + 3 * 60_000)) : null,
+          payment_time: o.paidWith ? utcIso(created.getTime() + 3 * 60_000) : null,
           cancel_reason: o.status === 5 ? (o.expired ? 'expired' : 'user') : '',
           logistics: o.logistics?.[1] ?? '',
           logi_information: o.logistics?.[0] ?? '',

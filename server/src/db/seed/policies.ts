@@ -2,7 +2,7 @@
 // the demo user has one whose certificate can be applied for and one whose certificate is made;
 // the other user has one of their own.
 import type { SeedPart } from './index.ts'
-import { localIso } from '../index.ts'
+import { businessStamp, businessWall, utcIso, yearFromTomorrow } from '../../lib/time.ts'
 import { DEMO_PHONE, OTHER_PHONE } from './core.ts'
 import { newCertificateToken, storeCertificate } from '../../lib/certificate.ts'
 
@@ -26,8 +26,6 @@ const POLICIES: SeededPolicy[] = [
     insured: { name: '李文静', idNumber: '440306********4728', mobile: '13900139000', email: 'wenjing@example.com', sex: 'F' } },
 ]
 
-const day = (d: Date, plus: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + plus)
-
 export const part: SeedPart = {
   name: 'policies',
   async run({ db, settings }) {
@@ -49,9 +47,8 @@ export const part: SeedPart = {
       const order = orders[p.order]
       if (!order) continue
       const created = new Date(Date.now() - p.daysAgo * 86_400_000)
-      const begin = day(created, 1)
-      const end = new Date(begin.getFullYear() + 1, begin.getMonth(), begin.getDate(), 0, 0, -1)
-      const stamp = localIso(created).replace(/\D/g, '')
+      const cover = yearFromTomorrow(created)
+      const stamp = businessStamp(created)
       const policyNo = `P${stamp.slice(0, 8)}${String(880000000000 + i * 7919)}`
       const orderPolicyNo = `KPB${stamp}${String(100001 + i)}`
       let token: string | null = null
@@ -60,20 +57,20 @@ export const part: SeedPart = {
         const goods = await db.selectFrom('order_items').select(['name', 'number']).where('order_id', '=', order.id).execute()
         await storeCertificate(settings.dataDir, token, {
           policyNo, orderPolicyNo, orderNumber: order.order_no, insuredName: p.insured.name, idTypeLabel: '身份证',
-          idNumberMasked: p.insured.idNumber, beginDate: localIso(begin).replace('T', ' '), endDate: localIso(end).replace('T', ' '),
+          idNumberMasked: p.insured.idNumber, beginDate: cover.begin.replace('T', ' '), endDate: cover.end.replace('T', ' '),
           buyAmount: (INSURANCE_PRODUCT.buyAmountFen / 100).toFixed(2), productName: INSURANCE_PRODUCT.name,
-          goods: goods.map((g) => `${g.name} ×${g.number}`), issuedAt: localIso(created).replace('T', ' '),
+          goods: goods.map((g) => `${g.name} ×${g.number}`), issuedAt: businessWall(created).replace('T', ' '),
         })
       }
       await db
         .insertInto('policies')
         .values({
           user_id: user.id, order_id: order.id, product_id: product.id, order_policy_no: orderPolicyNo, policy_no: policyNo,
-          buy_amount_fen: INSURANCE_PRODUCT.buyAmountFen, begin_date: localIso(begin), end_date: localIso(end),
+          buy_amount_fen: INSURANCE_PRODUCT.buyAmountFen, begin_date: cover.begin, end_date: cover.end,
           insured_name: p.insured.name, id_type: '1', id_number_masked: p.insured.idNumber, sex: p.insured.sex,
           mobile: p.insured.mobile, email: p.insured.email,
           address_json: JSON.stringify({ province: '广东省', province_Code: '44', city: '深圳市', city_Code: '4403', county: '南山区', county_Code: '440305', address: '粤海街道科技南十二路18号' }),
-          client_type: 'android', is_can: token ? 0 : 1, cert_token: token, created_at: localIso(created),
+          client_type: 'android', is_can: token ? 0 : 1, cert_token: token, created_at: utcIso(created),
         })
         .execute()
     }

@@ -1,0 +1,124 @@
+// Route against yardstick, measured side by side: each route alternates with the bare route
+// answering the same bytes, in rounds whose order turns (route first, then bare first, …), each
+// sample a short autocannon run. Ratios are taken per round and reported as median and range.
+import autocannon from 'autocannon'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { freePort, median, waitFor, type BenchContext, type Row } from './lib.ts'
+import type { BenchUser } from './world.ts'
+
+export interface Target {
+  name: string
+  path: string
+  users: BenchUser[]
+  body: (u: BenchUser) => unknown
+}
+
+export interface Sample {
+  rps: number
+  p99: number
+  errors: number
+}
+
+export function load(url: string, connections: number, durationS: number, make: (i: number) => { method: string; path: string; headers?: Record<string, string>; body?: string }): Promise<Sample> {
+  let i = 0
+  return autocannon({ url, connections, duration: durationS, requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, ...make(i++) }) }] }).then((r: any) => ({
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    errors: r.errors + r.non2xx + r.timeouts,
+  }))
+}
+
+export const request = (t: Target) => (i: number) => {
+  const u = t.users[i % t.users.length]
+  return { method: 'POST', path: t.path, headers: { authorization: 'Bearer ' + u.token, 'content-type': 'application/json' }, body: JSON.stringify(t.body(u)) }
+}
+
+/** One answer of each target, as the bare route will send it. */
+export async function sampleBodies(url: string, targets: Target[]): Promise<Record<string, string>> {
+  const out: Record<string, string> = {}
+  for (const t of targets) {
+    const r = request(t)(0)
+    const res = await fetch(url + r.path, { method: 'POST', headers: r.headers, body: r.body })
+    if (res.status !== 200) throw new Error(`${t.name}: ${res.status} ${await res.text()}`)
+    out[t.name] = await res.text()
+  }
+  return out
+}
+
+/** The bare Fastify route in `processes` processes, answering the targets' bodies. */
+export async function startBare(ctx: BenchContext, bodies: Record<string, string>, processes = 1): Promise<{ url: string; stop(): void }> {
+  const file = join(ctx.scratch('bare'), 'bodies.json')
+  writeFileSync(file, JSON.stringify(bodies))
+  const port = await freePort()
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ctx.root, 'bench/bare-server.ts')], {
+    cwd: ctx.root,
+    env: { ...process.env, PORT: String(port), BARE_BODIES_FILE: file, BARE_PROCESSES: String(processes) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout!.on('data', (d) => (out += d))
+  child.stderr!.on('data', (d) => (out += d))
+  const url = `http://127.0.0.1:${port}`
+  await waitFor(url + '/bare', child, () => out)
+  for (const started = Date.now(); !out.includes('listening') && Date.now() - started < 30_000; ) await new Promise((r) => setTimeout(r, 100))
+  return { url, stop: () => void child.kill('SIGTERM') }
+}
+
+export interface Compared {
+  name: string
+  route: Sample[]
+  bare: Sample[]
+  /** bare ÷ route per round */
+  ratios: number[]
+}
+
+/** Every target against the bare route, `rounds` rounds each, the order turning every round. */
+export async function sideBySide(appUrl: string, bareUrl: string, targets: Target[], opts: { rounds: number; durationS: number; connections: number }): Promise<Compared[]> {
+  const out: Compared[] = []
+  for (const t of targets) {
+    const route = () => load(appUrl, opts.connections, opts.durationS, request(t))
+    const bare = () => load(bareUrl, opts.connections, opts.durationS, () => ({ method: 'GET', path: '/bare/' + encodeURIComponent(t.name) }))
+    // warm both
+    await load(appUrl, opts.connections, 1, request(t))
+    await load(bareUrl, opts.connections, 1, () => ({ method: 'GET', path: '/bare/' + encodeURIComponent(t.name) }))
+    const c: Compared = { name: t.name, route: [], bare: [], ratios: [] }
+    for (let r = 0; r < opts.rounds; r++) {
+      let a: Sample, b: Sample
+      if (r % 2 === 0) {
+        a = await route()
+        b = await bare()
+      } else {
+        b = await bare()
+        a = await route()
+      }
+      c.route.push(a)
+      c.bare.push(b)
+      c.ratios.push(b.rps / a.rps)
+    }
+    out.push(c)
+  }
+  return out
+}
+
+const r1 = (x: number) => Math.round(x * 10) / 10
+const range = (xs: number[], f: (x: number) => number | string = (x) => Math.round(x)) => `${f(Math.min(...xs))}–${f(Math.max(...xs))}`
+
+export function comparedRow(c: Compared, goal?: number, extra: Row = {}): Row {
+  const ratio = median(c.ratios)
+  return {
+    route: c.name,
+    ...extra,
+    'req/s': Math.round(median(c.route.map((s) => s.rps))),
+    'req/s range': range(c.route.map((s) => s.rps)),
+    'bare req/s': Math.round(median(c.bare.map((s) => s.rps))),
+    'p99 ms': median(c.route.map((s) => s.p99)),
+    'p99 range': range(c.route.map((s) => s.p99)),
+    'bare ÷ route': r1(ratio),
+    'ratio range': range(c.ratios, r1),
+    goal: goal ? `≤ ${goal}` : null,
+    met: goal ? (ratio <= goal ? 'yes' : 'no') : null,
+    errors: c.route.reduce((n, s) => n + s.errors, 0),
+  }
+}

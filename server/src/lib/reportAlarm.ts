@@ -1,0 +1,41 @@
+// A resident's fire report as it reaches the park: which park a report by position alone belongs
+// to, and the live `alarm` event each neighbour's open app shows.
+import type { Kdb } from '../db/index.ts'
+import { ALARM_LEVEL, backgroundOf } from './messageLevels.ts'
+import { nearestOf } from './parks.ts'
+import { userParkIds } from './userParks.ts'
+import { answerTime } from './time.ts'
+
+/** The reporter's park whose reach holds the position (the nearest of several), or null. */
+export async function parkOfReport(db: Kdb, userId: number, position: { lng: number; lat: number }): Promise<number | null> {
+  const ids = await userParkIds(db, userId)
+  if (ids.length === 0) return null
+  const parks = await db.selectFrom('parks').select(['id', 'centre_longitude', 'centre_latitude', 'radius_m']).where('id', 'in', ids).execute()
+  const spots = parks
+    .filter((p) => p.centre_longitude !== null && p.centre_latitude !== null)
+    .map((p) => ({ id: p.id, longitude: Number(p.centre_longitude), latitude: Number(p.centre_latitude), radiusM: Number(p.radius_m) }))
+  return nearestOf(spots, { longitude: position.lng, latitude: position.lat })
+}
+
+export interface ReportAlarm {
+  alarmId: number
+  episodeId: number
+  where: string
+  content: string
+  who: string
+  messageId: number
+  title: string
+  text: string
+  at: string
+}
+
+/** The `alarm` event of a resident's report: kind "report", the alarm, and the receiver's message. */
+export function reportAlarmEvent(r: ReportAlarm) {
+  return {
+    kind: 'report',
+    text: '用户报警',
+    episodeId: r.episodeId,
+    report: { id: r.alarmId, address: r.where, content: r.content, reporter: r.who },
+    message: { id: r.messageId, messageLevel: ALARM_LEVEL, title: r.title, content: r.text, read: false, background: backgroundOf(ALARM_LEVEL), creationTime: answerTime(r.at) },
+  }
+}

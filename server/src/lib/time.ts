@@ -1,0 +1,146 @@
+// The server's one clock. Instants are stored in UTC, always as `Date#toISOString` writes them
+// ("2026-12-25T12:15:47.000Z": one length, so text order is time order and SQL compares them as
+// text), and answered in the business time zone with its offset ("2026-12-25T20:15:47+08:00"):
+// the part before "T" of an answer is the business day. Calendar values (a visit day, a policy's
+// cover) are kept as the business zone's wall clock, without zone.
+
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatter(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    formatters.set(zone, f)
+  }
+  return f
+}
+
+/** Whether `zone` is an IANA time zone this runtime knows ("Asia/Shanghai", "UTC"). */
+export function isTimeZone(zone: string): boolean {
+  try {
+    formatter(zone)
+    return true
+  } catch {
+    return false
+  }
+}
+
+// buildApp sets it from the settings; tools that run without the app read the same variable
+let zone = process.env.KAPLEN_TIME_ZONE && isTimeZone(process.env.KAPLEN_TIME_ZONE) ? process.env.KAPLEN_TIME_ZONE : DEFAULT_TIME_ZONE
+
+/** Sets the business time zone (the setting KAPLEN_TIME_ZONE); an unknown zone throws. */
+export function setTimeZone(z: string): void {
+  if (!isTimeZone(z)) throw new Error(`unknown time zone: ${z}`)
+  zone = z
+}
+
+export const timeZone = () => zone
+
+interface Wall {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+function wallOf(ms: number, z: string): Wall {
+  const p: Record<string, number> = {}
+  for (const part of formatter(z).formatToParts(new Date(ms))) if (part.type !== 'literal') p[part.type] = Number(part.value)
+  return { year: p.year, month: p.month, day: p.day, hour: p.hour, minute: p.minute, second: p.second }
+}
+
+/** The zone's offset from UTC at instant `ms`, in minutes (480 for Shanghai). */
+export function offsetMinutes(ms: number, z = zone): number {
+  const w = wallOf(ms, z)
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second)
+  return Math.round((asUtc - Math.floor(ms / 1000) * 1000) / 60_000)
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+const four = (n: number) => String(n).padStart(4, '0')
+
+function toMs(t: string | number | Date): number {
+  return t instanceof Date ? t.getTime() : typeof t === 'number' ? t : Date.parse(t)
+}
+
+/** The stored form of an instant (now by default). */
+export const utcIso = (t: number | Date = Date.now()): string => new Date(toMs(t)).toISOString()
+
+/** The stored form of the instant `ms` milliseconds before `now`: a bound to compare stored times with. */
+export const utcAgo = (ms: number, now = Date.now()): string => utcIso(now - ms)
+
+/**
+ * An instant as answered: ISO 8601 in the business zone with its offset, whole seconds.
+ * Takes a stored text, epoch milliseconds or a Date; null, '' and unreadable texts give null.
+ */
+export function zonedIso(t: string | number | Date | null | undefined, z = zone): string | null {
+  if (t === null || t === undefined || t === '') return null
+  const ms = toMs(t)
+  if (!Number.isFinite(ms)) return null
+  const w = wallOf(ms, z)
+  const off = offsetMinutes(ms, z)
+  const sign = off < 0 ? '-' : '+'
+  const a = Math.abs(off)
+  return `${four(w.year)}-${two(w.month)}-${two(w.day)}T${two(w.hour)}:${two(w.minute)}:${two(w.second)}${sign}${two(Math.floor(a / 60))}:${two(a % 60)}`
+}
+
+/** `zonedIso` of a value that is always there (a NOT NULL column); '' when it cannot be read. */
+export const answerTime = (t: string | number | Date): string => zonedIso(t) ?? ''
+
+/** The business day "YYYY-MM-DD" of an instant (now by default). */
+export const businessDay = (t: string | number | Date = Date.now()): string => (zonedIso(t) ?? '').slice(0, 10)
+
+/** The business zone's wall clock "YYYY-MM-DDTHH:mm:ss" of an instant, without zone (calendar values). */
+export const businessWall = (t: string | number | Date = Date.now()): string => (zonedIso(t) ?? '').slice(0, 19)
+
+/** "YYYYMMDDHHmmss" in the business zone: the stamp inside order and policy numbers. */
+export const businessStamp = (t: string | number | Date = Date.now()): string => businessWall(t).replace(/\D/g, '')
+
+/** The instant (epoch ms) of the business zone's wall clock `day` ("YYYY-MM-DD") at `time` ("HH:mm:ss"). */
+export function businessInstant(day: string, time = '00:00:00', z = zone): number {
+  const [y, mo, d] = day.split('-').map(Number)
+  const [h, mi, s] = time.split(':').map(Number)
+  const wall = Date.UTC(y, mo - 1, d, h, mi, s || 0)
+  // the offset at the wall time read as UTC is right unless a change of offset lies between; one more step settles it
+  let ms = wall - offsetMinutes(wall, z) * 60_000
+  ms = wall - offsetMinutes(ms, z) * 60_000
+  return ms
+}
+
+/** `day` ("YYYY-MM-DD") moved by whole days on the calendar. */
+export function addDays(day: string, n: number): string {
+  const [y, m, d] = day.split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10)
+}
+
+/** `day` moved by whole months, the day of month held to the target month's last. */
+export function addMonths(day: string, n: number): string {
+  const [y, m, d] = day.split('-').map(Number)
+  const first = new Date(Date.UTC(y, m - 1 + n, 1))
+  const last = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 1, 0)).getUTCDate()
+  return new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth(), Math.min(d, last))).toISOString().slice(0, 10)
+}
+
+/**
+ * A year of cover from tomorrow, as business-zone wall clock: from tomorrow 00:00:00 to 23:59:59 on
+ * the eve of the same day a year on (a cover from Feb 29 ends on Feb 28).
+ */
+export function yearFromTomorrow(now: string | number | Date = Date.now()): { begin: string; end: string } {
+  const begin = addDays(businessDay(now), 1)
+  const [y, m, d] = begin.split('-').map(Number)
+  const end = new Date(Date.UTC(y + 1, m - 1, d - 1)).toISOString().slice(0, 10)
+  return { begin: `${begin}T00:00:00`, end: `${end}T23:59:59` }
+}

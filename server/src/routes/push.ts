@@ -1,0 +1,86 @@
+// Web Push for the signed-in user: the server's public key, the browser's subscription (kept per
+// session), a test push, and the acknowledgement of an alarm ("查看"/"知道了" on any of the
+// user's phones), which stops its SMS escalation.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { badRequest, notFound } from '../lib/errors.ts'
+import { sha256 } from '../lib/security.ts'
+import { checkEndpoint, removeSubscriptions, saveSubscription, MSG_BAD_ENDPOINT } from '../lib/push.ts'
+import { acknowledgeAlarm } from '../lib/escalation.ts'
+
+const Key = Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+=*$' })
+const SubscribeBody = Type.Object({
+  endpoint: Type.String({ minLength: 1, maxLength: 1000 }),
+  keys: Type.Object({ p256dh: Key, auth: Key }),
+  expirationTime: Type.Optional(Type.Union([Type.Null(), Type.Number()])),
+})
+const UnsubscribeBody = Type.Object({ endpoint: Type.Optional(Type.String({ maxLength: 1000 })) })
+const AckBody = Type.Object({
+  episodeId: Type.Optional(Type.Integer({ minimum: 1 })),
+  deviceId: Type.Optional(Type.Integer({ minimum: 1 })),
+  via: Type.Union([Type.Literal('view'), Type.Literal('dismiss')]),
+})
+
+/** the caller's session, as its token is stored: signing out of it removes its subscriptions */
+export function sessionHashOf(req: FastifyRequest): string | null {
+  const h = req.headers.authorization
+  return h?.startsWith('Bearer ') ? sha256(h.slice(7).trim()) : null
+}
+
+/** a P-256 public key is 65 bytes, the auth secret 16 */
+const bytesOf = (b64url: string) => Buffer.from(b64url, 'base64url').length
+
+export default async function pushRoutes(app: FastifyInstance) {
+  const { db, push, settings } = app.ctx
+
+  app.get('/push/key', async () => ({ publicKey: push.publicKey }))
+
+  app.post<{ Body: Static<typeof SubscribeBody> }>('/push/subscribe', { schema: { body: SubscribeBody } }, async (req) => {
+    const { endpoint, keys } = req.body
+    if (bytesOf(keys.p256dh) !== 65 || bytesOf(keys.auth) < 16) throw badRequest(MSG_BAD_ENDPOINT)
+    const url = await checkEndpoint(endpoint, settings.push.allowedHosts)
+    await saveSubscription(db, req.userId, sessionHashOf(req), { endpoint: url.href, p256dh: keys.p256dh, auth: keys.auth })
+    return {}
+  })
+
+  app.post<{ Body: Static<typeof UnsubscribeBody> }>('/push/unsubscribe', { schema: { body: UnsubscribeBody } }, async (req) => {
+    const endpoint = req.body?.endpoint?.trim()
+    let href: string | undefined
+    if (endpoint) {
+      try {
+        href = new URL(endpoint).href
+      } catch {
+        throw badRequest(MSG_BAD_ENDPOINT)
+      }
+    }
+    // without an endpoint: this session's subscriptions
+    const removed = await removeSubscriptions(db, req.userId, href ? { endpoint: href } : { sessionHash: sessionHashOf(req) ?? '' })
+    return { removed }
+  })
+
+  app.post('/push/test', async (req) => {
+    const out = await push.sendToUsers([req.userId], {
+      title: '报警提醒测试',
+      body: '报警提醒已开启，设备报警时将在这里提醒您。',
+      tag: 'push-test',
+      url: '/#/pages/setting/setting',
+      requireInteraction: false,
+      kind: 'test',
+    })
+    if (out.sent === 0) throw badRequest('本机尚未开启报警提醒')
+    return { sent: out.sent }
+  })
+
+  app.post<{ Body: Static<typeof AckBody> }>('/push/acknowledge', { schema: { body: AckBody } }, async (req) => {
+    const { episodeId, deviceId, via } = req.body
+    if (episodeId === undefined && deviceId === undefined) throw badRequest('请指定报警')
+    if (episodeId !== undefined) {
+      const e = await db.selectFrom('alarm_episodes').select(['user_id']).where('id', '=', episodeId).executeTakeFirst()
+      if (!e || e.user_id !== req.userId) throw notFound('报警不存在')
+      return { acknowledged: (await acknowledgeAlarm(db, { episodeId, by: req.userId, via })).length }
+    }
+    const d = await db.selectFrom('devices').select('id').where('id', '=', deviceId!).where('user_id', '=', req.userId).executeTakeFirst()
+    if (!d) throw notFound('设备不存在')
+    return { acknowledged: (await acknowledgeAlarm(db, { deviceId: d.id, by: req.userId, via })).length }
+  })
+}
