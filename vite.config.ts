@@ -134,8 +134,8 @@ function preloadStartScreen(entryRoute: string, routes: string[]): Plugin {
         }
         const script =
           `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(map)};` +
-          `var r=m[location.hash.replace(/^#\/?/,'').split('?')[0]]||m[${JSON.stringify(entryRoute)}]||[];` +
-          `r.forEach(function(i){var n=f[i],l=document.createElement('link');l.rel=/\.css$/.test(n)?'stylesheet':'modulepreload';l.crossOrigin='';l.href='/'+n;document.head.appendChild(l)})})()\n`
+          `var r=m[location.hash.replace(/^#\\/?/,'').split('?')[0]]||m[${JSON.stringify(entryRoute)}]||[];` +
+          `r.forEach(function(i){var n=f[i],l=document.createElement('link');l.rel=/\\.css$/.test(n)?'stylesheet':'modulepreload';l.crossOrigin='';l.href='/'+n;document.head.appendChild(l)})})()\n`
         const ref = this.emitFile({ type: 'asset', name: 'start.js', source: script })
         const tag = `<script async src="/${this.getFileName(ref)}"></script>`
         html.source = String(html.source).replace('</head>', `  ${tag}\n  </head>`)
@@ -202,6 +202,8 @@ export default defineConfig(({ mode }) => {
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
           cleanupOutdatedCaches: true,
+          // alarm pushes and the taps on their notifications (public/push-sw.js)
+          importScripts: ['/push-sw.js'],
           clientsClaim: false,
           skipWaiting: false,
           // nothing under /api/ is ever routed here: answers are per user and always fresh

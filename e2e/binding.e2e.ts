@@ -75,10 +75,10 @@ describe('alarm review and mute', () => {
     await shot(page, 'binding-review')
     await review.getByText('提交', { exact: true }).click()
     await expect.poll(() => review.locator('.ls-loading').count()).toBe(1)
-    await page.getByText('消音成功').waitFor({ timeout: 8000 })
+    await page.getByText('消音成功').waitFor()
 
     // back on the detail, which heard of the mute
-    await expect.poll(() => page.locator('.kp-page[data-route="pageEquipment/equipment/review"]').count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => page.locator('.kp-page[data-route="pageEquipment/equipment/review"]').count()).toBe(0)
     await expect(detail.isVisible()).resolves.toBe(true)
     await expect.poll(() => detail.locator('.dv-banner').count()).toBe(0)
     await shot(page, 'binding-detail-muted')
@@ -104,7 +104,7 @@ describe('binding by scan', () => {
     const page = phone.page
     await page.getByRole('button', { name: '扫码绑定设备' }).click()
     const bind = page.locator('.kp-page[data-route="pageEquipment/equipment/bindEquipment"]')
-    await bind.waitFor({ timeout: 15000 })
+    await bind.waitFor()
     await expect.poll(() => textOf(bind)).toContain(`设备IMEI：${imei}`)
     // the camera is let go once the code is read
     await expect.poll(() => page.locator('.kp-scan').count()).toBe(0)
@@ -120,7 +120,7 @@ describe('binding by scan', () => {
     await bind.getByRole('button', { name: '绑定设备' }).click()
     await page.getByText('绑定成功').waitFor()
     // back on the My page
-    await expect.poll(() => bind.count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => bind.count()).toBe(0)
 
     // the device list shows it under that place
     await page.locator('.kp-page[data-route="pages/my/index"] .kp-nav').getByText('智控').click()
@@ -129,7 +129,7 @@ describe('binding by scan', () => {
     const listPicker = page.locator('.kp-page[data-route="pages/equipment/changePlace"]')
     await listPicker.getByText('滨海湾畔7栋', { exact: true }).click()
     await listPicker.getByText('搜索该场所').click()
-    await expect.poll(() => textOf(list), { timeout: 8000 }).toContain(`编号：${imei}`)
+    await expect.poll(() => textOf(list)).toContain(`编号：${imei}`)
     await shot(page, 'binding-listed')
 
     // and the server holds it bound to that room

@@ -90,6 +90,13 @@ describe('size budgets of the build', () => {
     expect(start, 'the start script').not.toBeNull()
     const script = readFileSync(join(distDir, start![1]), 'utf8')
     const [files, map] = [JSON.parse(/f=(\[.*?\]),m=/.exec(script)![1]) as string[], JSON.parse(/m=(\{.*?\});/.exec(script)![1]) as Record<string, number[]>]
+    // run as the page runs it, for a start on the smart-control tab: it links that screen's files
+    const added: { rel: string; href: string }[] = []
+    const page = { location: { hash: '#/pages/equipment/index?x=1' }, document: { createElement: () => ({}), head: { appendChild: (l: { rel: string; href: string }) => added.push(l) } } }
+    new Function('location', 'document', script)(page.location, page.document)
+    expect(added.map((l) => l.href)).toEqual(map['pages/equipment/index'].map((i) => '/' + files[i]))
+    expect(added.filter((l) => l.rel === 'stylesheet').every((l) => l.href.endsWith('.css'))).toBe(true)
+    expect(added.some((l) => l.rel === 'modulepreload')).toBe(true)
     const fileOf = (src: string) => Object.values(manifest).find((c) => c.src === src)!.file
     for (const route of ['pages/index/index', 'pages/equipment/index', 'pages/login/index']) {
       const own = new Set(map[route].map((i) => files[i]))

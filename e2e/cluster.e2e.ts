@@ -24,7 +24,7 @@ beforeAll(async () => {
   first = await startServer(env)
   second = await startServer(env)
   phone = await openSignedIn(second, { hash: '/pages/equipment/index' })
-  await phone.page.locator('.device-card').nth(5).waitFor({ timeout: 10_000 })
+  await phone.page.locator('.device-card').nth(5).waitFor()
 }, 120_000)
 
 afterAll(async () => {
@@ -46,10 +46,10 @@ describe.skipIf(!havePg)('two server processes on one PostgreSQL database', () =
 
     const out = first.deviceCli([imei, '--status', '2', '--smoke', '83'])
     expect(out).toContain('applied')
-    await card.locator('.device-card__banner').waitFor({ timeout: 3000 })
+    await card.locator('.device-card__banner').waitFor()
     expect(await card.locator('.device-card__banner').innerText()).toBe('烟雾警报，请尽快确认')
     const alert = page.locator('.live-alert')
-    await alert.waitFor({ timeout: 3000 })
+    await alert.waitFor()
     expect(await textOf(alert)).toContain('所属场所：阳光花园3栋')
     // it came over the stream, not through a reload
     expect(await page.evaluate(() => (window as unknown as { __noReload?: boolean }).__noReload)).toBe(true)

@@ -129,8 +129,8 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** A phone-sized Chromium page (375×812, zh-CN). `args` adds Chromium switches (a fake camera, say). */
-export async function openPhone(server: Server, opts: { args?: string[]; hash?: string } = {}): Promise<Phone> {
+/** A phone-sized Chromium page (375×812, zh-CN). `args` adds Chromium switches (a fake camera, say); `timezoneId` the phone's zone. */
+export async function openPhone(server: Server, opts: { args?: string[]; hash?: string; timezoneId?: string } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -145,6 +145,7 @@ export async function openPhone(server: Server, opts: { args?: string[]; hash?: 
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Kaplen) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
   })
   const page = await context.newPage()
@@ -195,8 +196,8 @@ export interface SignedInPhone extends Phone {
  * A phone with the demo user signed in and the app opened afresh at `opts.hash` (home when none),
  * once that first page is on screen; `opts.args` as for openPhone.
  */
-export async function openSignedIn(server: Server, opts: { hash?: string; args?: string[] } = {}): Promise<SignedInPhone> {
-  const phone = await openPhone(server, { args: opts.args })
+export async function openSignedIn(server: Server, opts: { hash?: string; args?: string[]; timezoneId?: string } = {}): Promise<SignedInPhone> {
+  const phone = await openPhone(server, { args: opts.args, timezoneId: opts.timezoneId })
   const token = await signIn(server, phone.page)
   await openAt(server, phone.page, opts.hash)
   const route = (opts.hash ?? '/pages/index/index').replace(/^\//, '').replace(/\?.*$/, '')
@@ -365,7 +366,7 @@ export function watchRequests(page: Page): RequestLog {
     matching: (url) => sent.map((r) => r.url()).filter((u) => (typeof url === 'string' ? u.includes(url) : url.test(u))),
     async quiet() {
       for (;;) {
-        await expectPoll(() => open.size === 0, 'the requests in flight to end: ' + [...open].map((r) => r.url()).join(', '))
+        await expectPoll(() => open.size === 0, () => 'the requests in flight to end: ' + [...open].map((r) => r.url()).join(', '))
         const before = sent.length
         await settle(page)
         if (open.size === 0 && sent.length === before) return
@@ -380,23 +381,22 @@ export function watchRequests(page: Page): RequestLog {
 }
 
 /** Polls `ok` every 50 ms for up to 20 s. */
-async function expectPoll(ok: () => boolean, what: string) {
+async function expectPoll(ok: () => boolean, what: () => string) {
   const until = Date.now() + 20_000
   while (!ok()) {
-    if (Date.now() > until) throw new Error('timed out waiting for ' + what)
+    if (Date.now() > until) throw new Error('timed out waiting for ' + what())
     await new Promise((r) => setTimeout(r, 50))
   }
 }
 
 /**
- * Runs `action` (and `opts.until`: what must come first, a response, say) and fails if the page
- * sends a request matching `url` before it has settled and its requests are answered.
+ * Runs `action` and fails if the page sends a request matching `url` (a part of it or a pattern)
+ * before it has settled and its requests are answered.
  */
-export async function expectNoRequest(page: Page, url: string | RegExp, action: () => Promise<unknown>, opts: { until?: () => Promise<unknown> } = {}) {
+export async function expectNoRequest(page: Page, url: string | RegExp, action: () => Promise<unknown>) {
   const log = watchRequests(page)
   try {
     await action()
-    await opts.until?.()
     await log.quiet()
   } finally {
     log.stop()

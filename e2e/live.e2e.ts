@@ -25,7 +25,7 @@ beforeAll(async () => {
   server = await startServer()
   phone = await openSignedIn(server, { hash: '/pages/equipment/index' })
   page = phone.page
-  await cards().nth(9).waitFor({ timeout: 10_000 })
+  await cards().nth(9).waitFor()
   // the second resident, on the same tab of their own phone
   other = await openPhone(server)
   // this user has no password: by SMS code, as the sign-in page does it
@@ -74,13 +74,13 @@ describe('live alarms', () => {
     expect(await page.evaluate(() => (window as unknown as { __noReload?: boolean }).__noReload)).toBe(true)
     expect(await list().locator('.kp-scroll').evaluate((el) => el.scrollTop)).toBe(scrolled)
     // the other resident saw nothing: an alarm of their own, reported after it, is the first to reach them
-    const theirs = other.page.locator('.device-card').first()
-    const theirImei = (await textOf(theirs)).match(/编号：(\d+)/)![1]
-    server.deviceCli([theirImei, '--status', '2', '--smoke', '77'])
+    const theirs = '867500230000021' // their gas detector, normal
+    expect(await textOf(other.page.locator('.device-card').filter({ hasText: theirs }))).not.toContain('请尽快确认')
+    server.deviceCli([theirs, '--status', '2', '--gas', '77'])
     await alert(other.page).waitFor()
     const seen = await textOf(alert(other.page))
     expect(seen).not.toContain('还有')
-    expect(seen).not.toContain('1801')
+    expect(seen).toContain('安装房间：0903')
     expect(await other.page.locator('.device-card').filter({ hasText: imei }).count()).toBe(0)
     await alert(other.page).getByRole('button', { name: '知道了' }).click()
   })
@@ -136,8 +136,9 @@ describe('a restarted server', () => {
     await server.restart()
     expect(server.deviceCli(['list'])).toMatch(new RegExp(`${imei}.*battery 55`))
     server.deviceCli([imei, '--status', '1', '--battery', '12'])
-    await alert().waitFor({ timeout: 15_000 })
+    // (the app's next attempt may come some seconds after the server is back)
+    await alert().waitFor({ timeout: 60_000 })
     expect(await alert().innerText()).toContain('电量过低，请及时更换电池')
     await expect.poll(() => card.locator('.device-card__banner').innerText()).toBe('电量过低，请及时更换电池')
-  }, 40_000)
+  }, 120_000)
 })

@@ -94,7 +94,7 @@ describe('the system back closes what is open first', () => {
     await review.getByPlaceholder('请输入复核描述').fill('现场已确认')
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), review.getByText('上传图片').first().click()])
     await chooser.setFiles(Array.from({ length: 9 }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: solidPng(24, 24, [i * 25, 90, 200]) })))
-    await expect.poll(() => review.locator('.rv-tile--pic img').count(), { timeout: 15000 }).toBe(9)
+    await expect.poll(() => review.locator('.rv-tile--pic img').count()).toBe(9)
 
     await review.locator('.rv-tile--pic img').nth(4).click()
     await page.locator('.van-image-preview').waitFor()
@@ -116,7 +116,7 @@ describe('the system back closes what is open first', () => {
     const clip = readFileSync(join(import.meta.dirname, '../server/assets/seed/messages/scene.webm'))
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), review.getByText('上传视频').click()])
     await chooser.setFiles({ name: 'scene.webm', mimeType: 'video/webm', buffer: clip })
-    await review.locator('.kp-video__cover').waitFor({ timeout: 15000 })
+    await review.locator('.kp-video__cover').waitFor()
 
     await review.locator('.kp-video__cover').click()
     await review.locator('.kp-video__player').waitFor({ state: 'visible' })
@@ -188,7 +188,7 @@ describe('the system back closes what is open first', () => {
     const bind = at('pageEquipment/equipment/bindEquipment')
     await bind.getByText('扫码识别').click()
     // the permission explanation of the gate may come first in a browser; the scanner opens after it
-    await page.locator('.kp-scan').waitFor({ timeout: 10000 })
+    await page.locator('.kp-scan').waitFor()
     await page.goBack()
     await expect.poll(() => page.locator('.kp-scan').count()).toBe(0)
     expect(await top()).toBe('pageEquipment/equipment/bindEquipment')
@@ -282,7 +282,7 @@ describe('a place without rooms', () => {
     await expect.poll(() => phoneField.inputValue()).toBe('13912345678')
     await form.getByText('提交', { exact: true }).click()
     await page.getByText('添加成功').waitFor()
-    await expect.poll(top, { timeout: 5000 }).toBe('pages/index/index')
+    await expect.poll(top).toBe('pages/index/index')
 
     const rooms = await post('/api/app/Room/GetNamesByManage', { pageIndex: 1, pageSize: 10, placeId: created.id })
     expect(rooms.items.map((r: { name: string }) => r.name)).toEqual(['101'])
@@ -321,7 +321,7 @@ describe('the smart-control tab recovers', () => {
     expect(await list.getByText('暂无场所').count()).toBe(0)
     await page.unroute('**/api/app/Place/GetNamesByRoomManage')
     await pullDown(page)
-    await expect.poll(() => list.locator('.device-card').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await expect.poll(() => list.locator('.device-card').count()).toBeGreaterThan(0)
     expect(sent.every((b) => b.placeId !== null && b.placeId !== undefined)).toBe(true)
   })
 

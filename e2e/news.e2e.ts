@@ -99,11 +99,13 @@ describe('news feed', () => {
     expect((await titles()).every((t) => t.includes('火灾'))).toBe(true)
     expect(await feed.getByPlaceholder('请输入相关信息').inputValue()).toBe('火灾')
 
-    // the pull-down empties the list, then page 1 of the same tab and search comes back
+    // the pull-down keeps the list until page 1 of the same tab and search comes back
     const before = await titles()
     const release = await holdAnswers('**/api/app/Information/page')
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api/app/Information/page'))
     await pullDown(page, 220) // from just under the tabs
-    await expect.poll(() => cards().count()).toBe(0)
+    await asked
+    expect(await cards().count()).toBe(before.length)
     await release()
     await expect.poll(async () => (await titles()).join('|')).toBe(before.join('|'))
   })
@@ -192,14 +194,14 @@ describe('rewards', () => {
       return v.play()
     })
     await reached
-    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime / v.duration), { timeout: 10_000 }).toBeGreaterThan(0.8)
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime / v.duration)).toBeGreaterThan(0.8)
     expect(claims).toHaveLength(1)
     await player.evaluate((v: HTMLVideoElement) => {
       v.currentTime = 0
       return v.play()
     })
-    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeLessThan(2)
-    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.ended || v.currentTime / v.duration > 0.9), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(2)
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.ended || v.currentTime / v.duration > 0.9)).toBe(true)
     expect(claims).toHaveLength(1)
     page.off('request', count)
 

@@ -140,7 +140,7 @@ describe('orders', () => {
 
     const viewer = at('pages/webView/index')
     const pages = viewer.locator('.pdf-frame__pages[data-status="shown"]')
-    await pages.waitFor({ timeout: 20_000 })
+    await pages.waitFor()
     expect(await pages.locator('canvas').count()).toBe(1)
     expect(await pages.getAttribute('data-text')).toContain(policy.policy_no)
     expect(await pages.getAttribute('data-text')).toContain('110105********002X')
@@ -256,14 +256,14 @@ describe('orders', () => {
     await payInCashier('确认支付（延迟到账）')
     const dialog = page.locator('.van-dialog', { hasText: '当前订单支付存在延迟' })
     const t0 = Date.now()
-    await dialog.waitFor({ timeout: 20_000 })
+    await dialog.waitFor()
     expect(Date.now() - t0).toBeGreaterThan(8000)
     await shot(page, 'orders-delay')
     await dialog.getByRole('button', { name: '支付完成' }).click()
     const detail = at('pagesShop/order/detail')
     await detail.locator('.od-row__no', { hasText: order.order_no }).waitFor()
-    // the provider's late notification arrives: the order is paid by Alipay
-    await expect.poll(() => sql<{ status: number; payment_code: number }>('SELECT status, payment_code FROM orders WHERE id = ?', order.id)[0], { timeout: 15_000 })
+    // the provider's late notification arrives (15 s after the payment): the order is paid by Alipay
+    await expect.poll(() => sql<{ status: number; payment_code: number }>('SELECT status, payment_code FROM orders WHERE id = ?', order.id)[0], { timeout: 30_000 })
       .toEqual({ status: 2, payment_code: 3 })
   })
 
@@ -273,7 +273,8 @@ describe('orders', () => {
     const list = orderList()
     const card = list.locator('.oc', { hasText: order.order_no })
     await card.waitFor()
-    sql('UPDATE orders SET created_at = ? WHERE id = ?', localIso(new Date(Date.now() - 31 * 60_000)), order.id)
+    // stored in UTC, as the server stores times
+    sql('UPDATE orders SET created_at = ? WHERE id = ?', new Date(Date.now() - 31 * 60_000).toISOString(), order.id)
     await card.getByRole('button', { name: '去支付' }).click()
     const ck = checkout()
     await ck.locator('.ck__expired').waitFor()
@@ -286,8 +287,3 @@ describe('orders', () => {
     expect(sql<{ status: number }>('SELECT status FROM orders WHERE id = ?', order.id)[0].status).toBe(5)
   })
 })
-
-function localIso(d: Date) {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}

@@ -119,9 +119,9 @@ describe('binding through a new place', () => {
     await upload(page, slots.nth(0).locator('.kp-photos__add'), 'exterior.png', [58, 102, 224])
     await upload(page, slots.nth(1).locator('.kp-photos__add'), 'gate.png', [255, 102, 54])
     await upload(page, slots.nth(2).locator('.kp-photos__add'), 'top.png', [40, 170, 110])
-    await expect.poll(() => form.locator('.place-form__slots .kp-photos__photo img').count(), { timeout: 10000 }).toBe(3)
+    await expect.poll(() => form.locator('.place-form__slots .kp-photos__photo img').count()).toBe(3)
     await upload(page, form.locator('.place-form__more .kp-photos__add'), 'more.png', [200, 200, 60])
-    await expect.poll(() => form.locator('.place-form__more .kp-photos__photo').count(), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => form.locator('.place-form__more .kp-photos__photo').count()).toBe(1)
     await form.locator('.place-form__submit').scrollIntoViewIfNeeded()
     await shot(page, 'place-room-place-form')
 
@@ -154,13 +154,13 @@ describe('binding through a new place', () => {
     await page.locator('.kp-floor-picker .van-picker__confirm').click()
     await expect.poll(() => room.getByPlaceholder('请选择楼层').inputValue()).toBe('9层')
     await upload(page, room.locator('.kp-photos__add'), 'room.png', [120, 90, 200])
-    await expect.poll(() => room.locator('.kp-photos__photo').count(), { timeout: 10000 }).toBe(1)
+    await expect.poll(() => room.locator('.kp-photos__photo').count()).toBe(1)
     await shot(page, 'place-room-room-form')
 
     await room.getByRole('button', { name: '提交' }).click()
     await page.getByText('添加成功').waitFor()
     // the app starts again at home, with nothing to go back to
-    await expect.poll(() => page.locator('.kp-page[data-route="pages/index/index"]').isVisible(), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => page.locator('.kp-page[data-route="pages/index/index"]').isVisible()).toBe(true)
     await expect.poll(() => page.locator('.kp-page').count()).toBe(1)
 
     // ---- the device in its new place ----
@@ -175,7 +175,7 @@ describe('binding through a new place', () => {
     const listPicker = page.locator('.kp-page[data-route="pages/equipment/changePlace"]')
     await listPicker.getByText(PLACE, { exact: true }).click()
     await listPicker.getByText('搜索该场所').click()
-    await expect.poll(() => textOf(list), { timeout: 8000 }).toContain(`编号：${IMEI}`)
+    await expect.poll(() => textOf(list)).toContain(`编号：${IMEI}`)
     await shot(page, 'place-room-listed')
   })
 })

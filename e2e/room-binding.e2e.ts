@@ -95,7 +95,7 @@ describe('room binding', () => {
     // the form keeps what was typed and the page stays, well past the delay it leaves after on success
     await page.clock.runFor(5000)
     await settle(page)
-    expect(await form.getByPlaceholder('请输入姓名').inputValue()).toBe('张晓明')
     expect(await page.evaluate(() => location.hash)).toContain('pageEquipment/bindroom/applyBing')
+    expect(await form.getByPlaceholder('请输入姓名').inputValue()).toBe('张晓明')
   })
 })

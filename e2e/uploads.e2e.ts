@@ -75,7 +75,7 @@ describe('a video upload', () => {
       const bar = review().getByRole('progressbar')
       await bar.waitFor()
       // the share sent rises past 0 and stays short of all
-      await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 15000 }).toBeGreaterThan(0)
+      await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0)
       const now = Number(await bar.getAttribute('aria-valuenow'))
       expect(now).toBeLessThan(100)
       expect(await review().locator('.kp-video__percent').innerText()).toBe(`${now}%`)
@@ -117,7 +117,7 @@ describe('a video upload', () => {
 
       refuse = false
       await review().getByRole('button', { name: '视频上传失败，点击重试' }).click()
-      await review().locator('.kp-video__cover').waitFor({ timeout: 15000 })
+      await review().locator('.kp-video__cover').waitFor()
       // the same file went again, without the picker
       expect(bodies).toHaveLength(2)
       expect(bodies[1]).toBe(bodies[0])

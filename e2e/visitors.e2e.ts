@@ -10,11 +10,8 @@ const decodeQr = (png64: string) => decodeQrOf(png64, { tryHarder: true })
 
 const OTHER = '13900139000'
 
-const localDay = (offset: number) => {
-  const d = new Date()
-  d.setDate(d.getDate() + offset)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+/** The day `offset` days from today in the business zone (Shanghai), whose days visits and repairs take. */
+const localDay = (offset: number) => new Date(Date.now() + 8 * 3600_000 + offset * 86_400_000).toISOString().slice(0, 10)
 
 let server: Server
 const phones: Phone[] = []

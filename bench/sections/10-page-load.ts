@@ -1,6 +1,11 @@
 // Page loads in Chromium on a phone link: Slow 4G (1.6 Mb/s down, 750 kb/s up, 150 ms round
 // trip) and a 4× slower CPU, through the DevTools protocol. Cold loads start with an empty cache
-// and no service worker; the warm load reloads the home tab with the service worker in place.
+// and no service worker, signed in except the sign-in page; warm loads open the home tab from the
+// service worker in a new tab beside an open one, and as a start with no tab open (the worker
+// stopped). The paint timed is the one a user waits for: the first news item on the home, the
+// first device card on the smart-control tab, else the largest paint. The floor is the critical
+// bytes (the document, scripts, style sheets, fonts and the pictures painted by then) over the
+// link plus two round trips.
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { median, type BenchContext, type Row } from '../lib.ts'
@@ -24,6 +29,8 @@ interface Load {
   bytesAll: number
 }
 
+const CRITICAL = new Set(['Document', 'Script', 'Stylesheet', 'Font', 'Image'])
+
 async function throttle(cdp: CDPSession) {
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: RTT_MS, downloadThroughput: DOWN_BYTES_S, uploadThroughput: UP_BYTES_S })
@@ -31,13 +38,15 @@ async function throttle(cdp: CDPSession) {
 }
 
 /** Loads `url` and answers its largest contentful paint and the bytes that came over the link. */
-async function measure(page: Page, cdp: CDPSession, url: string, reload = false): Promise<Load> {
-  const finished: { t: number; bytes: number }[] = []
+async function measure(page: Page, cdp: CDPSession, url: string, reload = false, waitFor?: string): Promise<Load> {
+  const finished: { t: number; bytes: number; type: string }[] = []
+  const types = new Map<string, string>()
   let start = 0
-  const onSent = (e: { type?: string; timestamp: number }) => {
+  const onSent = (e: { requestId: string; type?: string; timestamp: number }) => {
+    types.set(e.requestId, e.type ?? '')
     if (e.type === 'Document' && !start) start = e.timestamp
   }
-  const onDone = (e: { timestamp: number; encodedDataLength: number }) => finished.push({ t: e.timestamp, bytes: e.encodedDataLength })
+  const onDone = (e: { requestId: string; timestamp: number; encodedDataLength: number }) => finished.push({ t: e.timestamp, bytes: e.encodedDataLength, type: types.get(e.requestId) ?? '' })
   cdp.on('Network.requestWillBeSent', onSent)
   cdp.on('Network.loadingFinished', onDone)
   if (reload) await page.reload({ waitUntil: 'load' })
@@ -47,7 +56,13 @@ async function measure(page: Page, cdp: CDPSession, url: string, reload = false)
   let lcpMs = 0
   let stableSince = Date.now()
   for (const until = Date.now() + 20_000; Date.now() < until; ) {
-    const [lcp, pictures] = await page.evaluate(() => [(window as unknown as { __lcp: number }).__lcp, Array.from(document.images).every((i) => i.complete)] as const)
+    const [lcp, pictures] = await page.evaluate(
+      (sel) => {
+        const w = window as unknown as { __lcp: number; __seen: Record<string, number> }
+        return sel ? ([w.__seen[sel] ?? 0, true] as const) : ([w.__lcp, Array.from(document.images).every((i) => i.complete)] as const)
+      },
+      waitFor ?? '',
+    )
     if (lcp !== lcpMs || !pictures) stableSince = Date.now()
     lcpMs = lcp
     if (lcpMs > 0 && Date.now() - stableSince > 1500) break
@@ -58,21 +73,32 @@ async function measure(page: Page, cdp: CDPSession, url: string, reload = false)
   const lcpAt = start + lcpMs / 1000
   return {
     lcpMs,
-    bytesToLcp: finished.filter((f) => f.t <= lcpAt).reduce((n, f) => n + f.bytes, 0),
+    // API answers and the live stream are not part of the floor: the screen's own bytes are
+    bytesToLcp: finished.filter((f) => f.t <= lcpAt && CRITICAL.has(f.type)).reduce((n, f) => n + f.bytes, 0),
     bytesAll: finished.reduce((n, f) => n + f.bytes, 0),
   }
 }
 
-const recordLcp = () => {
-  ;(window as unknown as { __lcp: number }).__lcp = 0
+/** the elements a user waits for; the time of each is the frame after it first appears */
+const WAITED = ['.news-card', '.device-card']
+
+const recordLcp = (waited: string[]) => {
+  const w = window as unknown as { __lcp: number; __seen: Record<string, number> }
+  w.__lcp = 0
+  w.__seen = {}
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) (window as unknown as { __lcp: number }).__lcp = e.startTime
+    for (const e of list.getEntries()) w.__lcp = e.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
+  const look = () => {
+    for (const sel of waited) if (!(sel in w.__seen) && document.querySelector(sel)) requestAnimationFrame(() => (w.__seen[sel] ??= performance.now()))
+    if (waited.some((sel) => !(sel in w.__seen))) requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
 }
 
 async function phone(browser: Browser, token?: string) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await context.addInitScript(recordLcp)
+  await context.addInitScript(recordLcp, WAITED)
   if (token) await context.addInitScript((t) => localStorage.setItem('token', t), token)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -105,34 +131,50 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
       body: JSON.stringify({ name: '13800138000', password: 'kaplen123' }),
     })
     const { token } = (await res.json()) as { token: string }
-    const pages: [string, string, string | undefined][] = [
-      ['home tab, cold', '/', undefined],
-      ['smart control tab (signed in), cold', '/#/pages/equipment/index', token],
-      ['sign-in page, cold', '/#/pages/login/index', undefined],
+    const pages: [string, string, string | undefined, string | undefined][] = [
+      ['home tab (signed in), cold: first news item', '/', token, '.news-card'],
+      ['smart control tab (signed in), cold: first device card', '/#/pages/equipment/index', token, '.device-card'],
+      ['sign-in page, cold: largest paint', '/#/pages/login/index', undefined, undefined],
     ]
     const rows: Row[] = []
-    for (const [name, path, t] of pages) {
+    for (const [name, path, t, sel] of pages) {
       const loads: Load[] = []
       for (let i = 0; i < RUNS; i++) {
         const p = await phone(browser, t)
         await throttle(p.cdp)
-        loads.push(await measure(p.page, p.cdp, server.url + path))
+        loads.push(await measure(p.page, p.cdp, server.url + path, false, sel))
         await p.context.close()
       }
       rows.push(row(name, loads))
     }
 
-    // warm: the same phone again, its service worker and caches in place
-    const warm: Load[] = []
-    const p = await phone(browser, token)
-    await p.page.goto(server.url + '/', { waitUntil: 'load' })
-    await p.page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
-    await p.page.reload({ waitUntil: 'load' })
-    await throttle(p.cdp)
-    for (let i = 0; i < RUNS; i++) warm.push(await measure(p.page, p.cdp, server.url + '/', true))
-    await p.context.close()
-    rows.push(row('home tab, warm (service worker)', warm))
-    notes.push(`floor = bytes to LCP over ${DOWN_BYTES_S / 125000} Mb/s + 2 × ${RTT_MS} ms; "KB in all" counts everything until the largest paint settled; the idle prefetch and the service worker install come after`)
+    // warm: a phone whose service worker and caches are in place (installed unthrottled)
+    const newTab: Load[] = []
+    const noTab: Load[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const p = await phone(browser, token)
+      await p.page.goto(server.url + '/', { waitUntil: 'load' })
+      await p.page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
+      await p.page.waitForTimeout(3000)
+      // a new tab beside the open one
+      const tab = await p.context.newPage()
+      const cdp = await p.context.newCDPSession(tab)
+      await throttle(cdp)
+      newTab.push(await measure(tab, cdp, server.url + '/', false, '.news-card'))
+      await tab.close()
+      // no app tab open and the worker stopped, as after the phone put it to sleep
+      await p.page.close()
+      const cold = await p.context.newPage()
+      const cdp2 = await p.context.newCDPSession(cold)
+      await cdp2.send('ServiceWorker.enable')
+      await cdp2.send('ServiceWorker.stopAllWorkers')
+      await throttle(cdp2)
+      noTab.push(await measure(cold, cdp2, server.url + '/', false, '.news-card'))
+      await p.context.close()
+    }
+    rows.push(row('home tab, warm: a new tab (service worker running)', newTab))
+    rows.push(row('home tab, warm: no tab open (service worker stopped)', noTab))
+    notes.push(`floor = critical bytes (document, scripts, style sheets, fonts, pictures) until the timed paint over ${DOWN_BYTES_S / 125000} Mb/s + 2 × ${RTT_MS} ms; "KB in all" counts everything until that paint settled, API answers included; the idle prefetch and the service worker install come after`)
     return rows
   } finally {
     await browser.close()

@@ -2,6 +2,7 @@
 // places, 20 places of 1 000 devices), one SQLite process: each route of the home and smart-control
 // tabs alternated with a bare Fastify route answering the same bytes, and the query plans of their SQL.
 import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { buildApp } from '../../server/src/app.ts'
 import type { BenchContext, Row } from '../lib.ts'
 import { generateWorld, type World } from '../world.ts'
@@ -32,6 +33,8 @@ export async function generate(dataDir: string, databaseUrl: string | null, with
   const app = await buildApp({ settings: { dataDir, distDir: null, databaseUrl } })
   try {
     const world = await generateWorld(app.ctx.db)
+    // as autovacuum would have by the time such a database serves: the planner knows the tables
+    if (app.ctx.engine === 'postgres') await sql`analyze`.execute(app.ctx.db)
     const plans: string[] = []
     if (withPlans) {
       // the SQL each answer runs, caught where the SQLite driver prepares it, and its plan

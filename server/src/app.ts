@@ -2,7 +2,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
-import fastifyHelmet from '@fastify/helmet'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -14,7 +13,7 @@ import { installInputChecks } from './lib/input.ts'
 import { installRateLimit } from './lib/rateLimit.ts'
 import { uploadHeaders } from './lib/uploads.ts'
 import { outboxSender, type SmsSender } from './lib/sms.ts'
-import { cspDirectives, installCsp, readBuildSources } from './lib/csp.ts'
+import { cspDirectives, installSecurityHeaders, readBuildSources, securityHeaders } from './lib/csp.ts'
 import { refuseDotSegments, serveApp } from './lib/appFiles.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { setTimeZone } from './lib/time.ts'
@@ -102,17 +101,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   installErrorHandlers(app)
   // health, metrics, request ids and the stop sequence, outside the API
-  installOperations(app, { db: ctx.db, settings, pool: database.pool, streams: () => ctx.events.subscribers() })
+  installOperations(app, { db: ctx.db, settings, pool: database.pool, streams: () => ctx.events.subscribers(), eventsReady: (ctx.events as { ready?: Promise<void> }).ready })
   // security headers on every answer, the app's files and the API alike
-  // (the policy is one fixed header, built once: helmet would assemble it on every answer)
-  installCsp(app, cspDirectives(readBuildSources(settings.distDir)))
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: false,
-    crossOriginEmbedderPolicy: false,
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
-    xFrameOptions: { action: 'sameorigin' },
-  })
+  // (fixed headers, worked out once at start: helmet would build them on every answer)
+  installSecurityHeaders(app, await securityHeaders(cspDirectives(readBuildSources(settings.distDir))))
   // JSON answers above 1 KB go compressed; the app's files are precompressed at build time
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   refuseDotSegments(app)

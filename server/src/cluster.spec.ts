@@ -5,7 +5,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { get } from 'node:http'
+import { Agent, get } from 'node:http'
 import { testDatabase } from './test-utils.ts'
 import { freePort } from './testing/pgCluster.ts'
 
@@ -63,6 +63,10 @@ describe('npm run cluster', () => {
     const before = workersOf(primary.pid!)
     expect(before).toHaveLength(3)
     for (let i = 0; i < 6; i++) expect(await status(url)).toBe(200)
+    // whichever worker answers /metrics, it counts the requests of all three
+    const metrics = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text()
+    const line = metrics.split('\n').find((l) => l.startsWith('kaplen_http_requests_total{') && l.includes('route="/api/app/config/appInfo"') && l.includes('status="200"'))
+    expect(Number(line?.split(' ').pop())).toBe(6)
 
     process.kill(before[0], 'SIGKILL')
     // the others answer meanwhile; a connection the primary handed to the dying process before it
@@ -82,5 +86,101 @@ describe('npm run cluster', () => {
     primary.kill('SIGTERM')
     expect(await exited).toBe(0)
     await expect(status(url)).rejects.toThrow(/ECONNREFUSED/)
+  })
+
+  it('replaces its workers one at a time on SIGHUP while kept-alive clients get every answer', { timeout: 240_000 }, async () => {
+    const db = await testDatabase()
+    const port = await freePort()
+    const dir = mkdtempSync(join(tmpdir(), 'kaplen-rolling-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cluster.ts'), '2'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KAPLEN_DATA_DIR: dir, KAPLEN_DIST_DIR: join(dir, 'no-app'), DATABASE_URL: db?.url ?? '', LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    try {
+      let out = ''
+      child.stdout!.on('data', (b) => (out += b))
+      child.stderr!.on('data', (b) => (out += b))
+      await until('the cluster', () => out.includes('with 2 processes'))
+      const before = workersOf(child.pid!)
+      expect(before).toHaveLength(2)
+
+      const agent = new Agent({ keepAlive: true, maxSockets: 4, scheduling: 'fifo' })
+      const failures: string[] = []
+      let answered = 0
+      let stop = false
+      const one = () =>
+        new Promise<void>((resolve) => {
+          const req = get(`http://127.0.0.1:${port}/api/app/config/appInfo`, { agent }, (res) => {
+            res.resume()
+            res.on('end', () => {
+              if (res.statusCode === 200) answered++
+              else failures.push(String(res.statusCode))
+              resolve()
+            })
+          })
+          req.on('error', (e) => {
+            failures.push(e.message)
+            resolve()
+          })
+        })
+      const clients = Array.from({ length: 4 }, async () => {
+        while (!stop) {
+          await one()
+          await new Promise((r) => setTimeout(r, 10))
+        }
+      })
+      await new Promise((r) => setTimeout(r, 500))
+      child.kill('SIGHUP')
+      // each new worker compiles and starts before the old one stops: slow on a loaded machine
+      await until('the rolling restart', () => out.includes('rolling restart done'), 180_000)
+      stop = true
+      await Promise.all(clients)
+      agent.destroy()
+
+      expect(failures).toEqual([])
+      expect(answered).toBeGreaterThan(50)
+      const after = workersOf(child.pid!)
+      expect(after).toHaveLength(2)
+      expect(after.filter((p) => before.includes(p))).toEqual([])
+      expect(out.match(/worker \d+ replaced by \d+/g)).toHaveLength(2)
+      expect(out).not.toContain('starting another')
+    } finally {
+      const exited = new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      child.kill('SIGTERM')
+      await exited
+      await db?.drop()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('replaces a worker that stops answering its health checks', { timeout: 180_000 }, async () => {
+    const db = await testDatabase()
+    const port = await freePort()
+    const dir = mkdtempSync(join(tmpdir(), 'kaplen-hung-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cluster.ts'), '2'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KAPLEN_DATA_DIR: dir, KAPLEN_DIST_DIR: join(dir, 'no-app'), DATABASE_URL: db?.url ?? '', LOG_LEVEL: 'warn', KAPLEN_HEALTH_CHECK_SECONDS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    try {
+      let out = ''
+      child.stdout!.on('data', (b) => (out += b))
+      child.stderr!.on('data', (b) => (out += b))
+      await until('the cluster', () => out.includes('with 2 processes'))
+      const [hung, other] = workersOf(child.pid!)
+      // a process that takes no more turns of its event loop, as a hang would
+      process.kill(hung, 'SIGSTOP')
+      await until('the hung worker to be replaced', () => out.includes(`worker ${hung} does not answer its health check; replacing it`), 60_000)
+      await until('a replacement', () => {
+        const now = workersOf(child.pid!)
+        return now.length === 2 && !now.includes(hung) && now.includes(other)
+      }, 120_000)
+      for (let i = 0; i < 4; i++) expect(await status(`http://127.0.0.1:${port}/healthz`)).toBe(200)
+    } finally {
+      const exited = new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      child.kill('SIGTERM')
+      await exited
+      await db?.drop()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

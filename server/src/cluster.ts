@@ -19,8 +19,7 @@ const PROBE_ANSWER = 'kaplen:probe-answer'
 
 /** how long a new worker may take to become ready */
 const READY_MS = 60_000
-/** how often the primary asks each worker whether it answers, and how many misses in a row end it */
-const HEALTH_EVERY_MS = 10_000
+/** health checks missed in a row (one every KAPLEN_HEALTH_CHECK_SECONDS) that end a worker */
 const HEALTH_MISSES = 3
 
 if (cluster.isPrimary) {
@@ -152,10 +151,11 @@ if (cluster.isPrimary) {
   for (const line of notes) console.log(line)
 
   // a worker whose event loop hangs answers nothing: after a few missed checks it is replaced
+  const every = settings.healthCheckSeconds * 1000
   setInterval(() => {
     if (stopping) return
     for (const w of current()) {
-      void probe(w, '/healthz').then((status) => {
+      void probe(w, '/healthz', Math.min(5000, every)).then((status) => {
         if (status === 200 || !alive(w) || retiring.has(w.id)) return void misses.delete(w.id)
         const m = (misses.get(w.id) ?? 0) + 1
         misses.set(w.id, m)
@@ -165,7 +165,7 @@ if (cluster.isPrimary) {
         }
       })
     }
-  }, HEALTH_EVERY_MS).unref()
+  }, every).unref()
 
   process.on('SIGHUP', () => void rollingRestart())
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -3,8 +3,19 @@ import { loadSettings } from './settings.ts'
 import { startupNotes } from './db/seed/index.ts'
 import { stopOnSignals } from './http/shutdown.ts'
 
-const settings = loadSettings()
-const app = await buildApp({ settings, logger: true })
+// a setting that cannot work (no payment secret without the sandbox, a bad public address) stops
+// the start with its reason, not a stack trace
+const started = await (async () => {
+  try {
+    const settings = loadSettings()
+    return { settings, app: await buildApp({ settings, logger: true }) }
+  } catch (e) {
+    if (!(e instanceof Error) || !/^KAPLEN_/.test(e.message)) throw e
+    console.error(`Kaplen cannot start: ${e.message}`)
+    process.exit(1)
+  }
+})()
+const { settings, app } = started
 await app.listen({ port: settings.port, host: settings.host })
 const url = `http://${settings.host}:${settings.port}`
 console.log(`\nKaplen is running at ${url}`)

@@ -39,6 +39,8 @@ export interface Settings {
   timeZone: string
   /** seconds a stopping process may take before it exits anyway (KAPLEN_SHUTDOWN_SECONDS) */
   shutdownSeconds: number
+  /** how often `npm run cluster` asks each worker's /healthz (KAPLEN_HEALTH_CHECK_SECONDS) */
+  healthCheckSeconds: number
   /** lets addresses other than loopback read /metrics with this bearer token (KAPLEN_METRICS_TOKEN) */
   metricsToken: string | null
   /** /metrics answers the sum over the processes of `npm run cluster` (set in its workers) */
@@ -87,6 +89,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: env.KAPLEN_UPLOAD_DIR ? resolve(env.KAPLEN_UPLOAD_DIR) : null,
     timeZone: env.KAPLEN_TIME_ZONE || DEFAULT_TIME_ZONE,
     shutdownSeconds: Number(env.KAPLEN_SHUTDOWN_SECONDS) > 0 ? Number(env.KAPLEN_SHUTDOWN_SECONDS) : 10,
+    healthCheckSeconds: Number(env.KAPLEN_HEALTH_CHECK_SECONDS) > 0 ? Number(env.KAPLEN_HEALTH_CHECK_SECONDS) : 10,
     metricsToken: env.KAPLEN_METRICS_TOKEN || null,
     clusterWideMetrics: false,
     uploadQuotaBytes: Number(env.KAPLEN_UPLOAD_QUOTA_MB) > 0 ? Math.floor(Number(env.KAPLEN_UPLOAD_QUOTA_MB) * 1024 * 1024) : 1024 * 1024 * 1024,

@@ -101,8 +101,10 @@ export function startLive(): () => void {
   }
 }
 
+/** The alert goes, and so does its system notification (pushed while the app was open). */
 function remove(a: AlarmAlert) {
   live.alerts = live.alerts.filter((x) => x.key !== a.key)
+  platform.push.closeNotifications(notificationOf(a).tag)
 }
 
 /** "查看": the device's detail page, or the user alarm notification of a neighbour's report. */

@@ -32,11 +32,21 @@ export async function refreshPushState(): Promise<PushState> {
   return (push.state = sub && platform.alerts.notifyPermission() === 'granted' ? 'on' : 'off')
 }
 
-/** Asks for permission (when not yet given) and subscribes this phone. Answers the new state. */
-export async function enablePush(): Promise<PushState> {
+/**
+ * Asks for permission (when not yet given) and subscribes this phone. Answers the new state, or
+ * 'failed' when the browser's push service refused (a failed request has been shown by the client).
+ */
+export async function enablePush(): Promise<PushState | 'failed'> {
   if (!platform.push.supported()) return (push.state = 'unsupported')
   const { publicKey } = await api.get<{ publicKey: string }>(PUSH_KEY_PATH)
-  const sub = await platform.push.subscribe(publicKey)
+  let sub
+  try {
+    sub = await platform.push.subscribe(publicKey)
+  } catch (err) {
+    platform.debug.log('push subscribe', err)
+    await refreshPushState()
+    return 'failed'
+  }
   if (!sub) return refreshPushState()
   await api.post(PUSH_SUBSCRIBE_PATH, sub)
   return (push.state = 'on')

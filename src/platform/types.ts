@@ -439,6 +439,8 @@ export interface PushFacility {
   onTap(handler: (t: PushTap) => void): () => void
   /** The tap that opened the app (once), when it was not running. */
   takeLaunchTap(): PushTap | null
+  /** Closes the system notifications of a tag (an alarm answered in the app). */
+  closeNotifications(tag: string): void
 }
 
 export interface Platform {

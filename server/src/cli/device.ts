@@ -2,6 +2,7 @@
 //   npm run device -- list
 //   npm run device -- <IMEI> [--status 0|1|2] [--battery N] [--temperature N] [--smoke N] [--gas N] [--every N]
 import { signReport, SIGNATURE_HEADER } from '../lib/deviceSignature.ts'
+import { utcIso } from '../lib/time.ts'
 import { openToolDatabase, runTool, toolDataDir, UsageError } from './tool.ts'
 
 export { UsageError }
@@ -181,7 +182,7 @@ export async function runDeviceCommand(cmd: DeviceCommand, dataDir: string, opts
     const out: string[] = []
 
     const report = async (readings: Partial<Record<Reading, number>>) => {
-      const r: DeviceReport = { imei: cmd.imei, seq, status, ...readings, time: new Date().toISOString() }
+      const r: DeviceReport = { imei: cmd.imei, seq, status, ...readings, time: utcIso() }
       const answer = await postReport(url, device.secret!, r)
       const said = describeAnswer(answer, seq)
       seq += 1

@@ -4,6 +4,8 @@
 import { decideRequest, parseRequestId, pendingRequests, type ParkRequest } from '../lib/parkMembership.ts'
 import { openToolDatabase, runTool, toolDataDir, UsageError } from './tool.ts'
 
+export { UsageError }
+
 export const USAGE = `Usage:
   npm run park -- pending [--park <park id>]
       lists the requests waiting for the park: places that joined it (p…) and room bindings (b…)

@@ -64,13 +64,17 @@ describe('hot routes on SQLite', () => {
   ]
 
   it('prepares no statement again once each has run', async () => {
+    await t.auth()
     for (const c of calls()) expect((await t.app.inject({ method: 'POST', headers: h, ...c })).statusCode, c.url).toBe(200)
+    const before = new Set(everPrepared.map((p) => p.sql))
     prepared.length = 0
     for (let round = 0; round < 3; round++) {
       for (const c of calls()) expect((await t.app.inject({ method: 'POST', headers: await t.auth(), ...c })).statusCode, c.url).toBe(200)
     }
-    // signing in writes a token (one insert, prepared once); answering prepares nothing
-    expect(prepared.filter((p) => !/^insert into "tokens"/i.test(p.sql)).map((p) => p.sql)).toEqual([])
+    // nothing that ran before is prepared again (a background task may still prepare its own first statement)
+    expect(prepared.filter((p) => before.has(p.sql)).map((p) => p.sql)).toEqual([])
+    // the token check, run on every request above, was prepared once
+    expect(everPrepared.filter((p) => /^select .* from "tokens" where "token_hash" = \?$/.test(p.sql)).length).toBe(1)
   })
 
   it('pages a place through one index, counts without joins, and places parks without reading their places', async () => {
@@ -81,15 +85,33 @@ describe('hot routes on SQLite', () => {
     }
     const onDevices = [...new Map(everPrepared.filter((p) => /from "devices"/.test(p.sql) && /"place_id" = \?/.test(p.sql)).map((p) => [p.sql, p])).values()]
     const plan = (p: (typeof onDevices)[number]) =>
-      (realPrepare.call(p.db, 'explain query plan ' + p.sql).all(...Array.from(p.sql.matchAll(/\?/g), () => 1)) as { detail: string }[]).map((r) => r.detail).join('; ')
+      realPrepare.call(p.db, 'explain query plan ' + p.sql).all(...Array.from(p.sql.matchAll(/\?/g), () => 1)) as { id: number; parent: number; detail: string }[]
+    /** the plan's steps under `root` (all of them without one) */
+    const under = (rows: ReturnType<typeof plan>, root?: number) => {
+      if (root === undefined) return rows
+      const ids = new Set([root])
+      for (const r of rows) if (ids.has(r.parent)) ids.add(r.id)
+      return rows.filter((r) => ids.has(r.parent))
+    }
     // the summary's counts, and the list's count and page, each for both room choices
     expect(onDevices.length).toBeGreaterThanOrEqual(6)
     for (const p of onDevices) {
-      const detail = plan(p)
-      expect(detail, p.sql).toMatch(/devices USING (COVERING )?INDEX devices_place_user_status/)
+      const rows = plan(p)
+      // a page picks its ids in a subquery on the index alone; only those rows are then sorted
+      const pick = rows.find((r) => /LIST SUBQUERY/.test(r.detail))
+      if (/ in \(select "id"/.test(p.sql)) expect(pick, p.sql).toBeDefined()
+      const detail = under(rows, pick?.id).map((r) => r.detail).join('; ')
+      // on the index alone unless a room is asked for (the room is read from the row)
+      expect(detail, p.sql).toMatch(/"room_id" = \?/.test(p.sql) ? /devices USING (COVERING )?INDEX devices_place_user_status/ : /devices USING COVERING INDEX devices_place_user_status/)
       expect(detail, p.sql).not.toMatch(/TEMP B-TREE/)
       if (/count\(\*\)/.test(p.sql)) expect(p.sql).not.toMatch(/join/i)
     }
+    // the caller's parks: their places by owner, their bindings by user
+    const parksOf = everPrepared.find((p) => /from "room_binds"/.test(p.sql) && /"room_binds"\."user_id" = \?/.test(p.sql))
+    expect(parksOf).toBeDefined()
+    const parkPlan = plan(parksOf!).map((r) => r.detail).join('; ')
+    expect(parkPlan).toMatch(/room_binds USING (COVERING )?INDEX room_binds_user/)
+    expect(parkPlan).toMatch(/places USING (COVERING )?INDEX places_user/)
     const home = everPrepared.filter((p) => /from "parks"/.test(p.sql) && /located_places/.test(p.sql))
     expect(home.length).toBe(1)
     expect(home[0].sql).not.toMatch(/places"?\."?(longitude|latitude)|avg\(/i)

@@ -16,8 +16,10 @@ export interface Readiness {
 // the migrations of the code this process runs, read once
 let known: ReturnType<typeof migrationFiles> | null = null
 
-export async function checkReady(db: Kdb, stopping: () => boolean): Promise<Readiness> {
+export async function checkReady(db: Kdb, stopping: () => boolean, listening: () => boolean = () => true): Promise<Readiness> {
   if (stopping()) return { ready: false, reason: 'shutting down' }
+  // a stream opened before the process hears other processes' events would miss some
+  if (!listening()) return { ready: false, reason: 'live events not connected yet' }
   let timer: NodeJS.Timeout | undefined
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('timeout')), READY_TIMEOUT_MS)
@@ -40,10 +42,10 @@ export async function checkReady(db: Kdb, stopping: () => boolean): Promise<Read
   }
 }
 
-export function installHealth(app: FastifyInstance, db: Kdb, stopping: () => boolean) {
+export function installHealth(app: FastifyInstance, db: Kdb, stopping: () => boolean, listening?: () => boolean) {
   app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }))
   app.get('/readyz', async (_req, reply) => {
-    const r = await checkReady(db, stopping)
+    const r = await checkReady(db, stopping, listening)
     reply.header('cache-control', 'no-store')
     return r.ready ? reply.send({ status: 'ready' }) : reply.status(503).send({ status: 'not ready', reason: r.reason })
   })

@@ -126,7 +126,7 @@ export function queryTiming(): KyselyPlugin {
 
 const loopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.')
 
-/** Loopback callers, or any caller with the metrics token as its bearer token. */
+/** Loopback callers (not forwarded by a proxy), or any caller with the metrics token as its bearer token. */
 export function metricsAllowed(req: FastifyRequest, token: string | null): boolean {
   const h = req.headers.authorization
   if (token && typeof h === 'string' && h.startsWith('Bearer ')) {
@@ -134,13 +134,19 @@ export function metricsAllowed(req: FastifyRequest, token: string | null): boole
     const want = Buffer.from(token)
     if (given.length === want.length && timingSafeEqual(given, want)) return true
   }
+  // a proxy on this machine forwards the world from loopback: what it forwards is not local
+  if (req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined || req.headers['x-real-ip'] !== undefined) return false
   return loopback(req.socket.remoteAddress ?? '')
 }
 
 // In a cluster the primary sums the workers' registries (prom-client's aggregator over IPC).
 const ASK = 'kaplen:metrics'
 const ANSWER = 'kaplen:metrics-answer'
-if (cluster.isWorker) client.AggregatorRegistry.setRegistries([registry])
+if (cluster.isWorker) {
+  // constructing one installs the worker's answering side
+  new client.AggregatorRegistry()
+  client.AggregatorRegistry.setRegistries([registry])
+}
 
 /** In the cluster's primary: answers a worker's request for the metrics of all workers. */
 export function serveClusterMetrics() {

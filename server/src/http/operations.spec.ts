@@ -4,6 +4,7 @@ import { request, Agent } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { Kysely } from 'kysely'
 import { testApp, type TestApp } from '../test-utils.ts'
 import { openDatabase } from '../db/index.ts'
 import { checkReady } from './health.ts'
@@ -36,14 +37,15 @@ describe('health', () => {
     expect([ready.statusCode, ready.json()]).toEqual([200, { status: 'ready' }])
 
     // a migration this code knows but the database does not record
-    const last = await t.app.ctx.db.selectFrom('schema_migrations').select(['version', 'name', 'applied_at']).orderBy('version', 'desc').executeTakeFirstOrThrow()
-    await t.app.ctx.db.deleteFrom('schema_migrations').where('version', '=', last.version).execute()
+    const db = t.app.ctx.db as unknown as Kysely<any>
+    const last = await db.selectFrom('schema_migrations').select(['version', 'name', 'applied_at']).orderBy('version', 'desc').executeTakeFirstOrThrow()
+    await db.deleteFrom('schema_migrations').where('version', '=', last.version).execute()
     try {
       const r = await t.app.inject({ url: '/readyz' })
       expect(r.statusCode).toBe(503)
       expect(r.json()).toEqual({ status: 'not ready', reason: `migrations pending: ${last.name}` })
     } finally {
-      await t.app.ctx.db.insertInto('schema_migrations').values(last).execute()
+      await db.insertInto('schema_migrations').values(last).execute()
     }
     expect((await t.app.inject({ url: '/readyz' })).statusCode).toBe(200)
   })
@@ -123,10 +125,14 @@ describe('metrics', () => {
     const far = { remoteAddress: '10.1.2.3' }
     expect((await t.app.inject({ url: '/metrics', ...far })).statusCode).toBe(403)
     expect((await t.app.inject({ url: '/metrics', ...far, headers: { authorization: 'Bearer anything' } })).statusCode).toBe(403)
+    // a proxy on the same machine: loopback, but forwarding someone else
+    expect((await t.app.inject({ url: '/metrics', headers: { 'x-forwarded-for': '203.0.113.9' } })).statusCode).toBe(403)
+    expect((await t.app.inject({ url: '/metrics', headers: { forwarded: 'for=203.0.113.9' } })).statusCode).toBe(403)
 
     const withToken = await testApp({ settings: { metricsToken: 'scrape-secret-7f3a' } })
     try {
       expect((await withToken.app.inject({ url: '/metrics', ...far, headers: { authorization: 'Bearer scrape-secret-7f3a' } })).statusCode).toBe(200)
+      expect((await withToken.app.inject({ url: '/metrics', headers: { authorization: 'Bearer scrape-secret-7f3a', 'x-forwarded-for': '203.0.113.9' } })).statusCode).toBe(200)
       expect((await withToken.app.inject({ url: '/metrics', ...far, headers: { authorization: 'Bearer scrape-secret-7f3b' } })).statusCode).toBe(403)
       expect((await withToken.app.inject({ url: '/metrics', ...far, headers: { authorization: 'Bearer scrape-secret-7f3' } })).statusCode).toBe(403)
     } finally {
@@ -165,7 +171,8 @@ describe('graceful stop', () => {
       // a stream, a request whose body is still on its way, and a kept-alive connection
       const stream = open(port, '/api/app/events', { headers: { ...auth, accept: 'text/event-stream' } })
       const body = JSON.stringify({ name: '13800138000', password: 'wrong-password' })
-      const slow = open(port, '/api/app/account/login', { method: 'POST', later: true, headers: { 'content-type': 'application/json', 'content-length': String(body.length) } })
+      const slowAgent = new Agent({ keepAlive: true })
+      const slow = open(port, '/api/app/account/login', { method: 'POST', later: true, agent: slowAgent, headers: { 'content-type': 'application/json', 'content-length': String(body.length) } })
       slow.req.write(body.slice(0, 10))
       const first = await open(port, '/api/app/config/appInfo', { agent }).answer
       expect(first.headers.connection).toBe('keep-alive')
@@ -179,19 +186,25 @@ describe('graceful stop', () => {
       expect(ended.status).toBe(200)
       expect(ended.body.endsWith(RECONNECT_FRAME)).toBe(true)
       expect((await t.app.inject({ url: '/readyz' })).statusCode).toBe(200)
+      // a stream that opens now is sent on at once, with nothing replayed here
+      const late = await open(port, '/api/app/events', { headers: { ...auth, accept: 'text/event-stream', 'last-event-id': '1' } }).answer
+      expect([late.status, late.body]).toEqual([200, 'retry: 3000\n: open\n\n' + RECONNECT_FRAME])
       // still answering while it drains, but asking each client to leave
       const during = await open(port, '/readyz', { agent }).answer
       expect([during.status, during.headers.connection]).toEqual([503, 'close'])
       expect(closed).toBe(false)
 
       slow.req.end(body.slice(10))
-      const late = await slow.answer
-      expect(late.status).toBeGreaterThanOrEqual(400)
-      expect(late.status).toBeLessThan(500)
-      expect(JSON.parse(late.body).message).toBeTruthy()
+      const finished = await slow.answer
+      expect(finished.status).toBeGreaterThanOrEqual(400)
+      expect(finished.status).toBeLessThan(500)
+      expect(JSON.parse(finished.body).message).toBeTruthy()
+      // begun before the stop, answered during it: its kept-alive connection is closed as well
+      expect(finished.headers.connection).toBe('close')
       await stopped
       await expect(open(port, '/healthz').answer).rejects.toThrow(/ECONNREFUSED/)
       agent.destroy()
+      slowAgent.destroy()
     } finally {
       if (!closed) await s.app.close()
       await s.close().catch(() => {})

@@ -15,11 +15,15 @@ export interface OperationsOptions {
   pool: pg.Pool | null
   /** the live event streams this app holds */
   streams(): number
+  /** resolves once live events from other processes arrive here (PostgreSQL's LISTEN) */
+  eventsReady?: Promise<void>
 }
 
 export function installOperations(app: FastifyInstance, opts: OperationsOptions) {
   const lifecycle = installLifecycle(app)
   installRequestLog(app)
-  installHealth(app, opts.db, () => lifecycle.stopping)
+  let listening = !opts.eventsReady
+  void opts.eventsReady?.then(() => (listening = true))
+  installHealth(app, opts.db, () => lifecycle.stopping, () => listening)
   installMetrics(app, { token: opts.settings.metricsToken, pool: opts.pool, streams: opts.streams, clusterWide: opts.settings.clusterWideMetrics })
 }

@@ -67,6 +67,8 @@ export function onAnswered(app: FastifyInstance, fn: (req: FastifyRequest, reply
   app.addHook('onResponse', async (req, reply) => once(req, reply))
 }
 
+const QUIET_ROUTES = new Set(['/healthz', '/readyz', '/metrics'])
+
 /** The status the client got: 499 (as proxies write it) when it left before any answer. */
 export const answeredStatus = (reply: FastifyReply) => (reply.raw.headersSent ? reply.statusCode : 499)
 
@@ -85,6 +87,8 @@ export function installRequestLog(app: FastifyInstance) {
     if (!reply.raw.writableFinished) line.cut = true
     if (req.userId) line.userId = req.userId
     if (req.staffId) line.staffId = req.staffId
-    req.log.info(line, 'request')
+    // the supervisor's and the scraper's regular calls stay out of the everyday log
+    if (QUIET_ROUTES.has(line.route as string)) req.log.debug(line, 'request')
+    else req.log.info(line, 'request')
   })
 }

@@ -44,8 +44,10 @@ export function installLifecycle(app: FastifyInstance) {
     },
   }
   app.decorate('lifecycle', lifecycle)
-  app.addHook('onRequest', async (_req, reply) => {
+  // set as the answer goes out, so requests already under way when the stop began get it too
+  app.addHook('onSend', async (_req, reply, payload) => {
     if (state.stopping) reply.header('connection', 'close')
+    return payload
   })
   return lifecycle
 }

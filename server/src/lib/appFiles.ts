@@ -19,7 +19,7 @@ export function cacheControlFor(file: string): string {
   const f = file.split(sep).join('/').replace(/^\/+/, '').replace(/\.(br|gz)$/, '')
   // content-hashed names: a new release gets new names
   if (f.startsWith('assets/') || /^workbox-[0-9a-f]{8,}\.js$/.test(f)) return IMMUTABLE
-  if (/\.(html|webmanifest|json)$/.test(f) || f === 'sw.js' || f === 'registerSW.js') return NO_CACHE
+  if (/\.(html|webmanifest|json)$/.test(f) || f === 'sw.js' || f === 'push-sw.js' || f === 'registerSW.js') return NO_CACHE
   return SHORT_CACHE
 }
 

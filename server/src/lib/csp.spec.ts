@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cspDirectives, cspHeader, parseBuildSources } from './csp.ts'
+import { cspDirectives, cspHeader, parseBuildSources, securityHeaders } from './csp.ts'
 
 describe('parseBuildSources', () => {
   it('keeps plain origins and drops anything that could change the policy', () => {
@@ -31,5 +31,22 @@ describe('cspDirectives', () => {
     expect(d['worker-src']).toEqual(["'self'", 'blob:'])
     // nothing lets inline or evaluated script in
     expect(header).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline|\*/)
+  })
+})
+
+describe('securityHeaders', () => {
+  it('holds helmet\'s headers and the policy, worked out once', async () => {
+    const d = cspDirectives({ img: ['https://t1.example.cn'], media: [], connect: [] })
+    const h = await securityHeaders(d)
+    expect(h).toMatchObject({
+      'content-security-policy': cspHeader(d),
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-frame-options': 'SAMEORIGIN',
+      'strict-transport-security': 'max-age=15552000',
+    })
+    // nothing of the probe's own answer is copied onto every answer
+    for (const k of ['content-type', 'content-length', 'date', 'connection']) expect(h).not.toHaveProperty(k)
+    expect(h).not.toHaveProperty('cross-origin-embedder-policy')
   })
 })

@@ -1,7 +1,8 @@
 // The Content-Security-Policy of the app and the API, in one place. Scripts and style sheets come
 // from the app's own origin only; pictures also from data:/blob: URLs (QR codes, canvas exports)
 // and the map tile hosts; the web view page frames http(s) addresses; nothing may frame the app.
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -67,14 +68,36 @@ export function cspHeader(d: CspDirectives): string {
   return Object.entries(d).map(([k, v]) => `${k} ${v.join(' ')}`).join('; ')
 }
 
+/** What helmet is asked to send beside the policy. */
+export const HELMET_OPTIONS: FastifyHelmetOptions = {
+  contentSecurityPolicy: false,
+  crossOriginEmbedderPolicy: false,
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  strictTransportSecurity: { maxAge: 15552000, includeSubDomains: false },
+  xFrameOptions: { action: 'sameorigin' },
+}
+
 /**
- * Sends the policy on every answer of `app`. The header's text is built once here: the policy has
- * no per-request part (no nonces), so nothing is assembled while answering.
+ * The security headers of every answer: helmet's (with `HELMET_OPTIONS`) and the policy. None has
+ * a per-request part, so they are worked out once, by asking helmet itself on a bare instance.
  */
-export function installCsp(app: FastifyInstance, directives: CspDirectives) {
-  const value = cspHeader(directives)
+export async function securityHeaders(directives: CspDirectives): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false })
+  await probe.register(fastifyHelmet, HELMET_OPTIONS)
+  probe.get('/', async () => '')
+  const res = await probe.inject({ method: 'GET', url: '/' })
+  await probe.close()
+  const skip = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(res.headers)) if (!skip.has(k) && typeof v === 'string') out[k] = v
+  out['content-security-policy'] = cspHeader(directives)
+  return out
+}
+
+/** Sends the headers on every answer of `app`, from one hook. */
+export function installSecurityHeaders(app: FastifyInstance, headers: Record<string, string>) {
   app.addHook('onRequest', (_req, reply, done) => {
-    reply.header('content-security-policy', value)
+    reply.headers(headers)
     done()
   })
 }

@@ -1,9 +1,10 @@
 // A device's history: every applied report's readings, and the moments of its timeline (state
 // changes, alarms, faults, mutes, acknowledgements, SMS sent). Readings are kept whole for a
 // setting's days; older ones are thinned to the last of each day.
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../db/types.ts'
 import { nowIso } from '../db/index.ts'
+import { utcAgo } from './time.ts'
 
 type Db = Kysely<DB> | Transaction<DB>
 
@@ -27,24 +28,29 @@ export async function addDeviceEvent(db: Db, deviceId: number, kind: DeviceEvent
   await db.insertInto('device_events').values({ device_id: deviceId, at, kind, text, episode_id: episodeId }).execute()
 }
 
-/** Readings since `since` (ISO), oldest first, at most `max` (evenly thinned past that). */
-export async function readingsSince(db: Db, deviceId: number, since: string, max = 600) {
+/**
+ * Readings since `since` (ISO), oldest first, one per ten minutes: the window's worst (highest
+ * status, smoke, gas and temperature, lowest battery), so that no alarm falls between two points.
+ */
+export async function readingsSince(db: Db, deviceId: number, since: string) {
+  // "2026-03-01T10:2" names the ten minutes from 10:20
+  const window = sql<string>`substr(at, 1, 15)`
   const rows = await db
     .selectFrom('device_readings')
-    .select(['at', 'status', 'battery', 'temperature', 'smoke', 'gas'])
+    .select((eb) => [
+      eb.fn.max('at').as('at'),
+      eb.fn.max('status').as('status'),
+      eb.fn.min('battery').as('battery'),
+      eb.fn.max('temperature').as('temperature'),
+      eb.fn.max('smoke').as('smoke'),
+      eb.fn.max('gas').as('gas'),
+    ])
     .where('device_id', '=', deviceId)
     .where('at', '>=', since)
-    .orderBy('at')
-    .orderBy('id')
-    .limit(20_000)
+    .groupBy(window)
+    .orderBy(window)
     .execute()
-  if (rows.length <= max) return rows
-  // keep every alarm reading (the chart marks them) and an even spread of the rest
-  const step = rows.length / max
-  const keep = new Set<number>()
-  for (let i = 0; i < max; i++) keep.add(Math.floor(i * step))
-  keep.add(rows.length - 1)
-  return rows.filter((r, i) => keep.has(i) || r.status === 2)
+  return rows.map((r) => ({ at: String(r.at), status: Number(r.status), battery: Number(r.battery), temperature: Number(r.temperature), smoke: Number(r.smoke), gas: Number(r.gas) }))
 }
 
 /**
@@ -52,7 +58,7 @@ export async function readingsSince(db: Db, deviceId: number, since: string, max
  * number of readings removed.
  */
 export async function thinReadings(db: Kysely<DB>, days: number, now = Date.now()): Promise<number> {
-  const cutoff = new Date(now - days * 86400_000).toISOString()
+  const cutoff = utcAgo(days * 86400_000, now)
   const res = await db
     .deleteFrom('device_readings')
     .where('at', '<', cutoff)

@@ -10,7 +10,7 @@ import type { AppContext } from '../context.ts'
 import type { DeviceRecord } from './deviceRecord.ts'
 import { ALARM_TEXTS, type AlarmKind } from './deviceAlarms.ts'
 import { addDeviceEvent } from './deviceHistory.ts'
-import { businessWall } from './time.ts'
+import { businessWall, utcIso } from './time.ts'
 import type { PushMessage } from './push.ts'
 
 type Db = Kysely<DB> | Transaction<DB>
@@ -43,9 +43,9 @@ export async function openDeviceEpisode(db: Db, userId: number, deviceId: number
       kind,
       device_id: deviceId,
       alarm_id: null,
-      created_at: new Date(now).toISOString(),
+      created_at: utcIso(now),
       pushed_at: null,
-      sms_due_at: ESCALATING.has(kind) ? new Date(now + smsAfterMinutes * 60_000).toISOString() : null,
+      sms_due_at: ESCALATING.has(kind) ? utcIso(now + smsAfterMinutes * 60_000) : null,
       sms_sent_at: null,
       acknowledged_at: null,
       acknowledged_by: null,
@@ -173,7 +173,7 @@ export async function escalateDue(ctx: AppContext, now = Date.now(), log: (msg: 
   const { db } = ctx
   const send = ctx.sms.sendText?.bind(ctx.sms)
   if (!send) return 0
-  const at = new Date(now).toISOString()
+  const at = utcIso(now)
   const due = await db
     .selectFrom('alarm_episodes')
     .select(['id'])

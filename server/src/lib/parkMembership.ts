@@ -6,6 +6,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/types.ts'
 import { notifyUsers } from './notifications.ts'
+import { utcIso } from './time.ts'
 import { PARK_APPROVED, PARK_PENDING, PARK_REFUSED } from './userParks.ts'
 
 export const AUDIT_LEVEL = 40
@@ -112,7 +113,7 @@ export async function decideRequest(
 ): Promise<ParkRequest> {
   const ref = parseRequestId(requestId)
   if (!ref) throw new RequestError(`"${requestId}" is no request id (p<place id> or b<binding id>)`)
-  const now = opts.now ?? new Date().toISOString()
+  const now = opts.now ?? utcIso()
   const approve = decision === 'approve'
   return db.transaction().execute(async (trx) => {
     let req: ParkRequest

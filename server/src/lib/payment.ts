@@ -1,6 +1,7 @@
 // Payments with the sandbox provider: trade numbers, the parameters the phone's payment service
 // takes, and the provider's signed notification (HMAC-SHA256 with the payment secret).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { utcIso } from './time.ts'
 
 /** PaymentCode: 1 and 2 WeChat Pay, 3 Alipay, 4 Alipay instalments. */
 export const PAYMENT_CODES = { wechatApp: 1, wechat: 2, alipay: 3, alipayPeriods: 4 } as const
@@ -51,7 +52,7 @@ export interface PayNotification {
 }
 
 export function signedNotification(secret: string, tradeNo: string, totalFen: number, status: 'SUCCESS' | 'CLOSED' = 'SUCCESS'): PayNotification {
-  const fields = { trade_no: tradeNo, total_fen: totalFen, trade_status: status, notify_time: new Date().toISOString(), nonce: randomBytes(8).toString('hex') }
+  const fields = { trade_no: tradeNo, total_fen: totalFen, trade_status: status, notify_time: utcIso(), nonce: randomBytes(8).toString('hex') }
   return { ...fields, sign: sign(secret, fields) }
 }
 

@@ -228,7 +228,15 @@ export async function saveSubscription(db: Kdb, userId: number, sessionHash: str
     .values(row)
     .onConflict((oc) => oc.column('endpoint').doUpdateSet({ user_id: row.user_id, p256dh: row.p256dh, auth: row.auth, session_hash: row.session_hash, created_at: row.created_at }))
     .execute()
+  // a user's newest browsers only: nobody can make one alarm fan out without end
+  const keep = await db.selectFrom('push_subscriptions').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(MAX_SUBSCRIPTIONS).execute()
+  if (keep.length === MAX_SUBSCRIPTIONS) {
+    await db.deleteFrom('push_subscriptions').where('user_id', '=', userId).where('id', 'not in', keep.map((k) => k.id)).execute()
+  }
 }
+
+/** browsers one user may have subscribed at once */
+export const MAX_SUBSCRIPTIONS = 10
 
 /**
  * Removes the user's subscriptions: one endpoint, those of one session (sign-out), or all of them

@@ -2,12 +2,13 @@
 // database so that every process on it (and every restart) uses the same one. Never logged.
 import type { Kdb } from '../db/index.ts'
 import { randomToken } from './security.ts'
+import { utcIso } from './time.ts'
 
 /** The stored secret `name`, made now when there is none (the first process to insert wins). */
 export async function storedSecret(db: Kdb, name: string): Promise<string> {
   await db
     .insertInto('server_secrets')
-    .values({ name, value: randomToken(32), created_at: new Date().toISOString() })
+    .values({ name, value: randomToken(32), created_at: utcIso() })
     .onConflict((oc) => oc.column('name').doNothing())
     .execute()
   const row = await db.selectFrom('server_secrets').select('value').where('name', '=', name).executeTakeFirstOrThrow()

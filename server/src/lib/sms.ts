@@ -2,6 +2,7 @@
 // says that a code was written (number masked): whoever reads the log must not be able to sign in.
 import { appendFileSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { utcIso } from './time.ts'
 
 export interface SmsSender {
   send(phone: string, code: string): Promise<void>
@@ -14,12 +15,12 @@ export function outboxSender(dataDir: string, log: (msg: string) => void): SmsSe
   return {
     async send(phone, code) {
       mkdirSync(dataDir, { recursive: true })
-      appendFileSync(file, JSON.stringify({ phone, code, time: new Date().toISOString() }) + '\n')
+      appendFileSync(file, JSON.stringify({ phone, code, time: utcIso() }) + '\n')
       log(`SMS code for ${maskPhone(phone)} written to the outbox`)
     },
     async sendText(phone, text) {
       mkdirSync(dataDir, { recursive: true })
-      appendFileSync(file, JSON.stringify({ phone, text, time: new Date().toISOString() }) + '\n')
+      appendFileSync(file, JSON.stringify({ phone, text, time: utcIso() }) + '\n')
       log(`SMS text for ${maskPhone(phone)} written to the outbox`)
     },
   }

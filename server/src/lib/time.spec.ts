@@ -92,7 +92,10 @@ describe('the move of stored times to UTC', () => {
 // must not depend on the zone the process runs in.
 interface ChildOut {
   tz: string
-  legacy: { user: string; order: string; notification: { created_at: string; read_at: string }; token: string }
+  engine: string
+  /** the engine the test run asked for */
+  wanted: string
+  legacy: { user: string; order: string; notification: { created_at: string; read_at: string }; token: string; file: string; events: string[] }
   oddSeedTimes: string[]
   policyDates: Array<{ begin_date: string; end_date: string }>
   orders: Record<'fresh' | 'tenMinutes' | 'late', { created: string; creationTime: string; kpStatus: number; orderNumber: string; at: number }>
@@ -119,31 +122,39 @@ async function runIn(tz: string): Promise<ChildOut> {
       drops.push(pg.drop)
     }
   }
+  const wanted = env.CLOCK_DB ? 'postgres' : 'sqlite'
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../testing/clockChild.ts'), dir], { env, stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
     let err = ''
     child.stdout.on('data', (b) => (out += b))
     child.stderr.on('data', (b) => (err += b))
-    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out.trim().split('\n').pop()!)) : reject(new Error(`child in ${tz} exited ${code}: ${err}`))))
+    child.on('exit', (code) => (code === 0 ? resolve({ ...JSON.parse(out.trim().split('\n').pop()!), wanted }) : reject(new Error(`child in ${tz} exited ${code}: ${err}`))))
   })
 }
 
 const ANSWERED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+08:00$/
 
 describe.each([
-  // zone, the UTC instant of the legacy order written at 19:42:29 on its wall clock, and of the message at 23:30
-  ['UTC', '2026-12-25T19:42:29.000Z', '2026-12-25T23:30:00.000Z', '2026-07-01T12:00:00.000Z'],
-  ['America/Los_Angeles', '2026-12-26T03:42:29.000Z', '2026-12-26T07:30:00.000Z', '2026-07-01T19:00:00.000Z'],
-  ['Asia/Shanghai', '2026-12-25T11:42:29.000Z', '2026-12-25T15:30:00.000Z', '2026-07-01T04:00:00.000Z'],
-])('a server running in %s', (tz, legacyOrder, legacyMessage, legacyUser) => {
+  // zone; the UTC instants of the zone-less texts of an older database: the order of 12-25 19:42:29 (and a
+  // file of the same time), the message of 23:30, the user of 07-01 12:00 (summer time in Los Angeles),
+  // the first and the last of 1201 events (00:01 and 20:00 on 12-25)
+  ['UTC', '2026-12-25T19:42:29.000Z', '2026-12-25T23:30:00.000Z', '2026-07-01T12:00:00.000Z', '2026-12-25T00:01:00.000Z', '2026-12-25T20:00:00.000Z'],
+  ['America/Los_Angeles', '2026-12-26T03:42:29.000Z', '2026-12-26T07:30:00.000Z', '2026-07-01T19:00:00.000Z', '2026-12-25T08:01:00.000Z', '2026-12-26T04:00:00.000Z'],
+  ['Asia/Shanghai', '2026-12-25T11:42:29.000Z', '2026-12-25T15:30:00.000Z', '2026-07-01T04:00:00.000Z', '2026-12-24T16:01:00.000Z', '2026-12-25T12:00:00.000Z'],
+])('a server running in %s', (tz, legacyOrder, legacyMessage, legacyUser, firstEvent, lastEvent) => {
   let r: ChildOut
   it('seeds, answers and converts in the business zone', { timeout: 60_000 }, async () => {
     r = await runIn(tz)
     expect(r.tz).toBe(tz)
+    expect(r.engine).toBe(r.wanted)
 
     // the migration read the zone-less texts as this process's wall clock, and left stored ones alone
-    expect(r.legacy).toEqual({ user: legacyUser, order: legacyOrder, notification: { created_at: legacyMessage, read_at: legacyMessage }, token: '2027-01-01T00:00:00.000Z' })
+    // (in batches, by text ids too; every event converted but the one stored already)
+    expect(r.legacy).toEqual({
+      user: legacyUser, order: legacyOrder, notification: { created_at: legacyMessage, read_at: legacyMessage }, token: '2027-01-01T00:00:00.000Z',
+      file: legacyOrder, events: [`1200=${lastEvent}`, `1=${firstEvent}`, '600=2026-12-25T00:00:00.000Z'],
+    })
 
     // the seed writes instants in the stored form, and cover dates as Shanghai's calendar
     expect(r.oddSeedTimes).toEqual([])

@@ -41,7 +41,7 @@ let zone = process.env.KAPLEN_TIME_ZONE && isTimeZone(process.env.KAPLEN_TIME_ZO
 
 /** Sets the business time zone (the setting KAPLEN_TIME_ZONE); an unknown zone throws. */
 export function setTimeZone(z: string): void {
-  if (!isTimeZone(z)) throw new Error(`unknown time zone: ${z}`)
+  if (!isTimeZone(z)) throw new Error(`unknown time zone "${z}": KAPLEN_TIME_ZONE takes an IANA name such as Asia/Shanghai`)
   zone = z
 }
 

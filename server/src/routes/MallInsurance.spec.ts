@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addDays, businessDay } from '../lib/time.ts'
 import { testApp, DEMO_PHONE, OTHER_PHONE, type TestApp } from '../test-utils.ts'
+import { publicOrigin } from '../settings.ts'
 
 let t: TestApp
 beforeAll(async () => (t = await testApp()))
@@ -149,4 +150,35 @@ describe('policies and certificates', () => {
     expect((await call('GET', 'MallInsurance/Get', { Id: theirs.id })).json().message).toBe('保单不存在')
     expect((await call('GET', 'MallInsurance/Get', { Id: 'x' })).json().message).toBe('保单不存在')
   })
+})
+
+describe('the certificate address', () => {
+  it('is built from the configured public origin, whatever Host the caller sends', async () => {
+    const pub = await testApp({ settings: { publicUrl: 'https://kaplen.example.com' } })
+    try {
+      const headers = { ...(await pub.auth()), host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'http' }
+      const page = (await pub.app.inject({ method: 'POST', url: '/api/app/MallInsurance/Page', headers, payload: { pageIndex: 1, pageSize: 100 } })).json()
+      const entry = page.items.find((i: any) => i.isCan)
+      const down = await pub.app.inject({ method: 'GET', url: '/api/app/MallInsurance/DownPolicyUrl', headers, query: { policyno: entry.policy.policyNo } })
+      expect(down.json().url).toMatch(/^https:\/\/kaplen\.example\.com\/api\/app\/MallInsurance\/certificate\/[0-9a-f]{48}\.pdf$/)
+      const got = await pub.app.inject({ method: 'GET', url: '/api/app/MallInsurance/Get', headers, query: { Id: String(entry.id) } })
+      expect(got.json().data.policyUrl).toBe(down.json().url)
+    } finally {
+      await pub.close()
+    }
+  })
+
+  it.each([
+    [{}, 'http://127.0.0.1:8080'],
+    [{ HOST: '0.0.0.0', PORT: '9000' }, 'http://127.0.0.1:9000'],
+    [{ KAPLEN_PUBLIC_URL: 'https://kaplen.example.com/' }, 'https://kaplen.example.com'],
+    [{ KAPLEN_PUBLIC_URL: 'http://10.0.0.5:8080' }, 'http://10.0.0.5:8080'],
+  ])('the public origin of %j is %s', (env, origin) => {
+    expect(publicOrigin(env)).toBe(origin)
+  })
+
+  it.each(['kaplen.example.com', 'ftp://kaplen.example.com', 'https://kaplen.example.com/app', 'https://a:b@kaplen.example.com', 'https://kaplen.example.com/?x=1'])(
+    'a public address %s stops the start with the reason',
+    (url) => expect(() => publicOrigin({ KAPLEN_PUBLIC_URL: url })).toThrow(/KAPLEN_PUBLIC_URL/),
+  )
 })

@@ -216,6 +216,10 @@ describe('paying', () => {
     const trade = await db().selectFrom('trades').selectAll().where('trade_no', '=', tradeNoOf(ok.json().singInfo)).executeTakeFirstOrThrow()
     const one = (await db().selectFrom('orders').select('amount_fen').where('id', '=', rental.id).executeTakeFirstOrThrow()).amount_fen
     expect(trade).toMatchObject({ periods: 12, amount_fen: one * 12 })
+    // unpaid, the record tells no plan; paid, the instalments it was paid over
+    expect((await call('GET', 'Order/Detail', { id: rental.id })).json().periods).toBe(0)
+    expect((await notify(signedNotification(t.app.ctx.settings.paymentSecret, trade.trade_no, trade.amount_fen))).statusCode).toBe(200)
+    expect((await call('GET', 'Order/Detail', { id: rental.id })).json()).toMatchObject({ kpStatus: 2, paymentCode: 4, periods: 12, isPeriod: true })
   })
 
   it('expires unpaid orders after 30 minutes on read, returns their stock and refunds late money', async () => {

@@ -211,3 +211,27 @@ describe('report time', () => {
     expect(reportTime('2030-01-01T00:00:00Z', now)).toBe(reportTime(now.toISOString(), now))
   })
 })
+
+describe('device report: no IMEI oracle', () => {
+  let guarded: TestApp
+  beforeAll(async () => (guarded = await testApp({ settings: { limits: { ...DEFAULT_LIMITS, badReportsPerAddress: 3 } } })))
+  afterAll(async () => guarded.close())
+
+  const send = async (imei: string, from: string, secret?: string) => {
+    const payload = JSON.stringify(report(imei))
+    const signature = secret ? signReport(secret, payload) : 'b'.repeat(64)
+    return guarded.app.inject({ method: 'POST', url: '/api/device/report', headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signature }, payload, remoteAddress: from })
+  }
+
+  it('answers an unknown device as a wrong signature, and limits the failures of an address', async () => {
+    const real = boundImei(3)
+    const answers = [await send(real, '10.9.0.1'), await send('860000000000777', '10.9.0.1'), await send('860000000000778', '10.9.0.1')]
+    expect(answers.map((r) => [r.statusCode, r.json()])).toEqual(Array(3).fill([401, { message: '签名错误' }]))
+    const busy = await send('860000000000779', '10.9.0.1')
+    expect(busy.statusCode).toBe(429)
+    // the address is only stopped from guessing: a device that signs still reports, and others are not held up
+    const secret = (await guarded.app.ctx.db.selectFrom('devices').select('secret').where('control_number', '=', real).executeTakeFirstOrThrow()).secret!
+    expect((await send(real, '10.9.0.1', secret)).statusCode).toBe(200)
+    expect((await send('860000000000779', '10.9.0.2')).statusCode).toBe(401)
+  })
+})

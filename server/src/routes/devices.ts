@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { compiledOnce, type Kdb } from '../db/index.ts'
-import { utcIso } from '../lib/time.ts'
+import { answerTime, utcAgo, utcIso } from '../lib/time.ts'
 import { badRequest, notFound } from '../lib/errors.ts'
 import { MSG_ALREADY_BOUND, MSG_UNAVAILABLE, bindDevice } from '../lib/binding.ts'
 import { PagedQuery, offsetOf } from '../lib/paging.ts'
@@ -126,14 +126,23 @@ const listQueries = [0, 1, 2, 3].map((variant) => {
         filter(db.selectFrom('devices').select((eb) => eb.fn.countAll<number>().as('n')).where('place_id', '=', placeId).where('user_id', '=', userId), roomId, status, ''),
       4,
     ),
-    // alarms first, then faults, then the rest; the id keeps pages stable (index devices_place_user_status)
+    // Alarms first, then faults, then the rest; the id keeps pages stable. The page's ids are
+    // picked on the index alone (devices_place_user_status, in its order), and only those rows are
+    // read and joined: a late page does not join the rows it skips.
     page: compiledOnce(
       (db: Kdb, ...[placeId, userId, roomId, status, limit, offset]: [...ListArgs, number, number]) =>
-        filter(deviceQuery(db).where('devices.place_id', '=', placeId).where('devices.user_id', '=', userId), roomId, status, 'devices.')
+        deviceQuery(db)
+          .where(
+            'devices.id',
+            'in',
+            filter(db.selectFrom('devices').select('id').where('place_id', '=', placeId).where('user_id', '=', userId), roomId, status, '')
+              .orderBy('status', 'desc')
+              .orderBy('id')
+              .limit(limit)
+              .offset(offset),
+          )
           .orderBy('devices.status', 'desc')
-          .orderBy('devices.id')
-          .limit(limit)
-          .offset(offset),
+          .orderBy('devices.id'),
       6,
     ),
   }
@@ -227,7 +236,7 @@ export default async function deviceRoutes(app: FastifyInstance) {
   // The device's history: its readings of the last days (the chart) and its timeline, a page at a time.
   app.get<{ Querystring: Static<typeof ReadingsQuery> }>('/devices/DeviceReadings', { schema: { querystring: ReadingsQuery } }, async (req) => {
     await recordOf(req.userId, req.query.id)
-    const since = new Date(Date.now() - req.query.days * 86400_000).toISOString()
+    const since = utcAgo(req.query.days * 86400_000)
     const rows = await readingsSince(db, req.query.id, since)
     return { since, items: rows.map((r) => ({ time: r.at, status: r.status, batteryValue: r.battery, temperature_value: r.temperature, smokeValue: r.smoke, gasValue: r.gas })) }
   })
@@ -257,7 +266,7 @@ export default async function deviceRoutes(app: FastifyInstance) {
       // a review and mute answers the alarm: no SMS goes out for it
       await addDeviceEvent(db, req.query.id, 'mute', '已消音', null, mutedAt)
       await acknowledgeAlarm(db, { deviceId: req.query.id, by: req.userId, via: 'mute' })
-      return { id: req.query.id, mutedAt }
+      return { id: req.query.id, mutedAt: answerTime(mutedAt) }
     },
   )
 }

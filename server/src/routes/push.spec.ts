@@ -3,7 +3,7 @@ import { testApp, DEMO_PHONE, OTHER_PHONE, type TestApp } from '../test-utils.ts
 import { boundImei } from '../db/seed/devices.ts'
 import { signReport, SIGNATURE_HEADER } from '../lib/deviceSignature.ts'
 import { DEFAULT_LIMITS } from '../lib/rateLimit.ts'
-import { checkEndpoint, isPrivateAddress, loadPushSettings, vapidKeys, MSG_BAD_ENDPOINT } from '../lib/push.ts'
+import { checkEndpoint, createPushService, isPrivateAddress, loadPushSettings, vapidKeys, MSG_BAD_ENDPOINT } from '../lib/push.ts'
 import { escalateDue } from '../lib/escalation.ts'
 import { thinReadings } from '../lib/deviceHistory.ts'
 import { startPushReceiver, type PushReceiver } from '../testing/pushReceiver.ts'
@@ -121,6 +121,24 @@ describe('push subscriptions', () => {
     expect(['100.64.0.1', 'fd00::1', 'fe80::1', '0.0.0.0', '::'].map(isPrivateAddress)).toEqual([true, true, true, true, true])
   })
 
+  it('refuses to connect to a private address when sending, whatever was stored', async () => {
+    // a subscription stored while its name pointed elsewhere, now resolving to loopback
+    await subscribe(rx.subscription('rebound'))
+    const logs: string[] = []
+    const strict = createPushService(db(), t.dataDir, loadPushSettings({ KAPLEN_PUSH_CA: rx.caFile }), (m) => void logs.push(m))
+    try {
+      const before = rx.received.length
+      const out = await strict.sendToUsers([demoId], { title: 't', body: 'b', tag: 'x', url: '/', requireInteraction: false, kind: 'test' })
+      expect(out.sent).toBe(0)
+      expect(out.failed).toBeGreaterThan(0)
+      expect(rx.received.length).toBe(before)
+      expect(logs.join('\n')).toContain('private address')
+    } finally {
+      strict.close()
+      await db().deleteFrom('push_subscriptions').where('endpoint', 'like', '%/push/rebound').execute()
+    }
+  })
+
   it('answers a Chinese 400 for a bad subscription through the API', async () => {
     const sub = rx.subscription('bad')
     const res = await subscribe({ ...sub, endpoint: 'https://127.0.0.1:9/x' })
@@ -166,6 +184,16 @@ describe('push subscriptions', () => {
     expect((await t.app.inject({ method: 'POST', url: '/api/app/users/cancel', headers: third })).statusCode).toBe(200)
     expect(await count(thirdId)).toBe(0)
     expect(await count(otherId)).toBe(0)
+  })
+})
+
+describe('subscription limit', () => {
+  it('keeps a user’s ten newest browsers', async () => {
+    const session = await t.auth(OTHER_PHONE)
+    for (let i = 0; i < 12; i++) expect((await subscribe(rx.subscription(`many-${i}`), session)).statusCode).toBe(200)
+    const left = (await db().selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', otherId).orderBy('id').execute()).map((r) => r.endpoint.split('/').pop())
+    expect(left).toEqual(Array.from({ length: 10 }, (_, i) => `many-${i + 2}`))
+    await db().deleteFrom('push_subscriptions').where('user_id', '=', otherId).execute()
   })
 })
 
@@ -283,6 +311,12 @@ describe('a resident’s fire report reaches the park', () => {
     const push = await arriving
     expect(push.payload).toMatchObject({ title: '用户报警', tag: `report-${alarmId}`, url: `/#/pageMessage/userAlarm/index?id=${alarmId}`, requireInteraction: true })
     expect(push.payload.body).toContain('9栋大堂')
+    // the neighbour's 查看 answers the report; someone outside the park cannot
+    const ack = await t.app.inject({ method: 'POST', url: '/api/app/push/acknowledge', headers: demo, payload: { episodeId: push.payload.episodeId, via: 'view' } })
+    expect(ack.json()).toEqual({ acknowledged: 1 })
+    await db().insertInto('users').values({ phone: '16600000001', name: '外人', avatar: '', password_hash: null, integral: 0, created_at: new Date().toISOString(), cancelled_at: null }).execute()
+    const outsider = await t.app.inject({ method: 'POST', url: '/api/app/push/acknowledge', headers: await t.auth('16600000001'), payload: { episodeId: push.payload.episodeId, via: 'view' } })
+    expect(outsider.statusCode).toBe(404)
   })
 
   it('files a report by position alone under the reporter’s park that reaches it, and one far away under none', async () => {
@@ -306,9 +340,19 @@ describe('device history', () => {
     await report(2, { smoke: 77 })
     await t.app.inject({ method: 'GET', url: `/api/app/devices/mute_sound?id=${id}`, headers: demo })
     await report(0, { smoke: 5 })
+    // every applied report keeps its readings
+    expect((await db().selectFrom('device_readings').select('smoke').where('device_id', '=', id).orderBy('id', 'desc').limit(3).execute()).map((r) => r.smoke).reverse()).toEqual([3, 77, 5])
+    // the chart gets each ten minutes' worst: an alarm between two points is never lost
+    await db().deleteFrom('device_readings').where('device_id', '=', id).execute()
+    const base = Math.floor((Date.now() - 86400_000) / 600_000) * 600_000
+    const at = (min: number) => new Date(base + min * 60_000).toISOString()
+    const reading = (min: number, status: number, smoke: number, battery = 90) => ({ device_id: id, at: at(min), status, battery, temperature: 20 + min, smoke, gas: 0 })
+    await db().insertInto('device_readings').values([reading(1, 0, 3), reading(5, 2, 77, 85), reading(9, 0, 5), reading(15, 0, 4), reading(-8 * 24 * 60, 2, 99)]).execute()
     const readings = (await t.app.inject({ method: 'GET', url: `/api/app/devices/DeviceReadings?id=${id}&days=7`, headers: demo })).json()
-    const last = readings.items.slice(-3)
-    expect(last.map((r: { status: number; smokeValue: number }) => [r.status, r.smokeValue])).toEqual([[0, 3], [2, 77], [0, 5]])
+    expect(readings.items).toEqual([
+      { time: at(9), status: 2, batteryValue: 85, temperature_value: 29, smokeValue: 77, gasValue: 0 },
+      { time: at(15), status: 0, batteryValue: 90, temperature_value: 35, smokeValue: 4, gasValue: 0 },
+    ])
     const page1 = (await t.app.inject({ method: 'POST', url: '/api/app/devices/DeviceEvents', headers: demo, payload: { id, pageIndex: 1, pageSize: 4 } })).json()
     expect(page1.items.map((e: { kind: string }) => e.kind)).toEqual(['status', 'ack', 'mute', 'alarm'])
     expect(page1.items[0].text).toBe('状态：报警 → 正常')
@@ -337,5 +381,29 @@ describe('reading retention', () => {
     expect(await thinReadings(db(), 30, now)).toBe(3)
     const left = (await db().selectFrom('device_readings').select('at').where('device_id', '=', id).orderBy('at').execute()).map((x) => x.at)
     expect(left).toEqual([rows[2].at, rows[4].at, rows[5].at, rows[6].at])
+  })
+})
+
+describe('the escalation sweep of a running server', () => {
+  it('sends exactly one SMS per unacknowledged alarm, with the minutes set low', async () => {
+    const sent: Array<{ phone: string; text: string }> = []
+    const quick = await testApp({ settings: { push: loadPushSettings({ KAPLEN_ALARM_SMS_AFTER: '0.01' }) }, sms: { send: async () => {}, sendText: async (phone, text) => void sent.push({ phone, text }) } })
+    try {
+      const d = await quick.app.ctx.db.selectFrom('devices').select(['id', 'secret']).where('control_number', '=', imei).executeTakeFirstOrThrow()
+      const post = async (s: number, status: number) => {
+        const payload = JSON.stringify({ imei, seq: s, status, time: new Date().toISOString() })
+        await quick.app.inject({ method: 'POST', url: '/api/device/report', headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signReport(d.secret!, payload) }, payload })
+      }
+      await post(1, 0)
+      await post(2, 2)
+      await post(3, 2)
+      await expect.poll(() => sent.length, { timeout: 5000 }).toBe(1)
+      // several sweeps later, still one
+      await new Promise((r) => setTimeout(r, 1200))
+      expect(sent.length).toBe(1)
+      expect(sent[0].phone).toBe(DEMO_PHONE)
+    } finally {
+      await quick.close()
+    }
   })
 })

@@ -7,6 +7,7 @@ import { badRequest, notFound } from '../lib/errors.ts'
 import { sha256 } from '../lib/security.ts'
 import { checkEndpoint, removeSubscriptions, saveSubscription, MSG_BAD_ENDPOINT } from '../lib/push.ts'
 import { acknowledgeAlarm } from '../lib/escalation.ts'
+import { livesInPark } from '../lib/userParks.ts'
 
 const Key = Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+=*$' })
 const SubscribeBody = Type.Object({
@@ -75,8 +76,15 @@ export default async function pushRoutes(app: FastifyInstance) {
     const { episodeId, deviceId, via } = req.body
     if (episodeId === undefined && deviceId === undefined) throw badRequest('请指定报警')
     if (episodeId !== undefined) {
-      const e = await db.selectFrom('alarm_episodes').select(['user_id']).where('id', '=', episodeId).executeTakeFirst()
-      if (!e || e.user_id !== req.userId) throw notFound('报警不存在')
+      const e = await db
+        .selectFrom('alarm_episodes')
+        .leftJoin('alarms', 'alarms.id', 'alarm_episodes.alarm_id')
+        .select(['alarm_episodes.user_id', 'alarm_episodes.source', 'alarms.park_id'])
+        .where('alarm_episodes.id', '=', episodeId)
+        .executeTakeFirst()
+      // a device's alarm is its owner's; a fire report is answered by whoever of its park has seen it
+      const mine = e && (e.user_id === req.userId || (e.source === 'report' && e.park_id !== null && (await livesInPark(db, req.userId, e.park_id))))
+      if (!mine) throw notFound('报警不存在')
       return { acknowledged: (await acknowledgeAlarm(db, { episodeId, by: req.userId, via })).length }
     }
     const d = await db.selectFrom('devices').select('id').where('id', '=', deviceId!).where('user_id', '=', req.userId).executeTakeFirst()

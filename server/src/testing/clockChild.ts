@@ -27,12 +27,25 @@ const out: Record<string, unknown> = { tz: process.env.TZ, offsetNow: new Date()
   await db.insertInto('orders').values({ user_id: user, order_no: 'KP1', status: 1, total_amount: 1, extra_json: '{}', created_at: '2026-12-25T19:42:29' }).execute()
   await db.insertInto('notifications').values({ user_id: user, level: 30, title: 't', content: '', alarm_id: null, read_at: '2026-12-25T23:30:00', created_at: '2026-12-25T23:30:00' }).execute()
   await db.insertInto('tokens').values({ user_id: user, token_hash: 'h', refresh_hash: 'r', expires_at: '2027-01-01T00:00:00.000Z', created_at: '2026-12-01T00:00:00.000Z' }).execute()
+  // a table keyed by text, and more rows than one batch, one of them stored already
+  await db.insertInto('files').values({ id: 'f1', user_id: user, kind: 'image', mime: 'image/png', stored_name: 'f1.png', size: 1, cover_name: null, created_at: '2026-12-25T19:42:29' }).execute()
+  const many = Array.from({ length: 1201 }, (_, i) => ({
+    user_id: user, type: 'message', data: String(i),
+    created_at: i === 600 ? '2026-12-25T00:00:00.000Z' : `2026-12-25T${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}:00`,
+  }))
+  for (let i = 0; i < many.length; i += 200) await db.insertInto('events').values(many.slice(i, i + 200)).execute()
   await migrate(d.db, d.engine, await migrationFiles())
+  out.engine = d.engine
   out.legacy = {
     user: (await db.selectFrom('users').select('created_at').executeTakeFirstOrThrow()).created_at,
     order: (await db.selectFrom('orders').select('created_at').executeTakeFirstOrThrow()).created_at,
     notification: await db.selectFrom('notifications').select(['created_at', 'read_at']).executeTakeFirstOrThrow(),
     token: (await db.selectFrom('tokens').select('expires_at').executeTakeFirstOrThrow()).expires_at,
+    file: (await db.selectFrom('files').select('created_at').executeTakeFirstOrThrow()).created_at,
+    events: (await db.selectFrom('events').select(['data', 'created_at']).execute())
+      .filter((e) => e.data === '1' || e.data === '600' || e.data === '1200' || !/Z$/.test(e.created_at))
+      .map((e) => `${e.data}=${e.created_at}`)
+      .sort(),
   }
   await d.close()
 }

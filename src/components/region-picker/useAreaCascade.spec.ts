@@ -90,6 +90,16 @@ describe('checkAreaHandle, mode 初始化', () => {
     expect(a.state.loading).toBe(false)
   })
 
+  it('the town and village pickers open at the entry filled in, at the first otherwise', async () => {
+    const a = useAreaCascade()
+    await a.clickTown('440304', '440304001')
+    expect(a.state.townValues).toEqual(['440304001'])
+    await a.clickTown('440304', 'gone')
+    expect(a.state.townValues).toEqual([])
+    await a.clickVillage('440304001', '440304001001')
+    expect(a.state.villageValues).toEqual(['440304001001'])
+  })
+
   it('asks nothing without a parent: the town picker opens empty and does not spin', async () => {
     const a = useAreaCascade()
     await a.clickTown(undefined)

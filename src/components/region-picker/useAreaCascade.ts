@@ -164,20 +164,31 @@ export function useAreaCascade() {
     return picked.every(Boolean) ? (picked as [AreaNode, AreaNode, AreaNode]) : null
   }
 
-  /** "街道/镇/乡": opens the town picker with the children of the district (nothing asked without one). */
-  function clickTown(districtId: AreaId | null | undefined) {
+  /** The one-column picker's value: the entry filled in, when the list holds it. */
+  const single = (items: AreaNode[], current: AreaId | null | undefined): AreaId[] => {
+    const hit = present(current) ? items.find((n) => String(n.id) === String(current)) : undefined
+    return hit ? [hit.id] : []
+  }
+
+  /**
+   * "街道/镇/乡": opens the town picker with the children of the district (nothing asked without
+   * one), at the town filled in (`current`) when there is one.
+   */
+  async function clickTown(districtId: AreaId | null | undefined, current?: AreaId | null) {
     state.towns = []
     state.townValues = []
     state.show.town = true
-    return checkAreaHandle(districtId, '镇/乡', '初始化')
+    await checkAreaHandle(districtId, '镇/乡', '初始化')
+    state.townValues = single(state.towns, current)
   }
 
-  /** "村": opens the village picker with the children of the town. */
-  function clickVillage(townId: AreaId | null | undefined) {
+  /** "村": opens the village picker with the children of the town, at the village filled in. */
+  async function clickVillage(townId: AreaId | null | undefined, current?: AreaId | null) {
     state.villages = []
     state.villageValues = []
     state.show.village = true
-    return checkAreaHandle(townId, '村', '初始化')
+    await checkAreaHandle(townId, '村', '初始化')
+    state.villageValues = single(state.villages, current)
   }
 
   /** Closes every picker, empties the area columns and ends loading; late answers are dropped. */

@@ -15,10 +15,9 @@ describe('points texts', () => {
     expect(ledgerTime('2026-12-04T09:05:03')).toBe('2026-12-04 09:05:03')
     expect(ledgerTime('2026-12-04T09:05')).toBe('2026-12-04 09:05:00')
     expect(ledgerTime('2026-12-04T09:05:03.123')).toBe('2026-12-04 09:05:03')
-    // a time with a zone is shown in the phone's time
-    const d = new Date('2026-12-04T01:02:03Z')
-    const p = (n: number) => String(n).padStart(2, '0')
-    expect(ledgerTime('2026-12-04T01:02:03Z')).toBe(`${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`)
+    // the server's clock as written; a UTC time in the business zone's (Shanghai)
+    expect(ledgerTime('2026-12-04T09:05:03+08:00')).toBe('2026-12-04 09:05:03')
+    expect(ledgerTime('2026-12-04T17:02:03Z')).toBe('2026-12-05 01:02:03')
     expect(ledgerTime('昨天')).toBe('昨天')
     expect(ledgerTime(null)).toBe('')
   })

@@ -5,6 +5,7 @@ import { installPlatform, type HttpRequest } from '@/platform'
 import { config } from '@/config'
 import Home from './index.vue'
 import { mountPage, settle } from '@/testing/mountPage'
+import { calendarSpan } from './invite'
 
 let fake: FakePlatform
 let rooms: Array<{ id: number; name: string }>
@@ -143,5 +144,18 @@ describe('visitor invitation', () => {
     const { wrapper } = await open()
     await wrapper.find('.vi-entry--link').trigger('click')
     expect(fake.record.nav).toEqual([{ op: 'open', url: '/pageVisitor/record/index' }])
+  })
+})
+
+describe('the visit calendar', () => {
+  const day = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()]
+  it.each([
+    // now (UTC), first and last day offered: Shanghai's today to six months on, as the server takes them
+    ['2026-12-25T16:30:00Z', [2026, 12, 26], [2027, 6, 26]],
+    ['2026-08-30T20:00:00Z', [2026, 8, 31], [2027, 2, 28]],
+    ['2027-08-31T03:00:00Z', [2027, 8, 31], [2028, 2, 29]],
+  ])('at %s runs from %j to %j', (now, first, last) => {
+    const span = calendarSpan(Date.parse(now))
+    expect([day(span.firstDay), day(span.lastDay)]).toEqual([first, last])
   })
 })

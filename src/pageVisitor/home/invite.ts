@@ -9,7 +9,7 @@ import { headerTop, localDay } from '../shared/visitor'
 import { todayOnCalendar } from '@/utils/time'
 
 /** The days a visit may be on: today to the same day six months on (the month's last when it is shorter). */
-function calendarSpan(now = Date.now()) {
+export function calendarSpan(now = Date.now()) {
   const firstDay = todayOnCalendar(now)
   const lastDay = new Date(firstDay.getFullYear(), firstDay.getMonth() + 6, 1)
   lastDay.setDate(Math.min(firstDay.getDate(), new Date(lastDay.getFullYear(), lastDay.getMonth() + 1, 0).getDate()))

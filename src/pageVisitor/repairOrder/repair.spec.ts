@@ -25,13 +25,14 @@ const toasts = () => fake.record.toasts.map((t) => t.title)
 
 describe('repair order', () => {
   it('starts at today, zero-padded on the first of a month, and takes the calendar\'s day', async () => {
-    const r = useRepairOrder({ now: () => new Date(2031, 2, 1, 8) })
+    // today is Shanghai's: 23:30 on Feb 28 in UTC is already Mar 1 there
+    const r = useRepairOrder({ now: () => new Date(Date.UTC(2031, 1, 28, 23, 30)) })
     expect(r.state.repairDate).toBe('2031-03-01')
+    expect([r.state.firstDay.getFullYear(), r.state.firstDay.getMonth(), r.state.firstDay.getDate()]).toEqual([2031, 2, 1])
     r.confirmDate(new Date(2031, 2, 9))
     expect([r.state.repairDate, r.state.showCalendar]).toEqual(['2031-03-09', false])
     const { wrapper } = mountPage(Repair, '/pageVisitor/repairOrder/index')
-    const d = new Date()
-    expect(wrapper.find('.ro-date').text()).toBe(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`)
+    expect(wrapper.find('.ro-date').text()).toBe(new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date()))
   })
 
   it('checks repairman, description and a day not before today, in that order', () => {

@@ -30,6 +30,7 @@ export async function toggleReminder(): Promise<void> {
     const after = await enablePush()
     if (after === 'on') platform.ui.toast({ title: '报警提醒已开启', icon: 'success' })
     else if (after === 'denied') platform.ui.toast({ title: '未获得通知权限', icon: 'none' })
+    else if (after === 'failed') platform.ui.toast({ title: '报警提醒开启失败，请稍后重试', icon: 'none' })
   } catch (err) {
     // the client has shown the failure
     platform.debug.log('alarm reminder', err)

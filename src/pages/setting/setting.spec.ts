@@ -37,9 +37,13 @@ beforeEach(() => {
 describe('settings page', () => {
   it('lists its rows, opens the agreements and says binding WeChat is not available', async () => {
     const { wrapper, tap } = open()
-    expect(wrapper.findAll('.van-cell').map((c) => c.text().trim())).toEqual(['绑定微信', '服务协议', '隐私政策', '注销'])
+    const rows = wrapper.findAll('.setting__group .van-cell')
+    expect(rows.map((c) => c.text().trim())).toEqual(['绑定微信', '服务协议', '隐私政策', '注销'])
     // "注销" carries no arrow; the others do
-    expect(wrapper.findAll('.van-cell').map((c) => c.find('.van-cell__right-icon').exists())).toEqual([true, true, true, false])
+    expect(rows.map((c) => c.find('.van-cell__right-icon').exists())).toEqual([true, true, true, false])
+    // the alarm reminders sit in a group of their own above, with this phone's state
+    expect(wrapper.find('.setting__alerts').text()).toContain('报警提醒')
+    expect(wrapper.find('.setting__alerts').text()).toContain('未开启')
     await tap('服务协议')
     await tap('隐私政策')
     expect(fake.record.nav).toEqual([

@@ -58,11 +58,11 @@ describe('order texts', () => {
     expect([1, 2, 3, 4, 5, 0, undefined].map(headerText)).toEqual(['待付款', '待发货', '待收货', '已完成', '已取消', '已取消', '已取消'])
   })
 
-  it('shows times in local time with leading zeros', () => {
+  it('shows times in the business zone with leading zeros', () => {
+    expect(localTime('2025-03-05T08:04:09+08:00')).toBe('2025-03-05 08:04:09')
     expect(localTime('2025-03-05T08:04:09')).toBe('2025-03-05 08:04:09')
-    const utc = new Date(Date.UTC(2025, 0, 1, 23, 5, 6))
-    const p = (n: number) => String(n).padStart(2, '0')
-    expect(localTime(utc.toISOString())).toBe(`${utc.getFullYear()}-${p(utc.getMonth() + 1)}-${p(utc.getDate())} ${p(utc.getHours())}:${p(utc.getMinutes())}:${p(utc.getSeconds())}`)
+    // a UTC text is moved to Shanghai's clock: the next day there
+    expect(localTime(new Date(Date.UTC(2025, 0, 1, 23, 5, 6)).toISOString())).toBe('2025-01-02 07:05:06')
     expect(localTime('')).toBe('')
     expect(localTime(null)).toBe('')
   })

@@ -95,6 +95,14 @@ export const browserPush: PushFacility = {
     navigator.serviceWorker.addEventListener('message', listen)
     return () => navigator.serviceWorker.removeEventListener('message', listen)
   },
+  closeNotifications(tag) {
+    if (!supported()) return
+    void navigator.serviceWorker
+      .getRegistration()
+      .then((reg) => reg?.getNotifications({ tag }))
+      .then((list) => list?.forEach((n) => n.close()))
+      .catch(() => {})
+  },
   takeLaunchTap() {
     const params = new URLSearchParams(window.location.search)
     const ack = params.get(ACK_PARAM)

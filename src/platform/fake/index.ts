@@ -89,6 +89,8 @@ export interface FakePlatform extends Platform {
     /** server keys the app subscribed with */
     pushSubscribes: string[]
     pushUnsubscribes: number
+    /** tags whose system notifications were closed */
+    closedNotifications: string[]
   }
   /** the browser's push subscription (null: none); `subscribe` makes one when notifyAnswer grants */
   pushSubscription: PushSubscriptionRecord | null
@@ -155,7 +157,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     opened: [], updates: [], previews: [], permissionRequests: [], overlays: [], settingsOpened: 0,
     scopeRequests: [], scopeSettingsOpened: 0, logs: [], clipboard: [], fullscreens: [], imagePicks: [], pointStarts: [], maps: [],
     shares: [], canvasExports: [], savedImages: [], payments: [], pdfs: [],
-    live: [], vibrations: [], notifications: [], notifyRequests: 0, pushSubscribes: [], pushUnsubscribes: 0,
+    live: [], vibrations: [], notifications: [], notifyRequests: 0, pushSubscribes: [], pushUnsubscribes: 0, closedNotifications: [],
   }
   const tapHandlers = new Set<(t: PushTap) => void>()
   const store = new Map<string, string>()
@@ -421,6 +423,7 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
         tapHandlers.add(h)
         return () => tapHandlers.delete(h)
       },
+      closeNotifications: (tag) => void record.closedNotifications.push(tag),
       takeLaunchTap() {
         const t = fake.launchTap
         fake.launchTap = null

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Migration } from '../schema.ts'
 
 // Times are stored in UTC from here on, in one form ("2026-12-25T12:15:47.000Z"), so that text order
@@ -47,21 +48,41 @@ export function utcOf(text: string): string | null {
   return Number.isFinite(t) ? new Date(t).toISOString() : null
 }
 
+const NOT_STORED = '____-__-__T__:__:__.___Z'
+const BATCH = 500
+
 export const migration: Migration = {
   async up(db) {
     for (const [table, columns] of Object.entries(COLUMNS)) {
       for (const column of columns) {
-        const rows = await db
-          .selectFrom(table)
-          .select(column)
-          .distinct()
-          .where(column, 'is not', null)
-          .where(column, 'not like', '____-__-__T__:__:__.___Z')
-          .execute()
-        for (const row of rows) {
-          const old = String(row[column])
-          const utc = utcOf(old)
-          if (utc) await db.updateTable(table).set({ [column]: utc }).where(column, '=', old).execute()
+        if (table === 'notice_reads') {
+          // no id: by value (a read time is shared by the notices read at once)
+          const rows = await db.selectFrom(table).select(column).distinct().where(column, 'is not', null).where(column, 'not like', NOT_STORED).execute()
+          for (const row of rows) {
+            const utc = utcOf(String(row[column]))
+            if (utc) await db.updateTable(table).set({ [column]: utc }).where(column, '=', row[column]).execute()
+          }
+          continue
+        }
+        // by id, a batch a statement: a table of many devices must not be scanned once a row
+        let after: unknown = null
+        for (;;) {
+          let q = db.selectFrom(table).select(['id', column]).where(column, 'is not', null).where(column, 'not like', NOT_STORED)
+          if (after !== null) q = q.where('id', '>', after)
+          const rows = await q.orderBy('id').limit(BATCH).execute()
+          if (rows.length === 0) break
+          after = rows[rows.length - 1].id
+          const changes = rows.flatMap((r) => {
+            const utc = utcOf(String(r[column]))
+            return utc ? [{ id: r.id, utc }] : []
+          })
+          if (changes.length === 0) continue
+          const cases = sql.join(changes.map((c) => sql`when ${c.id} then ${c.utc}`), sql` `)
+          await db
+            .updateTable(table)
+            .set({ [column]: sql`case ${sql.ref('id')} ${cases} else ${sql.ref(column)} end` })
+            .where('id', 'in', changes.map((c) => c.id))
+            .execute()
         }
       }
     }

@@ -1,6 +1,7 @@
 // The demo world. Each part runs once per database (remembered in settings), so a start on an
 // existing database keeps its data; parts added later still run on an old database.
 import type { AppContext } from '../../context.ts'
+import { utcIso } from '../../lib/time.ts'
 import * as core from './core.ts'
 import * as config from './config.ts'
 import * as areas from './areas.ts'
@@ -29,7 +30,7 @@ export async function seed(ctx: AppContext) {
     const done = await ctx.db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
     if (done) continue
     await p.run(ctx)
-    await ctx.db.insertInto('settings').values({ key, value: new Date().toISOString() }).execute()
+    await ctx.db.insertInto('settings').values({ key, value: utcIso() }).execute()
   }
 }
 

@@ -1,6 +1,7 @@
 // A detector's history under its detail: the readings of the last 7 days as chart series with the
 // alarm moments marked, and its timeline, a page at a time.
 import type { DetectorKind } from './detector'
+import { dateText, instantOf, wallOf } from '@/utils/time'
 
 export const READINGS_PATH = '/api/app/devices/DeviceReadings'
 export const EVENTS_PATH = '/api/app/devices/DeviceEvents'
@@ -49,7 +50,7 @@ const LINES: Record<DetectorKind, Array<{ label: string; color: string; of: (r: 
 /** The chart's series from the readings (bad times skipped, sorted by time). */
 export function chartOf(kind: DetectorKind, items: ReadingItem[]): ChartData {
   const rows = items
-    .map((r) => ({ r, t: Date.parse(r.time) / 1000 }))
+    .map((r) => ({ r, t: instantOf(r.time) / 1000 }))
     .filter((x) => Number.isFinite(x.t))
     .sort((a, b) => a.t - b.t)
   const alarms: number[] = []
@@ -76,16 +77,11 @@ export const EVENT_COLORS: Record<string, string> = {
 
 export const eventColor = (kind: string) => EVENT_COLORS[kind] ?? '#8a8f99'
 
-const p2 = (n: number) => String(n).padStart(2, '0')
-/** "12-25 21:03" on the phone's clock; the text as received when it is no time */
+/** "12-25 21:03" in the business zone; the text as received when it is no time */
 export function eventTime(iso: string): string {
-  const d = new Date(iso)
-  if (Number.isNaN(d.getTime())) return iso
-  return `${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}`
+  const w = wallOf(iso)
+  return w ? `${w.date.slice(5)} ${w.time.slice(0, 5)}` : iso
 }
 
-/** "12-25" for the chart's time axis */
-export const dayLabel = (seconds: number) => {
-  const d = new Date(seconds * 1000)
-  return `${p2(d.getMonth() + 1)}-${p2(d.getDate())}`
-}
+/** "12-25" (the business zone's day) for the chart's time axis */
+export const dayLabel = (seconds: number) => (Number.isFinite(seconds) ? dateText(new Date(seconds * 1000).toISOString()).slice(5) : '')

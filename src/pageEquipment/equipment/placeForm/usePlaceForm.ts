@@ -94,7 +94,7 @@ export function usePlaceForm() {
   }
 
   function clickTown() {
-    return area.clickTown(form.areas[2])
+    return area.clickTown(form.areas[2], form.areas[3])
   }
 
   function townConfirm(node: AreaNode) {
@@ -103,7 +103,7 @@ export function usePlaceForm() {
   }
 
   function clickVillage() {
-    return area.clickVillage(form.areas[3])
+    return area.clickVillage(form.areas[3], form.areas[4])
   }
 
   function villageConfirm(node: AreaNode) {
