@@ -7,7 +7,7 @@
 //   run(ctx: BenchContext): Promise<Row[]>    (Row: Record<string, string | number | null>)
 // and optionally `notes: string[]` filled while it runs (printed under its table). Sections run one
 // after another in file-name order, so their figures do not disturb each other.
-import { readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { cpus, totalmem, release, platform } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -66,6 +66,17 @@ try {
 }
 
 const out = join(root, 'bench/results.json')
-writeFileSync(out, JSON.stringify({ date: new Date().toISOString(), machine, sections: results }, null, 2) + '\n')
+const date = new Date().toISOString()
+// a run of some sections replaces those in the results and keeps the others, each with its date
+let kept: { section: string }[] = []
+if (only.length && existsSync(out)) {
+  try {
+    kept = (JSON.parse(readFileSync(out, 'utf8')).sections ?? []).filter((s: { section: string }) => !results.some((r) => r.section === s.section))
+  } catch {
+    kept = []
+  }
+}
+const sections = [...kept, ...results.map((r) => ({ ...r, date, machine }))].sort((a, b) => a.section.localeCompare(b.section))
+writeFileSync(out, JSON.stringify({ date, machine, sections }, null, 2) + '\n')
 console.log('written to ' + out)
 if (results.some((r) => r.error)) process.exitCode = 1

@@ -230,7 +230,11 @@ export async function api(server: Server, token: string, method: 'GET' | 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
-  if (res.status !== 200) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`)
+  if (res.status !== 200) {
+    // a fault of the server's own: what it logged goes with the failure
+    const log = res.status >= 500 ? `\nserver output:\n${server.output().slice(-4000)}` : ''
+    throw new Error(`${method} ${path}: ${res.status} ${await res.text()}${log}`)
+  }
   return res.json()
 }
 

@@ -300,6 +300,9 @@ describe('the smart-control tab recovers', () => {
     await openAt(server, page, '/pages/equipment/index')
     const list = at('pages/equipment/index')
     await list.getByText('暂无场所').waitFor()
+    // (a place remembered from before may be asked for on the way in, never a null one)
+    expect(sent.filter((b) => b.placeId === null || b.placeId === undefined)).toEqual([])
+    sent.length = 0
     const before = asked
     const answered = page.waitForResponse((r) => r.url().endsWith('/Place/GetNamesByRoomManage'))
     await pullDown(page)

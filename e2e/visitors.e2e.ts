@@ -172,8 +172,8 @@ describe('visitors', () => {
     expect(code).toMatch(/^KPV1:[A-Za-z0-9_-]{16}$/)
     await shot(page, 'visitors-pass')
 
-    const [download] = await Promise.all([page.waitForEvent('download'), pass.getByText('保存二维码', { exact: true }).click()])
-    await toast(page, '保存成功')
+    // (the toast is looked for from the tap on: it stays only two seconds)
+    const [download] = await Promise.all([page.waitForEvent('download'), toast(page, '保存成功'), pass.getByText('保存二维码', { exact: true }).click()])
     await pass.waitFor({ state: 'hidden' })
     expect(download.suggestedFilename()).toMatch(/^kaplen-pass-\d{4}-\d{2}-\d{2}\.png$/)
     const saved = readFileSync((await download.path())!)

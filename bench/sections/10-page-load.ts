@@ -82,23 +82,25 @@ async function measure(page: Page, cdp: CDPSession, url: string, reload = false,
 /** the elements a user waits for; the time of each is the frame after it first appears */
 const WAITED = ['.news-card', '.device-card']
 
-const recordLcp = (waited: string[]) => {
-  const w = window as unknown as { __lcp: number; __seen: Record<string, number> }
+// a page script as text: functions handed over from this file would carry the loader's helpers
+const recordLcp = `(() => {
+  const w = window
+  const waited = ${JSON.stringify(WAITED)}
   w.__lcp = 0
   w.__seen = {}
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__lcp = e.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
   const look = () => {
-    for (const sel of waited) if (!(sel in w.__seen) && document.querySelector(sel)) requestAnimationFrame(() => (w.__seen[sel] ??= performance.now()))
+    for (const sel of waited) if (!(sel in w.__seen) && document.querySelector(sel)) requestAnimationFrame(() => { if (!(sel in w.__seen)) w.__seen[sel] = performance.now() })
     if (waited.some((sel) => !(sel in w.__seen))) requestAnimationFrame(look)
   }
   requestAnimationFrame(look)
-}
+})()`
 
 async function phone(browser: Browser, token?: string) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await context.addInitScript(recordLcp, WAITED)
+  await context.addInitScript({ content: recordLcp })
   if (token) await context.addInitScript((t) => localStorage.setItem('token', t), token)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)

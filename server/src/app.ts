@@ -27,7 +27,10 @@ import { thinReadings } from './lib/deviceHistory.ts'
 import type { AppContext } from './context.ts'
 import { installOperations } from './http/operations.ts'
 import { loggerOptions, requestId } from './http/requestLog.ts'
-import { countedSender, queryTiming } from './http/metrics.ts'
+import { countedPush, countedSender, queryTiming } from './http/metrics.ts'
+import { installStaffAuth } from './http/staffAuth.ts'
+import consoleRoutes from './modules/console/routes.ts'
+import { CONSOLE_PREFIX } from '../../contract/console/endpoint.ts'
 
 export interface BuildOptions {
   settings?: Partial<Settings>
@@ -67,7 +70,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     sms: countedSender(opts.sms ?? outboxSender(settings.dataDir, (m) => app.log.info(m))),
     uploadDir,
     events: database.pool ? new PgEventBus(database.db, database.pool) : new LocalEventBus(database.db),
-    push: createPushService(database.db, settings.dataDir, settings.push, (m) => app.log.warn(m)),
+    push: countedPush(createPushService(database.db, settings.dataDir, settings.push, (m) => app.log.warn(m))),
   }
   app.decorate('ctx', ctx)
   // unanswered alarms go out by SMS; old readings are thinned once an hour
@@ -123,6 +126,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       }
     },
     { prefix: '/api/app' },
+  )
+  // the park console's API: staff sessions of its own, every request within the caller's parks
+  await app.register(
+    async (scope) => {
+      installStaffAuth(scope, ctx.db)
+      installInputChecks(scope)
+      await scope.register(consoleRoutes)
+    },
+    { prefix: CONSOLE_PREFIX },
   )
   // the sandbox payment provider stands outside the API: its trade numbers are its keys
   const sandbox = await import('./routes/sandboxPay.ts')

@@ -19,6 +19,7 @@ const { settings, app } = started
 await app.listen({ port: settings.port, host: settings.host })
 const url = `http://${settings.host}:${settings.port}`
 console.log(`\nKaplen is running at ${url}`)
+console.log(`The park console is at ${url}/console/`)
 for (const line of await startupNotes(app.ctx)) console.log(line)
 
 // a stop lets the requests under way finish, sends the event streams elsewhere and closes the

@@ -15,6 +15,8 @@ export interface Settings {
   dataDir: string
   /** the demo user's password; printed at start-up */
   demoPassword: string
+  /** the demo world gives the park console requests to decide and open alarms (KAPLEN_CONSOLE_DEMO=0: none) */
+  consoleDemo: boolean
   /** where the built app is served from; null = no static app (tests) */
   distDir: string | null
   /**
@@ -77,6 +79,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicOrigin(env),
     dataDir: resolve(env.KAPLEN_DATA_DIR ?? './data'),
     demoPassword: env.KAPLEN_DEMO_PASSWORD ?? 'kaplen123',
+    consoleDemo: env.KAPLEN_CONSOLE_DEMO !== '0',
     distDir: resolve(env.KAPLEN_DIST_DIR ?? './dist'),
     paymentSecret: env.KAPLEN_PAYMENT_SECRET ?? '',
     logLevel: env.LOG_LEVEL ?? 'info',

@@ -53,7 +53,7 @@ export async function testApp(opts: BuildOptions = {}): Promise<TestApp> {
   const database = opts.settings?.databaseUrl === undefined ? await testDatabase() : null
   const app = await buildApp({
     ...opts,
-    settings: { distDir: null, limits: ROOMY_LIMITS, ...(database ? { databaseUrl: database.url } : {}), ...opts.settings, dataDir },
+    settings: { distDir: null, limits: ROOMY_LIMITS, consoleDemo: false, ...(database ? { databaseUrl: database.url } : {}), ...opts.settings, dataDir },
   }).catch(async (e) => {
     await database?.drop()
     throw e

@@ -1,14 +1,6 @@
 // The alarm alerts: their texts and the queue (newest first, one per device).
-import type { AlarmEvent, AlarmKind, LiveDevice, ReportInfo } from './events'
-
-/** the banner texts of the device cards for each alarm */
-export const ALARM_TEXTS: Record<AlarmKind, string> = {
-  smoke: '烟雾警报，请尽快确认',
-  gas: '气感警报，请尽快确认',
-  alarm: '设备报警，请尽快确认',
-  fault: '设备出现故障，请尽快确认',
-  battery: '电量过低，请及时更换电池',
-}
+import { ALARM_TEXTS, isAlarmKind, type AlarmKind } from '@contract/alarms'
+import type { AlarmEvent, LiveDevice, ReportInfo } from './events'
 
 /** the alert's colour: the card banners' */
 export const ALARM_COLORS: Record<AlarmKind, string> = {
@@ -47,8 +39,8 @@ export function alertOf(key: string, e: Partial<AlarmEvent> | null | undefined):
     return { key, kind: 'report', text: REPORT_TEXT, color: REPORT_COLOR, report: r, episodeId }
   }
   if (!e.device || typeof e.device !== 'object' || e.device.id === undefined) return null
-  const kind = (e.kind && e.kind in ALARM_TEXTS ? e.kind : 'alarm') as AlarmKind
-  return { key, kind, text: ALARM_TEXTS[kind] ?? String(e.text ?? ''), color: ALARM_COLORS[kind], device: e.device, episodeId }
+  const kind: AlarmKind = isAlarmKind(e.kind) ? e.kind : 'alarm'
+  return { key, kind, text: ALARM_TEXTS[kind].text, color: ALARM_COLORS[kind], device: e.device, episodeId }
 }
 
 /** what an alert is about: one alert per device, one per report */

@@ -1,13 +1,12 @@
 // The app-wide events the live stream raises (screens import this small module, not the stream).
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import { platform } from '@/platform'
+import type { AlarmKind } from '@contract/alarms'
 
 /** a device of the user changed: the device record as `DeviceDetail` answers it */
 export const LIVE_DEVICE = 'liveDevice'
 /** a device of the user raised an alarm: `AlarmEvent` */
 export const LIVE_ALARM = 'liveAlarm'
-
-export type AlarmKind = 'smoke' | 'gas' | 'alarm' | 'fault' | 'battery'
 
 export interface LiveDevice {
   id: number | string

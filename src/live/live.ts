@@ -34,6 +34,11 @@ function onEvent(e: LiveEvent) {
     if (e.data && typeof e.data === 'object') platform.bus.emit(LIVE_DEVICE, e.data)
     return
   }
+  // a message the park wrote (a decision, a directive): the message centre's marks follow it
+  if (e.type === 'message') {
+    if (messageCentre.loaded) void refreshMessageCentre()
+    return
+  }
   if (e.type !== 'alarm') return
   const data = e.data as AlarmEvent
   const alert = alertOf(e.id, data)

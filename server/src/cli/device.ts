@@ -4,6 +4,7 @@
 import { signReport, SIGNATURE_HEADER } from '../lib/deviceSignature.ts'
 import { utcIso } from '../lib/time.ts'
 import { openToolDatabase, runTool, toolDataDir, UsageError } from './tool.ts'
+import { DEVICE_STATUS_NAMES } from '../../../contract/enums.ts'
 
 export { UsageError }
 
@@ -68,7 +69,6 @@ export function parseDeviceArgs(argv: string[]): DeviceCommand {
   return every === undefined ? { kind: 'set', imei, values } : { kind: 'set', imei, values, every }
 }
 
-const STATUS_TEXT = ['正常', '故障', '报警']
 
 /** The server the simulator reports to. */
 export function serverUrl(env: NodeJS.ProcessEnv = process.env): string {
@@ -154,7 +154,7 @@ export async function runDeviceCommand(cmd: DeviceCommand, dataDir: string, opts
     [
       d.control_number,
       d.device_type.padEnd(11),
-      `${d.status} ${STATUS_TEXT[d.status] ?? '?'}${d.muted_at ? ' (muted)' : ''}`.padEnd(14),
+      `${d.status} ${DEVICE_STATUS_NAMES[d.status] ?? '?'}${d.muted_at ? ' (muted)' : ''}`.padEnd(14),
       (d.phone ?? 'unbound').padEnd(11),
       `${d.place ?? '-'}/${d.room ?? '-'}`,
       `battery ${d.battery_value} temperature ${d.temperature_value} smoke ${d.smoke_value} gas ${d.gas_value}`,

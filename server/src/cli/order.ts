@@ -1,6 +1,7 @@
 // Plays the shop's back office for a demo: ships a paid order or marks a shipped one received.
 //   npm run order -- <orderNumber> --ship|--receive
 import { moveOrder } from '../lib/orderStatus.ts'
+import { ORDER_STATUS_NAMES } from '../../../contract/enums.ts'
 import { openToolDatabase, runTool, toolDataDir, UsageError } from './tool.ts'
 
 export { UsageError }
@@ -40,8 +41,6 @@ export function parseOrderArgs(argv: string[]): OrderCommand {
   return { orderNumber, event, logistics }
 }
 
-const STATE_TEXT: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成', 5: '已取消' }
-
 export async function runOrderCommand(cmd: OrderCommand, dataDir: string): Promise<string> {
   const database = await openToolDatabase(dataDir)
   const { db } = database
@@ -52,9 +51,9 @@ export async function runOrderCommand(cmd: OrderCommand, dataDir: string): Promi
       ? { logistics: cmd.logistics ?? `顺丰速运 SF${String(Date.now()).slice(-12)}`, logi_information: '已发货，包裹正在运输途中' }
       : { logi_information: '已签收，感谢您的购买' }
     const left = await moveOrder(db, order.id, cmd.event, set)
-    if (left === null) throw new UsageError(`order ${cmd.orderNumber} is ${STATE_TEXT[order.status] ?? order.status}: it cannot be ${cmd.event === 'ship' ? 'shipped' : 'received'}`)
+    if (left === null) throw new UsageError(`order ${cmd.orderNumber} is ${ORDER_STATUS_NAMES[order.status] ?? order.status}: it cannot be ${cmd.event === 'ship' ? 'shipped' : 'received'}`)
     const after = await db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()
-    return `order ${cmd.orderNumber}: ${STATE_TEXT[left]} → ${STATE_TEXT[after.status]}`
+    return `order ${cmd.orderNumber}: ${ORDER_STATUS_NAMES[left]} → ${ORDER_STATUS_NAMES[after.status]}`
   } finally {
     await database.close()
   }

@@ -604,6 +604,11 @@ export interface DB {
   events: EventsTable
   push_subscriptions: PushSubscriptionsTable
   alarm_episodes: AlarmEpisodesTable
+  staff: StaffTable
+  staff_parks: StaffParksTable
+  staff_sessions: StaffSessionsTable
+  audit_log: AuditLogTable
+  alarm_cases: AlarmCasesTable
   device_readings: DeviceReadingsTable
   device_events: DeviceEventsTable
 }
@@ -613,4 +618,58 @@ export interface ServerSecretsTable {
   name: string
   value: string
   created_at: string
+}
+
+/** the park's staff, apart from the residents (see modules/console) */
+export interface StaffTable {
+  id: Generated<number>
+  mobile: string
+  name: string
+  password_hash: string | null
+  /** 'active' | 'disabled' */
+  status: Generated<string>
+  created_at: string
+}
+
+export interface StaffParksTable {
+  staff_id: number
+  park_id: number
+  /** 'admin' | 'staff' */
+  role: string
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>
+  staff_id: number
+  token_hash: string
+  expires_at: string
+  revoked: Generated<number>
+  created_at: string
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  staff_id: number
+  park_id: number | null
+  action: string
+  record_type: string
+  record_id: string
+  change_json: string
+  created_at: string
+}
+
+/** the desk's handling of one alarm: `e<episode id>` or `r<alarm id>` */
+export interface AlarmCasesTable {
+  id: Generated<number>
+  ref: string
+  park_id: number
+  episode_id: number | null
+  alarm_id: number | null
+  raised_at: string
+  acknowledged_at: string | null
+  acknowledged_by: number | null
+  directives_json: Generated<string>
+  closed_at: string | null
+  closed_by: number | null
+  outcome: string | null
 }

@@ -212,6 +212,20 @@ export function installMetrics(app: FastifyInstance, opts: MetricsOptions) {
 }
 
 /** `sender` with each send counted (sent or failed). */
+/** Counts every push a push service reports as sent, gone or failed. */
+export function countedPush<P extends { sendToUsers(userIds: number[], m: never): Promise<{ sent: number; removed: number; failed: number }> }>(push: P): P {
+  return {
+    ...push,
+    async sendToUsers(userIds: number[], m: never) {
+      const o = await push.sendToUsers(userIds, m)
+      if (o.sent) pushesSent.inc({ outcome: 'sent' }, o.sent)
+      if (o.removed) pushesSent.inc({ outcome: 'gone' }, o.removed)
+      if (o.failed) pushesSent.inc({ outcome: 'failed' }, o.failed)
+      return o
+    },
+  }
+}
+
 export function countedSender<S extends { send(phone: string, code: string): Promise<void> }>(sender: S): S {
   return {
     ...sender,

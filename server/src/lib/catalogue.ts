@@ -2,7 +2,7 @@
 import type { Kdb } from '../db/index.ts'
 import { badRequest } from './errors.ts'
 import { positiveId } from './orders.ts'
-import { toYuan } from './money.ts'
+import { toYuan } from '../../../contract/money.ts'
 
 export const MSG_BAD_CATEGORY = '商品分类有误'
 export const MSG_NO_PARK = '请选择园区'

@@ -1,17 +1,8 @@
-// Which new device state raises an alarm for its owner, with the texts the app shows for it.
-import type { DeviceRecord } from './deviceRecord.ts'
+// Which new device state raises an alarm for its owner, and the alarm message's content.
+import { ALARM_TEXTS, LOW_BATTERY, type AlarmKind } from '../../../contract/alarms.ts'
+import type { DeviceRecord } from '../../../contract/records.ts'
 
-export const LOW_BATTERY = 20
-
-export type AlarmKind = 'smoke' | 'gas' | 'alarm' | 'fault' | 'battery'
-
-export const ALARM_TEXTS: Record<AlarmKind, { title: string; text: string }> = {
-  smoke: { title: '烟雾警报', text: '烟雾警报，请尽快确认' },
-  gas: { title: '气感警报', text: '气感警报，请尽快确认' },
-  alarm: { title: '设备报警', text: '设备报警，请尽快确认' },
-  fault: { title: '设备故障', text: '设备出现故障，请尽快确认' },
-  battery: { title: '电量过低', text: '电量过低，请及时更换电池' },
-}
+export type { AlarmKind }
 
 interface State {
   deviceType: string

@@ -10,8 +10,6 @@ type Db = Kysely<DB> | Transaction<DB>
 
 export type DeviceEventKind = 'status' | 'alarm' | 'fault' | 'battery' | 'mute' | 'ack' | 'sms'
 
-export const STATUS_NAMES: Record<number, string> = { 0: '正常', 1: '故障', 2: '报警' }
-
 export interface Reading {
   status: number
   battery: number

@@ -1,6 +1,6 @@
 // A device as the app sees it (`DeviceDetail`, the device list, the live `device` event): the
 // query that joins its place and room, and the record built from its row.
-import { Type, type Static } from '@sinclair/typebox'
+import type { DeviceRecord } from '../../../contract/records.ts'
 import type { Kdb } from '../db/index.ts'
 import { answerTime } from './time.ts'
 
@@ -9,24 +9,6 @@ export const DEVICE_TYPES: Record<string, string> = {
   DAHUA_GAS: '气感',
   TORVAN: '中控设备',
 }
-
-export const DeviceRecord = Type.Object({
-  id: Type.Integer(),
-  deviceType: Type.String(),
-  deviceTypeName: Type.String(),
-  deviceType_s: Type.String(),
-  status: Type.Integer(),
-  controlNumber: Type.String(),
-  place: Type.String(),
-  room: Type.String(),
-  address: Type.String(),
-  lastModificationTime: Type.String(),
-  batteryValue: Type.Integer(),
-  temperature_value: Type.Integer(),
-  smokeValue: Type.Integer(),
-  gasValue: Type.Integer(),
-})
-export type DeviceRecord = Static<typeof DeviceRecord>
 
 export function deviceQuery(db: Kdb) {
   return db

@@ -58,7 +58,8 @@ export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: 
 
 export function installErrorHandlers(app: FastifyInstance) {
   app.setErrorHandler((err: FastifyError & { validation?: AjvError[] }, req, reply) => {
-    if (err.validation) return reply.status(400).send({ message: validationMessage(err.validation) })
+    // a route's own formatter (naming the field as its form does) has the last word
+    if (err.validation) return reply.status(400).send({ message: err instanceof HttpError ? err.message : validationMessage(err.validation) })
     if (err instanceof HttpError) return reply.status(err.statusCode).send({ message: err.message })
     const status = err.statusCode ?? 500
     if (status === 413) return reply.status(413).send({ message: '文件过大' })

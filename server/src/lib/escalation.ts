@@ -7,8 +7,9 @@ import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../db/types.ts'
 import { nowIso } from '../db/index.ts'
 import type { AppContext } from '../context.ts'
-import type { DeviceRecord } from './deviceRecord.ts'
-import { ALARM_TEXTS, type AlarmKind } from './deviceAlarms.ts'
+import type { DeviceRecord } from '../../../contract/records.ts'
+import { ALARM_TEXTS, BANNER_TEXTS, isAlarmKind, type AlarmKind } from '../../../contract/alarms.ts'
+import { isMobile } from '../../../contract/validators.ts'
 import { addDeviceEvent } from './deviceHistory.ts'
 import { businessWall, utcIso } from './time.ts'
 import type { PushMessage } from './push.ts'
@@ -23,15 +24,6 @@ export const ESCALATING: ReadonlySet<string> = new Set<AlarmKind>(['smoke', 'gas
 
 export const DETAIL_ROUTE = '/pageEquipment/equipment/detail'
 export const USER_ALARM_ROUTE = '/pageMessage/userAlarm/index'
-
-/** The banner texts of the device detail: what a system notification's title says. */
-export const BANNER_TEXTS: Record<AlarmKind, string> = {
-  smoke: '发现烟雾，请尽快确认，避免造成损失',
-  gas: '发生燃气泄漏，请尽快确认，避免造成损失',
-  alarm: ALARM_TEXTS.alarm.text,
-  fault: '设备出现故障，请尽快确认。',
-  battery: ALARM_TEXTS.battery.text,
-}
 
 /** Opens a device's episode (inside the report's transaction); answers its id. */
 export async function openDeviceEpisode(db: Db, userId: number, deviceId: number, kind: AlarmKind, smsAfterMinutes: number, now = Date.now()): Promise<number> {
@@ -150,7 +142,7 @@ async function recipientsOf(db: Kysely<DB>, ownerId: number, placeId: number | n
     if (place) ids.add(place.user_id)
   }
   const users = await db.selectFrom('users').select('phone').where('id', 'in', [...ids]).where('status', '=', 'active').execute()
-  return [...new Set(users.map((u) => u.phone).filter((p) => /^1\d{10}$/.test(p)))]
+  return [...new Set(users.map((u) => u.phone).filter(isMobile))]
 }
 
 /** "12月25日 21:03" in the business time zone */
@@ -160,7 +152,7 @@ export const smsTime = (iso: string) => {
 }
 
 export function smsText(kind: string, device: { typeName: string; place: string; room: string; controlNumber: string }, at: string): string {
-  const what = kind in ALARM_TEXTS ? ALARM_TEXTS[kind as AlarmKind].title : '设备报警'
+  const what = isAlarmKind(kind) ? ALARM_TEXTS[kind].title : '设备报警'
   const where = [device.place, device.room].filter(Boolean).join(' ') || '未知位置'
   return `【Kaplen】${what}：${where}的${device.typeName}（编号：${device.controlNumber}）于${smsTime(at)}报警，至今无人确认，请尽快查看。`
 }

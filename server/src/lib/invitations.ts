@@ -62,11 +62,6 @@ export function addMonths(d: Date, months: number): Date {
   return new Date(target.getFullYear(), target.getMonth(), Math.min(d.getDate(), last))
 }
 
-// the app's plate keyboard checks plates by the same rule
-export { MAX_PLATES, isPlate } from '../../../src/components/plate-keyboard/plates.ts'
-
-export const normalisePlate = (p: string) => p.trim().toUpperCase()
-
 /** The text a pass's QR code holds. */
 export const passText = (code: string) => `KPV1:${code}`
 export const passImage = (code: string) => qrBase64(passText(code))

@@ -5,21 +5,10 @@ import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../db/types.ts'
 import type { Kdb } from '../db/index.ts'
 import { utcAgo } from './time.ts'
-
-/** The order states (`kpStatus`). */
-export const ORDER_STATUS = { unpaid: 1, unshipped: 2, unreceived: 3, completed: 4, cancelled: 5 } as const
+import { ORDER_STATUS, ORDER_STATUS_NAMES, PAYMENT_WINDOW_MS } from '../../../contract/enums.ts'
 
 /** The status tabs of the order list, in the My page's words. */
-export const KP_STATUS = [
-  { description: '待付款', value: ORDER_STATUS.unpaid },
-  { description: '待发货', value: ORDER_STATUS.unshipped },
-  { description: '待收货', value: ORDER_STATUS.unreceived },
-  { description: '已完成', value: ORDER_STATUS.completed },
-  { description: '已取消', value: ORDER_STATUS.cancelled },
-] as const
-
-/** An unpaid order may be paid this long after its creation. */
-export const PAYMENT_WINDOW_MS = 30 * 60_000
+export const KP_STATUS = Object.values(ORDER_STATUS).map((value) => ({ description: ORDER_STATUS_NAMES[value], value }))
 
 export type OrderEvent = 'pay' | 'cancel' | 'expire' | 'ship' | 'receive'
 

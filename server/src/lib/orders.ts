@@ -6,9 +6,11 @@ import type { DB } from '../db/types.ts'
 import type { Kdb } from '../db/index.ts'
 import { answerTime, businessStamp, utcIso, zonedIso } from './time.ts'
 import { badRequest } from './errors.ts'
-import { toYuan } from './money.ts'
+import { toYuan } from '../../../contract/money.ts'
 import { textList } from './storedJson.ts'
-import { ORDER_STATUS, PAYMENT_WINDOW_MS, expiryCutoff } from './orderStatus.ts'
+import { expiryCutoff } from './orderStatus.ts'
+import { ORDER_STATUS } from '../../../contract/enums.ts'
+import type { OrderRecord } from '../../../contract/records.ts'
 import { lockKey } from '../db/index.ts'
 
 export const MAX_ORDER_LINES = 50
@@ -20,9 +22,6 @@ export const MSG_NO_GOODS = '商品不存在'
 export const MSG_BAD_NUMBER = '购买数量有误'
 export const MSG_NO_STOCK = '库存不足'
 export const MSG_RENTAL_MIXED = '租赁商品请单独下单'
-
-// the order states and the payment window, from the one table of order moves
-export { ORDER_STATUS, PAYMENT_WINDOW_MS }
 
 export interface OrderLineInput {
   productId: number
@@ -198,44 +197,6 @@ async function insertOrderItems(
 
 export type OrderRow = Selectable<DB['orders']>
 export type OrderItemRow = Selectable<DB['order_items']>
-
-/** One line of an order as the app shows it. */
-export interface OrderItemRecord {
-  id: number
-  goodsId: number
-  productId: number
-  name: string
-  spesDesc: string
-  imageUrl: string
-  price: number
-  number: number
-  isHot: boolean
-  isRecommend: boolean
-}
-
-/** An order as every order answer carries it. */
-export interface OrderRecord {
-  id: number
-  orderNumber: string
-  kpStatus: number
-  goodsAmount: number
-  isPeriod: boolean
-  /** the instalments an instalment order was paid over (0 while unpaid) */
-  periods: number
-  creationTime: string
-  paymentTime: string | null
-  paymentCode: number
-  receiptType: number
-  shipName: string
-  shipMobile: string
-  shipAreaIds: string[]
-  shipAreas: string[]
-  shipAddress: string
-  orderItems: OrderItemRecord[]
-  name1: string
-  Logistics: string
-  LogiInformation: string
-}
 
 /** The order and its lines as the app reads them; `extra` lays further fields over it. */
 type PaymentFacts = 'deleted' | 'payment_code' | 'periods' | 'payment_time' | 'logistics' | 'logi_information' | 'cancel_reason'

@@ -109,7 +109,7 @@ export async function decideRequest(
   db: Kysely<DB>,
   requestId: string,
   decision: Decision,
-  opts: { parkId?: number; now?: string } = {},
+  opts: { parkId?: number; now?: string; reason?: string; /** more writes of the same transaction (the console's audit) */ also?: (trx: Kysely<DB>, req: ParkRequest) => Promise<void> } = {},
 ): Promise<ParkRequest> {
   const ref = parseRequestId(requestId)
   if (!ref) throw new RequestError(`"${requestId}" is no request id (p<place id> or b<binding id>)`)
@@ -146,9 +146,10 @@ export async function decideRequest(
       [req.userId],
       approve
         ? { level: AUDIT_LEVEL, title: '审核通过', content: `您申请${what}已通过审核，现在可以使用园区服务。` }
-        : { level: AUDIT_LEVEL, title: '审核未通过', content: `您申请${what}未通过审核，如有疑问请联系园区物业。` },
+        : { level: AUDIT_LEVEL, title: '审核未通过', content: `您申请${what}未通过审核${opts.reason?.trim() ? `，原因：${opts.reason.trim()}` : ''}，如有疑问请联系园区物业。` },
       now,
     )
+    if (opts.also) await opts.also(trx, req)
     return req
   })
 }

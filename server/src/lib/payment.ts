@@ -2,9 +2,8 @@
 // takes, and the provider's signed notification (HMAC-SHA256 with the payment secret).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { utcIso } from './time.ts'
-
-/** PaymentCode: 1 and 2 WeChat Pay, 3 Alipay, 4 Alipay instalments. */
-export const PAYMENT_CODES = { wechatApp: 1, wechat: 2, alipay: 3, alipayPeriods: 4 } as const
+import { PAYMENT_CODES } from '../../../contract/enums.ts'
+import { fenText } from '../../../contract/money.ts'
 
 /** The instalment plans an instalment order may be paid in. */
 export const PERIODS = [
@@ -56,8 +55,6 @@ export function signedNotification(secret: string, tradeNo: string, totalFen: nu
   return { ...fields, sign: sign(secret, fields) }
 }
 
-const yuanText = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-
 /**
  * What the phone's payment service takes for the trade: WeChat Pay's five fields (its prepay id is
  * the trade number), or Alipay's order text.
@@ -72,7 +69,7 @@ export function payParams(secret: string, code: number, tradeNo: string, amountF
     }
     return { ...fields, paySign: sign(secret, fields) }
   }
-  const fields = { app_id: 'kaplen-sandbox', out_trade_no: tradeNo, total_amount: yuanText(amountFen), subject }
+  const fields = { app_id: 'kaplen-sandbox', out_trade_no: tradeNo, total_amount: fenText(amountFen), subject }
   const text = canonical(fields)
   return `${text}&sign=${sign(secret, fields)}`
 }

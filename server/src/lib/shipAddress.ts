@@ -2,8 +2,8 @@
 import type { Kdb } from '../db/index.ts'
 import { districtChain } from './areas.ts'
 import { badRequest } from './errors.ts'
+import { isMobile } from '../../../contract/validators.ts'
 
-export const MOBILE = /^1[3-9]\d{9}$/
 export const LABELS = ['家', '公司', '学校', ''] as const
 export const NAME_MAX = 20
 export const ADDRESS_MAX = 100
@@ -42,6 +42,6 @@ export function requiredText(v: unknown, max: number, message: string, tooLong =
 
 export function checkMobile(v: unknown): string {
   const t = typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-  if (!MOBILE.test(t)) throw badRequest(MSG_MOBILE)
+  if (!isMobile(t)) throw badRequest(MSG_MOBILE)
   return t
 }

@@ -4,7 +4,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { sql } from 'kysely'
 import { nowIso } from '../db/index.ts'
 import { badRequest } from '../lib/errors.ts'
-import { toYuan } from '../lib/money.ts'
+import { toYuan } from '../../../contract/money.ts'
 import { MAX_LINE_NUMBER, MSG_BAD_NUMBER, MSG_NO_GOODS, MSG_NO_STOCK, positiveId } from '../lib/orders.ts'
 import { TEN_MINUTES, userWriteLimit } from '../lib/rateLimit.ts'
 

@@ -8,13 +8,12 @@ import { PagedQuery, offsetOf } from '../lib/paging.ts'
 import { randomToken } from '../lib/security.ts'
 import { textList } from '../lib/storedJson.ts'
 import { businessDay, utcIso } from '../lib/time.ts'
-import {
-  MAX_PLATES, addMonths, dayText, inviteRooms, isPlate, normalisePlate, parseDay, passImage,
-} from '../lib/invitations.ts'
+import { addMonths, dayText, inviteRooms, parseDay, passImage } from '../lib/invitations.ts'
+import { MAX_PLATES, isMobile, isPlate, normalisePlate } from '../../../contract/validators.ts'
+import { INVITATION_STATUS } from '../../../contract/enums.ts'
 import { HOUR, userWriteLimit } from '../lib/rateLimit.ts'
 
 export const MSG_NO_INVITATION = '邀请不存在或已失效'
-const MOBILE = /^1[3-9]\d{9}$/
 const MAX_NAME = 20
 const MAX_PEOPLES = 50
 
@@ -87,7 +86,7 @@ export default async function invitationRoutes(app: FastifyInstance) {
       .insertInto('invitations')
       .values({ id, creator_user_id: req.userId, room_id: room.id, visit_date: date, created_at: utcIso() })
       .execute()
-    return { id, roomId: room.id, date: isoDay(date), status: 0 }
+    return { id, roomId: room.id, date: isoDay(date), status: INVITATION_STATUS.waiting }
   })
 
   // The card a guest sees: who invites, when and where; nothing about any visitor.
@@ -123,7 +122,7 @@ export default async function invitationRoutes(app: FastifyInstance) {
       const name = (b.name ?? '').trim()
       if (!name || [...name].length > MAX_NAME) throw badRequest('请输入访客姓名')
       const phone = b.phoneNumber === null || b.phoneNumber === undefined ? '' : String(b.phoneNumber).trim()
-      if (!MOBILE.test(phone)) throw badRequest('请输入正确的手机号')
+      if (!isMobile(phone)) throw badRequest('请输入正确的手机号')
       const peoplesText = b.peoples === null || b.peoples === undefined ? '' : String(b.peoples).trim()
       const peoples = /^\d{1,3}$/.test(peoplesText) ? Number(peoplesText) : NaN
       if (!(peoples >= 0 && peoples <= MAX_PEOPLES)) throw badRequest('同行人数有误')
@@ -140,17 +139,17 @@ export default async function invitationRoutes(app: FastifyInstance) {
       const sameVisitor = (r: { visitor_phone: string; visitor_user_id: number | null }) =>
         r.visitor_phone === phone && (r.visitor_user_id === null || r.visitor_user_id === caller)
       const passOf = async (r: { status: number; visitor_phone: string; visitor_user_id: number | null; pass_code: string | null }) => {
-        if (r.status === 0 || !r.pass_code || !sameVisitor(r)) throw badRequest('该邀请已被接受')
+        if (r.status === INVITATION_STATUS.waiting || !r.pass_code || !sameVisitor(r)) throw badRequest('该邀请已被接受')
         return { base64Img: await passImage(r.pass_code) }
       }
-      if (inv.status !== 0) return passOf(inv)
+      if (inv.status !== INVITATION_STATUS.waiting) return passOf(inv)
       if (inv.visit_date < today()) throw badRequest('邀请已过期')
 
       const code = randomToken(12)
       const res = await db
         .updateTable('invitations')
         .set({
-          status: 1,
+          status: INVITATION_STATUS.accepted,
           visitor_user_id: caller,
           visitor_name: name,
           visitor_phone: phone,
@@ -160,7 +159,7 @@ export default async function invitationRoutes(app: FastifyInstance) {
           accepted_at: utcIso(),
         })
         .where('id', '=', inv.id)
-        .where('status', '=', 0)
+        .where('status', '=', INVITATION_STATUS.waiting)
         .executeTakeFirst()
       if (Number(res.numUpdatedRows) === 1) return { base64Img: await passImage(code) }
       // someone else got there first (or this guest, twice at once)
@@ -188,7 +187,7 @@ export default async function invitationRoutes(app: FastifyInstance) {
     const rows = await mine.orderBy('i.visit_date', 'desc').orderBy('i.created_at', 'desc').orderBy('i.id').limit(b.pageSize).offset(offset).execute()
     const items = await Promise.all(
       rows.map(async (r) => {
-        const shown = r.status !== 0
+        const shown = r.status !== INVITATION_STATUS.waiting
         return {
           id: r.id,
           status: r.status,

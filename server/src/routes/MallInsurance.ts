@@ -10,10 +10,10 @@ import { businessStamp, businessWall, utcIso, yearFromTomorrow } from '../lib/ti
 import { badRequest } from '../lib/errors.ts'
 import { PagedQuery, offsetOf } from '../lib/paging.ts'
 import { areaChain } from '../lib/shipAddress.ts'
-import { ORDER_STATUS } from '../lib/orderStatus.ts'
-import { toYuan } from '../lib/money.ts'
+import { ORDER_STATUS } from '../../../contract/enums.ts'
+import { fenText, toYuan } from '../../../contract/money.ts'
 import { certificateFile, isCertificateToken, newCertificateToken, storeCertificate } from '../lib/certificate.ts'
-import { fieldErrors, idNumberError, idTypeOf, maskIdNumber } from '../../../src/utils/insuranceChecks.ts'
+import { fieldErrors, idNumberError, idTypeOf, maskIdNumber } from '../../../contract/identity.ts'
 
 const MSG_NO_POLICY = '保单不存在'
 
@@ -144,7 +144,7 @@ export default async function mallInsuranceRoutes(app: FastifyInstance) {
       idNumberMasked: row.id_number_masked,
       beginDate: row.begin_date.replace('T', ' '),
       endDate: row.end_date.replace('T', ' '),
-      buyAmount: (row.buy_amount_fen / 100).toFixed(2),
+      buyAmount: fenText(row.buy_amount_fen),
       productName: product?.name ?? '',
       goods: goods.map((g) => `${g.name} ×${g.number}`),
       issuedAt: businessWall().replace('T', ' '),

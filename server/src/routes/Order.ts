@@ -4,21 +4,19 @@ import { Type, type Static } from '@sinclair/typebox'
 import { badRequest } from '../lib/errors.ts'
 import { cartLineIds, createOrder, loadOrderRecords, orderLines, positiveId, type ShipSnapshot } from '../lib/orders.ts'
 import { ADDRESS_MAX, NAME_MAX, areaChain, checkMobile, requiredText } from '../lib/shipAddress.ts'
-import { ORDER_STATUS as ORDER_STATES, KP_STATUS, expireDue, insideWindow, moveOrder, returnStock } from '../lib/orderStatus.ts'
-import { PAYMENT_CODES, PERIODS, isTradeNo, newTradeNo, payParams, signatureValid } from '../lib/payment.ts'
+import { KP_STATUS, expireDue, insideWindow, moveOrder, returnStock } from '../lib/orderStatus.ts'
+import { ORDER_STATUS, ORDER_STATUS_NAMES, PAYMENT_CODES } from '../../../contract/enums.ts'
+import { PERIODS, isTradeNo, newTradeNo, payParams, signatureValid } from '../lib/payment.ts'
 import { PagedQuery, likeText, offsetOf } from '../lib/paging.ts'
 import { utcIso } from '../lib/time.ts'
 import { sql } from 'kysely'
 import { HOUR, userWriteLimit } from '../lib/rateLimit.ts'
 
-/** Order states as the app knows them (`kpStatus`). */
-export const ORDER_STATUS = ORDER_STATES
-
 /** The counters of the My page, in this order. */
 export const KP_STATUS_COUNTERS = [
-  { status: ORDER_STATUS.unpaid, label: '待付款' },
-  { status: ORDER_STATUS.unshipped, label: '待发货' },
-  { status: ORDER_STATUS.unreceived, label: '待收货' },
+  { status: ORDER_STATUS.unpaid, label: ORDER_STATUS_NAMES[ORDER_STATUS.unpaid] },
+  { status: ORDER_STATUS.unshipped, label: ORDER_STATUS_NAMES[ORDER_STATUS.unshipped] },
+  { status: ORDER_STATUS.unreceived, label: ORDER_STATUS_NAMES[ORDER_STATUS.unreceived] },
 ] as const
 
 const StatusNumbers = Type.Array(Type.Object({ status: Type.Integer(), label: Type.String(), value: Type.Integer() }))
@@ -184,7 +182,7 @@ async function orderFlowRoutes(app: FastifyInstance) {
       await returnStock(trx, o.id)
       // an open trade can no longer pay; a paid one goes back to the payer
       await trx.updateTable('trades').set({ status: 'void' }).where('order_id', '=', o.id).where('status', '=', 'pending').execute()
-      if (left === ORDER_STATES.unshipped) {
+      if (left === ORDER_STATUS.unshipped) {
         await trx.updateTable('trades').set({ status: 'refund' }).where('order_id', '=', o.id).where('status', '=', 'paid').execute()
       }
       return left
@@ -201,7 +199,7 @@ async function orderFlowRoutes(app: FastifyInstance) {
       .where('id', '=', o.id)
       .where('user_id', '=', req.userId)
       .where('deleted', '=', 0)
-      .where('status', 'in', [ORDER_STATES.completed, ORDER_STATES.cancelled])
+      .where('status', 'in', [ORDER_STATUS.completed, ORDER_STATUS.cancelled])
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw badRequest('当前订单状态不可删除')
     return {}
@@ -209,7 +207,7 @@ async function orderFlowRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof PaymentBody> }>('/Order/Payment', { onRequest: paymentLimit, schema: { body: PaymentBody } }, async (req) => {
     const o = await ownOrder(req.userId, idOf(req.body.id))
-    if (o.status !== ORDER_STATES.unpaid) throw badRequest(o.cancel_reason === 'expired' ? MSG_EXPIRED : MSG_STATE_CHANGED)
+    if (o.status !== ORDER_STATUS.unpaid) throw badRequest(o.cancel_reason === 'expired' ? MSG_EXPIRED : MSG_STATE_CHANGED)
     if (!insideWindow(o.created_at)) {
       await expireDue(db, req.userId, Date.now() + 1000)
       throw badRequest(MSG_EXPIRED)
@@ -262,7 +260,7 @@ async function orderFlowRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: Static<typeof IdQuery> }>('/Order/PayStatus', { schema: { querystring: IdQuery, response: { 200: PayStatusAnswer } } }, async (req) => {
     const o = await ownOrder(req.userId, idOf(req.query.id))
-    const paid = o.status === ORDER_STATES.unshipped || o.status === ORDER_STATES.unreceived || o.status === ORDER_STATES.completed
+    const paid = o.status === ORDER_STATUS.unshipped || o.status === ORDER_STATUS.unreceived || o.status === ORDER_STATUS.completed
     return { payStatus: paid ? 2 : 1 }
   })
 }

@@ -86,6 +86,8 @@ describe('Room/Create', () => {
       ['no owner name', { belongNames: [{ name: '', phoneNumber: '13800138000' }] }, '所属人员不为空'],
       ['no owner', { belongNames: [] }, '所属人员不为空'],
       ['a bad phone', { belongNames: [{ name: '张晓明', phoneNumber: '12345' }] }, '请输入正确的手机号'],
+      // the one mobile rule: no mainland number starts 10, 11 or 12
+      ['a phone outside 13x–19x', { belongNames: [{ name: '张晓明', phoneNumber: '12800138000' }] }, '请输入正确的手机号'],
       ['no device', { controlNumber: '' }, '请扫描设备唯一码'],
       ['a duplicate name', { name: 'A101' }, '该场所已有同名房间'],
       ['someone else\'s picture', { files: ['f-room-theirs'] }, '图片不存在或已失效，请重新上传'],

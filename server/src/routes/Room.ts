@@ -12,6 +12,7 @@ import { optionalId } from '../lib/ids.ts'
 import { ownImages } from '../lib/ownFiles.ts'
 import { inviteRooms } from '../lib/invitations.ts'
 import { memberPlace } from '../lib/userParks.ts'
+import { isMobile } from '../../../contract/validators.ts'
 import { MINUTE, userWriteLimit } from '../lib/rateLimit.ts'
 
 const PlaceId = Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()])
@@ -38,8 +39,6 @@ type CreateBody = Static<typeof CreateBody>
 
 export const MSG_OWNERS_EMPTY = '所属人员不为空'
 export const MSG_DUPLICATE_ROOM = '该场所已有同名房间'
-
-const MOBILE = /^1\d{10}$/
 
 export default async function roomRoutes(app: FastifyInstance) {
   const limits = app.ctx.settings.limits
@@ -126,7 +125,7 @@ export default async function roomRoutes(app: FastifyInstance) {
       for (const o of owners) {
         if (!o.name && !o.phoneNumber) continue
         if (!o.name) throw badRequest(MSG_OWNERS_EMPTY)
-        if (!MOBILE.test(o.phoneNumber)) throw badRequest('请输入正确的手机号')
+        if (!isMobile(o.phoneNumber)) throw badRequest('请输入正确的手机号')
       }
       const imei = (b.controlNumber ?? '').trim()
       if (!imei) throw badRequest('请扫描设备唯一码')

@@ -10,8 +10,8 @@ import { removeSubscriptions } from '../lib/push.ts'
 import { HttpError, badRequest, tooMany } from '../lib/errors.ts'
 import { HOUR, MINUTE, limitHook } from '../lib/rateLimit.ts'
 import { hashPassword, randomDigits, sha256, verifyPassword } from '../lib/security.ts'
+import { isMobile } from '../../../contract/validators.ts'
 
-export const PHONE_RE = /^1[3-9]\d{9}$/
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000
 /** codes a number may receive in 24 hours */
@@ -47,7 +47,7 @@ const since = (ms: number) => utcAgo(ms)
 
 function checkPhone(phone: string): string {
   const p = phone.trim()
-  if (!PHONE_RE.test(p)) throw badRequest(MSG_PHONE)
+  if (!isMobile(p)) throw badRequest(MSG_PHONE)
   return p
 }
 
@@ -186,7 +186,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         .executeTakeFirstOrThrow()
       if (Number(failures.n) >= MAX_PASSWORD_FAILURES) throw tooMany(MSG_LOCKED)
 
-      const user = PHONE_RE.test(phone) ? await activeUserByPhone(db, phone) : undefined
+      const user = isMobile(phone) ? await activeUserByPhone(db, phone) : undefined
       const ok = (await verifyPassword(password, user?.password_hash ?? NO_PASSWORD)) && !!user?.password_hash
       if (!user || !ok) {
         await db.deleteFrom('login_failures').where('created_at', '<=', since(LOCK_MS)).execute()

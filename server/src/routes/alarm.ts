@@ -13,6 +13,7 @@ import { notifyUsers } from '../lib/notifications.ts'
 import { fileUrl, ownFiles } from '../lib/ownFiles.ts'
 import { parkOfReport, reportAlarmEvent } from '../lib/reportAlarm.ts'
 import { openReportEpisode, pushEpisode, reportPush } from '../lib/escalation.ts'
+import { tellDeskOfReport } from '../modules/console/desk.ts'
 import type { LiveEvent } from '../lib/events.ts'
 import { TEN_MINUTES, userWriteLimit } from '../lib/rateLimit.ts'
 
@@ -199,6 +200,7 @@ export default async function alarmRoutes(app: FastifyInstance) {
     })
     events.deliver(stored)
     if (episode.id) void pushEpisode(ctx, episode.id, episode.receivers, reportPush(id, episode.where, content, episode.id), (m) => req.log.warn(m))
+    await tellDeskOfReport(ctx, parkId, id)
     return { id }
   })
 

@@ -8,12 +8,15 @@ import { answerTime, businessInstant, utcIso } from '../lib/time.ts'
 import { HttpError, badRequest, tooMany, unauthorized } from '../lib/errors.ts'
 import { SIGNATURE_HEADER, newDeviceSecret, verifySignature } from '../lib/deviceSignature.ts'
 import { deviceQuery, toRecord } from '../lib/deviceRecord.ts'
-import { ALARM_TEXTS, alarmContent, alarmOf } from '../lib/deviceAlarms.ts'
+import { alarmContent, alarmOf } from '../lib/deviceAlarms.ts'
+import { ALARM_TEXTS } from '../../../contract/alarms.ts'
 import { ALARM_LEVEL, backgroundOf } from '../lib/messageLevels.ts'
 import { MSG_BUSY, TEN_MINUTES } from '../lib/rateLimit.ts'
 import type { LiveEvent } from '../lib/events.ts'
-import { addDeviceEvent, recordReading, STATUS_NAMES } from '../lib/deviceHistory.ts'
+import { addDeviceEvent, recordReading } from '../lib/deviceHistory.ts'
+import { DEVICE_STATUS_NAMES } from '../../../contract/enums.ts'
 import { devicePush, openDeviceEpisode, pushEpisode } from '../lib/escalation.ts'
+import { tellDeskOfEpisode } from '../modules/console/desk.ts'
 import type { PushMessage } from '../lib/push.ts'
 
 /** Where it is mounted: outside the API's prefix. */
@@ -161,7 +164,7 @@ export default async function deviceReportRoutes(app: FastifyInstance) {
             const record = toRecord(await deviceQuery(trx).where('devices.id', '=', device.id).executeTakeFirstOrThrow())
             stored.push(...(await events.store(trx, [before.user_id], 'device', record)))
             await recordReading(trx, device.id, { status: record.status, battery: record.batteryValue, temperature: record.temperature_value, smoke: record.smokeValue, gas: record.gasValue })
-            if (r.status !== before.status) await addDeviceEvent(trx, device.id, 'status', `状态：${STATUS_NAMES[before.status] ?? before.status} → ${STATUS_NAMES[r.status]}`)
+            if (r.status !== before.status) await addDeviceEvent(trx, device.id, 'status', `状态：${DEVICE_STATUS_NAMES[before.status] ?? before.status} → ${DEVICE_STATUS_NAMES[r.status]}`)
             const kind = alarmOf(
               { deviceType: before.device_type, status: before.status, battery: before.battery_value },
               { deviceType: before.device_type, status: r.status, battery: r.battery ?? before.battery_value },
@@ -197,6 +200,8 @@ export default async function deviceReportRoutes(app: FastifyInstance) {
       // to the owner's browsers too, for a closed app (the answer does not wait for the push services)
       const p = outcome.push
       if (p) void pushEpisode(ctx, p.episodeId, [p.userId], p.message, (m) => req.log.warn(m))
+      // and to the desk of the device's park
+      if (p) await tellDeskOfEpisode(ctx, p.episodeId)
       return { applied: true, lastSeq: outcome.lastSeq, events: outcome.stored.map((e) => e.type) }
     },
   )

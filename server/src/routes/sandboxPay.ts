@@ -6,7 +6,9 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { badRequest } from '../lib/errors.ts'
 import { isTradeNo, signedNotification } from '../lib/payment.ts'
-import { ORDER_STATUS, insideWindow } from '../lib/orderStatus.ts'
+import { insideWindow } from '../lib/orderStatus.ts'
+import { ORDER_STATUS } from '../../../contract/enums.ts'
+import { toYuan } from '../../../contract/money.ts'
 
 /** Where it is mounted: outside the API's prefix. */
 export const SANDBOX_PREFIX = '/sandbox-pay'
@@ -62,7 +64,7 @@ export default async function sandboxPay(app: FastifyInstance) {
     return {
       tradeNo: t.trade_no,
       orderNumber: t.order_no,
-      amount: t.amount_fen / 100,
+      amount: toYuan(t.amount_fen),
       periods: t.periods,
       channel: t.payment_code >= 3 ? 'alipay' : 'wxpay',
       status: t.status,

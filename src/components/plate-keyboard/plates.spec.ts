@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ALNUM_ROWS, MAX_PLATE_LENGTH, PROVINCE_ROWS, backspace, confirmPlate, isPlate, layoutFor, pressKey } from './plates'
+import { MAX_PLATE_LENGTH, PLATE_PROVINCES, isPlate } from '@contract/validators'
+import { ALNUM_ROWS, PROVINCE_ROWS, backspace, confirmPlate, layoutFor, pressKey } from './plates'
 
 describe('plate keyboard layouts', () => {
   it('offers provinces while empty and letters and digits once a key is typed, never I or O', () => {
@@ -10,6 +11,10 @@ describe('plate keyboard layouts', () => {
     expect(keys).not.toContain('I')
     expect(keys).not.toContain('O')
     expect(PROVINCE_ROWS.flat()).toHaveLength(31)
+    // the keys are exactly the provinces a plate may start with
+    expect(PROVINCE_ROWS.flat().join('')).toBe(PLATE_PROVINCES)
+    // and every other key may end a plate
+    for (const k of ALNUM_ROWS.flat()) expect(isPlate(`粤B1234${k}`), k).toBe(true)
   })
 
   it('types up to eight characters and removes the last one', () => {
@@ -22,12 +27,7 @@ describe('plate keyboard layouts', () => {
   })
 })
 
-describe('plates', () => {
-  it.each([
-    ['粤B12345', true], ['京AD12345', true], ['沪A1234学', true], ['琼Z1234港', true],
-    ['粤B1234', false], ['粤BI2345', false], ['粤B1O345', false], ['AB12345', false], ['粤1B2345', false], ['粤B12345挂', false], ['', false],
-  ])('%s → %s', (plate, ok) => expect(isPlate(plate)).toBe(ok))
-
+describe('confirming a plate', () => {
   it('confirming closes on empty, refuses a bad or repeated plate and appends a good one at the end', () => {
     const cases: Array<[string[], string, ReturnType<typeof confirmPlate>]> = [
       [['粤B12345'], '', { kind: 'close' }],

@@ -1,4 +1,5 @@
-// Licence plates: the keyboard's two layouts and the rules of a mainland plate.
+// The plate keyboard: its two layouts, typing, and confirming a plate into the list.
+import { MAX_PLATE_LENGTH, MAX_PLATES, isPlate, normalisePlate } from '@contract/validators'
 
 export const PROVINCE_ROWS = [
   ['京', '津', '沪', '渝', '冀', '豫', '云', '辽', '黑', '湘'],
@@ -15,9 +16,6 @@ export const ALNUM_ROWS = [
   ['Z', 'X', 'C', 'V', 'B', 'N', 'M', '挂', '警'],
 ]
 
-export const MAX_PLATE_LENGTH = 8
-export const MAX_PLATES = 5
-
 export type Layout = 'province' | 'alnum'
 
 /** Provinces while nothing is typed, letters and digits after the first key. */
@@ -32,14 +30,6 @@ export function backspace(typed: string): string {
   return [...typed].slice(0, -1).join('')
 }
 
-const PROVINCES = PROVINCE_ROWS.flat().join('')
-const ALNUM = '[A-HJ-NP-Z0-9]'
-// a province, the issuing letter, then five characters (six for new-energy cars); ordinary
-// plates may end in a special character instead
-const PLATE = new RegExp(`^[${PROVINCES}][A-HJ-NP-Z](?:${ALNUM}{5,6}|${ALNUM}{4}[挂学警港澳])$`)
-
-export const isPlate = (p: string) => PLATE.test(p)
-
 export type PlateConfirm =
   | { kind: 'close' }
   | { kind: 'error'; message: string }
@@ -50,7 +40,7 @@ export type PlateConfirm =
  * refused with a message (the keyboard stays open); a good one is appended at the end.
  */
 export function confirmPlate(plates: string[], typed: string): PlateConfirm {
-  const p = typed.trim().toUpperCase()
+  const p = normalisePlate(typed)
   if (!p) return { kind: 'close' }
   if (!isPlate(p)) return { kind: 'error', message: '请输入正确的车牌号' }
   if (plates.includes(p)) return { kind: 'error', message: '该车牌号已添加' }

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { config } from '@/config'
 import { api } from '@/utils/request'
+import { MESSAGE_LEVEL, MESSAGE_LEVEL_NAMES } from '@contract/enums'
 
 export interface LevelSummary {
   messageLevel: number
@@ -24,23 +25,23 @@ export interface MessageItem {
   messageLevel?: number
 }
 
-const LEVELS: Record<number, { title: string; icon: string }> = {
-  10: { title: '报警信息', icon: 'baojing.png' },
-  20: { title: '巡检报告', icon: 'inspection.png' },
-  30: { title: '平台公告', icon: 'platform.png' },
-  40: { title: '审核信息', icon: 'audit.png' },
-  50: { title: '其他通知', icon: 'other.png' },
+const ICONS: Record<number, string> = {
+  [MESSAGE_LEVEL.alarm]: 'baojing.png',
+  [MESSAGE_LEVEL.inspection]: 'inspection.png',
+  [MESSAGE_LEVEL.platform]: 'platform.png',
+  [MESSAGE_LEVEL.audit]: 'audit.png',
+  [MESSAGE_LEVEL.other]: 'other.png',
 }
 
-export const ALARM_LEVEL = 10
-export const PLATFORM_LEVEL = 30
+export const ALARM_LEVEL = MESSAGE_LEVEL.alarm
+export const PLATFORM_LEVEL = MESSAGE_LEVEL.platform
 
 /** The level's title; empty for a level the app does not know. */
-export const levelTitle = (level: unknown) => LEVELS[Number(level)]?.title ?? ''
+export const levelTitle = (level: unknown) => MESSAGE_LEVEL_NAMES[Number(level)] ?? ''
 /** The level's icon address; empty for a level the app does not know. */
 export function levelIcon(level: unknown): string {
-  const l = LEVELS[Number(level)]
-  return l ? `${config.images.messageIcons}/${l.icon}` : ''
+  const icon = ICONS[Number(level)]
+  return icon ? `${config.images.messageIcons}/${icon}` : ''
 }
 
 /** The unread badge: nothing at 0, the number up to 99, "99+" from 100. */
@@ -68,7 +69,7 @@ export function parseLevelVal(raw: unknown): LevelSummary | null {
   for (const t of tries) {
     try {
       const v = JSON.parse(t)
-      if (v && typeof v === 'object' && LEVELS[Number(v.messageLevel)]) return { ...v, messageLevel: Number(v.messageLevel) }
+      if (v && typeof v === 'object' && MESSAGE_LEVEL_NAMES[Number(v.messageLevel)]) return { ...v, messageLevel: Number(v.messageLevel) }
     } catch {
       // try the next reading
     }

@@ -6,6 +6,7 @@ import { config } from '@/config'
 import { api, type PagedResult } from '@/utils/request'
 import { backOrHome } from '@/utils/navigation'
 import { usePagedList, type PagedQueryState } from '@/composables/usePagedList'
+import { INVITATION_STATUS } from '@contract/enums'
 import { dayOf, headerTop, joinAreas, openPoint } from '../shared/visitor'
 
 export const TABS = ['接受邀请', '发起邀请'] as const
@@ -71,8 +72,8 @@ export function prepare(r: Record<string, any>, tab: number): InvitationRecord {
 /** The status badge of a card; a waiting invitation has none on the accepted tab. */
 export function badgeOf(status: number, tab: number): string {
   const img = config.images
-  if (status === 2) return img.visitorBadgeArrived
-  if (status === 1) return img.visitorBadgeAccepted
+  if (status === INVITATION_STATUS.arrived) return img.visitorBadgeArrived
+  if (status === INVITATION_STATUS.accepted) return img.visitorBadgeAccepted
   return tab === CREATED ? img.visitorBadgeWaiting : ''
 }
 

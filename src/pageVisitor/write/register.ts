@@ -4,7 +4,8 @@ import { nextTick, reactive } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/request'
 import { backOrHome } from '@/utils/navigation'
-import { MAX_PLATES, confirmPlate } from '@/components/plate-keyboard/plates'
+import { confirmPlate } from '@/components/plate-keyboard/plates'
+import { MAX_PLATES } from '@contract/validators'
 import { dayOf, headerTop, joinAreas, openPoint } from '../shared/visitor'
 
 export const PASS_SIZE = 134

@@ -2,29 +2,15 @@
 // summary's texts, the status filter and the request bodies.
 import type { PlaceRoomChoice } from '@/store/modules/public'
 import { dateText } from '@/utils/time'
+import { ALARM_TEXTS, LOW_BATTERY } from '@contract/alarms'
+import { DEVICE_STATUS, type DeviceStatus } from '@contract/enums'
+import type { DeviceRecord } from '@contract/records'
 
-/** 0 normal, 1 fault, 2 alarm; -1 in the filter stands for all devices. */
-export type DeviceStatus = 0 | 1 | 2
+export type { DeviceRecord, DeviceStatus }
+
+/** -1 in the filter stands for all devices. */
 export const ALL_STATUSES = -1
 export type StatusFilter = DeviceStatus | typeof ALL_STATUSES
-
-/** A device as the server describes it; all fields are shown as received. */
-export interface DeviceRecord {
-  id: number | string
-  deviceType: string
-  deviceTypeName: string
-  deviceType_s: string
-  status: DeviceStatus | number
-  controlNumber: string
-  place: string
-  room: string
-  address: string
-  lastModificationTime: string
-  batteryValue: number
-  temperature_value: number
-  smokeValue: number
-  gasValue: number
-}
 
 export interface PlaceSummary {
   name: string
@@ -62,16 +48,14 @@ export interface Banner {
   color: string
 }
 
-export const LOW_BATTERY = 20
-
 /** The banner at the top of a card, or null (status 0 and empty cards have none). */
 export function deviceBanner(d: Pick<DeviceRecord, 'deviceType' | 'status' | 'batteryValue'>): Banner | null {
   const kind = cardKind(d.deviceType)
   if (kind === 'empty') return null
-  if (d.status === 2) return { text: kind === 'smoke' ? '烟雾警报，请尽快确认' : '气感警报，请尽快确认', color: COLORS.alarm }
-  if (d.status === 1) {
-    if (kind === 'smoke' && Number(d.batteryValue) < LOW_BATTERY) return { text: '电量过低，请及时更换电池', color: COLORS.lowBattery }
-    return { text: '设备出现故障，请尽快确认', color: COLORS.fault }
+  if (d.status === DEVICE_STATUS.alarm) return { text: ALARM_TEXTS[kind].text, color: COLORS.alarm }
+  if (d.status === DEVICE_STATUS.fault) {
+    if (kind === 'smoke' && Number(d.batteryValue) < LOW_BATTERY) return { text: ALARM_TEXTS.battery.text, color: COLORS.lowBattery }
+    return { text: ALARM_TEXTS.fault.text, color: COLORS.fault }
   }
   return null
 }
@@ -132,7 +116,7 @@ export const devicesBody = (t: Target, page: { pageIndex: number; pageSize: numb
 })
 
 export const STATUS_BUTTONS: Array<{ status: DeviceStatus; label: string; color: string; field: 'normalNumber' | 'breakdownNumber' | 'alarmNumber' }> = [
-  { status: 0, label: '正常：', color: COLORS.normal, field: 'normalNumber' },
-  { status: 1, label: '故障：', color: COLORS.fault, field: 'breakdownNumber' },
-  { status: 2, label: '报警：', color: COLORS.danger, field: 'alarmNumber' },
+  { status: DEVICE_STATUS.normal, label: '正常：', color: COLORS.normal, field: 'normalNumber' },
+  { status: DEVICE_STATUS.fault, label: '故障：', color: COLORS.fault, field: 'breakdownNumber' },
+  { status: DEVICE_STATUS.alarm, label: '报警：', color: COLORS.danger, field: 'alarmNumber' },
 ]

@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { api, myProfile, SessionStore } from '@/utils/request'
+import { isMobile } from '@contract/validators'
 
-export const PHONE_RE = /^1[3-9]\d{9}$/
 export const COUNTDOWN_SECONDS = 60
 /** the loading indicator stays this long after the code request has answered */
 export const CODE_SENT_DELAY = 2000
@@ -127,7 +127,7 @@ export function useLogin() {
 
   async function getCode() {
     const phone = state.code_form.phoneNumber
-    if (!PHONE_RE.test(phone)) return toast('请输入正确的手机格式')
+    if (!isMobile(phone)) return toast('请输入正确的手机格式')
     if (countDown.running) return toast('倒计时结束后再发送')
     if (requestingCode) return
     requestingCode = true

@@ -3,6 +3,7 @@
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
 import { api, myProfile } from '@/utils/request'
+import { ORDER_STATUS, ORDER_STATUS_NAMES } from '@contract/enums'
 
 export const ORDER_LIST_PAGE = '/pagesShop/order/list'
 export const SETTING_PAGE = '/pages/setting/setting'
@@ -32,10 +33,10 @@ export interface OrderCounter {
 
 export function orderCounters(): OrderCounter[] {
   return [
-    { label: '待付款', icon: img('order-pay.svg'), badge: 0 },
-    { label: '待发货', icon: img('order-ship.svg'), badge: 0 },
-    { label: '待收货', icon: img('order-receive.svg'), badge: 0 },
-    { label: '已完成', icon: img('order-done.svg'), badge: null },
+    { label: ORDER_STATUS_NAMES[ORDER_STATUS.unpaid], icon: img('order-pay.svg'), badge: 0 },
+    { label: ORDER_STATUS_NAMES[ORDER_STATUS.unshipped], icon: img('order-ship.svg'), badge: 0 },
+    { label: ORDER_STATUS_NAMES[ORDER_STATUS.unreceived], icon: img('order-receive.svg'), badge: 0 },
+    { label: ORDER_STATUS_NAMES[ORDER_STATUS.completed], icon: img('order-done.svg'), badge: null },
     { label: '全部订单', icon: img('order-all.svg'), badge: null },
   ]
 }

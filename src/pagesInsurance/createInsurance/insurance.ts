@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/request'
-import { ID_TYPES, fieldErrors, idNumberError } from '@/utils/insuranceChecks'
+import { ID_TYPES, fieldErrors, idNumberError } from '@contract/identity'
 
 export const SHOP_TAB = '/pages/shop/index'
 /** the form's own notice follows the client's failure toast once that has been read */

@@ -4,10 +4,10 @@ import { computed, reactive } from 'vue'
 import { platform, type PaymentRequest } from '@/platform'
 import { routeUrl } from '@/router/query'
 import { api } from '@/utils/request'
-import { fenText, toFen } from '@/utils/money'
+import { fenText, toFen } from '@contract/money'
+import { PAYMENT_CODES, PAYMENT_WINDOW_MS } from '@contract/enums'
 import { timeLeft as leftOf } from '@/utils/time'
 
-export const PAYMENT_WINDOW_MS = 30 * 60_000
 export const POLL_INTERVAL_MS = 1000
 export const POLL_LIMIT = 10
 
@@ -17,10 +17,9 @@ export const INSURANCE_PAGE = '/pagesInsurance/createInsurance/index'
 export const AGREEMENT_PAGE = '/pages/registered/rentalServices'
 export const SHOP_TAB = '/pages/shop/index'
 
-/** PaymentCode: 1 and 2 WeChat Pay, 3 Alipay, 4 Alipay instalments. */
 export const METHODS = [
-  { code: 2, label: '微信支付', icon: 'wechat-pay', color: '#07c160' },
-  { code: 3, label: '支付宝支付', icon: 'alipay', color: '#1677ff' },
+  { code: PAYMENT_CODES.wechat, label: '微信支付', icon: 'wechat-pay', color: '#07c160' },
+  { code: PAYMENT_CODES.alipay, label: '支付宝支付', icon: 'alipay', color: '#1677ff' },
 ] as const
 
 export interface PeriodOption {
@@ -45,11 +44,11 @@ export const timesText = (amount: unknown, times: number) => fenText(toFen(amoun
 
 /** What the phone's payment service gets for the server's `singInfo`, by the payment code. */
 export function paymentRequest(code: number, singInfo: any): PaymentRequest {
-  if (code === 1) {
+  if (code === PAYMENT_CODES.wechatApp) {
     const { timeStamp, nonceStr, package: pkg, signType, paySign } = singInfo ?? {}
     return { provider: 'wxpay', timeStamp, nonceStr, package: pkg, signType, paySign }
   }
-  if (code === 2) return { provider: 'wxpay', orderInfo: { ...(singInfo ?? {}) } }
+  if (code === PAYMENT_CODES.wechat) return { provider: 'wxpay', orderInfo: { ...(singInfo ?? {}) } }
   return { provider: 'alipay', orderInfo: singInfo }
 }
 
@@ -77,11 +76,11 @@ export function useCheckout() {
     order: null as CheckoutOrder | null,
     /** decided once, when the order arrives */
     timeLeft: 0,
-    code: 4,
+    code: PAYMENT_CODES.alipayPeriods as number,
     multiplier: 1,
     agreed: false,
     periods: [] as PeriodOption[],
-    methodCode: 2,
+    methodCode: PAYMENT_CODES.wechat as number,
     counter: 0,
     delayDialog: false,
     successOverlay: false,

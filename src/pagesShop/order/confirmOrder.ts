@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
 import { api } from '@/utils/request'
-import { totalText } from '@/utils/money'
+import { totalText } from '@contract/money'
 import { SELECT_EVENT, shipDefault, withDisplay, type ShipAddress } from '@/pagesShop/address/shipAddress'
 
 export const CHECKOUT_PAGE = '/pagesShop/checkOut/index'

@@ -11,8 +11,10 @@ const TABS = [
   { description: '已完成', value: 4 }, { description: '已取消', value: 5 },
 ]
 const order = (id: number, extra: Partial<OrderRecord> = {}): OrderRecord => ({
-  id, orderNumber: `KP${id}`, kpStatus: 1, goodsAmount: 10, creationTime: '2025-03-05T08:04:09',
-  orderItems: [{ goodsId: 90 + id, name: `商品${id}`, imageUrl: '', price: 10, number: 1 }], ...extra,
+  id, orderNumber: `KP${id}`, kpStatus: 1, goodsAmount: 10, isPeriod: false, periods: 0, creationTime: '2025-03-05T08:04:09',
+  paymentTime: null, paymentCode: 0, receiptType: 0, shipName: '', shipMobile: '', shipAreaIds: [], shipAreas: [], shipAddress: '',
+  orderItems: [{ id: 500 + id, goodsId: 90 + id, productId: 70 + id, name: `商品${id}`, spesDesc: '', imageUrl: '', price: 10, number: 1, isHot: false, isRecommend: false }],
+  name1: '', Logistics: '', LogiInformation: '', ...extra,
 })
 const path = (r: HttpRequest) => r.url.replace(/\?.*$/, '')
 const pages = () => fake.record.requests.filter((r) => path(r) === '/api/app/Order/page').map((r) => r.data as Record<string, unknown>)

@@ -5,7 +5,9 @@ import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
 import { api, type PagedResult } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
-import { fenText, toFen } from '@/utils/money'
+import { fenText, toFen } from '@contract/money'
+import { ORDER_STATUS_NAMES, PAYMENT_NAMES } from '@contract/enums'
+import type { OrderRecord } from '@contract/records'
 import { dateTimeText } from '@/utils/time'
 
 export const LIST_PAGE = '/pagesShop/order/list'
@@ -15,41 +17,9 @@ export const GOODS_PAGE = '/pagesShop/goodDetails/index'
 export const LOGISTICS_PAGE = '/pagesShop/logistics/index'
 export const PAGE_SIZE = 15
 
-export interface OrderItem {
-  goodsId: number
-  name: string
-  imageUrl: string
-  price: number
-  number: number
-  isHot?: boolean
-  isRecommend?: boolean
-  [k: string]: unknown
-}
+export type { OrderRecord }
 
-export interface OrderRecord {
-  id: number
-  orderNumber: string
-  kpStatus: number
-  goodsAmount: number
-  isPeriod?: boolean
-  /** the instalments a paid instalment order was paid over */
-  periods?: number
-  creationTime: string
-  paymentTime?: string | null
-  paymentCode?: number | null
-  receiptType?: number | null
-  shipName?: string
-  shipMobile?: string
-  shipAreas?: string[]
-  shipAddress?: string
-  orderItems: OrderItem[]
-  name1?: string
-  Logistics?: string
-  LogiInformation?: string
-  [k: string]: unknown
-}
-
-export const STATUS_TEXT: Record<number, string> = { 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成', 5: '已取消' }
+export const STATUS_TEXT = ORDER_STATUS_NAMES
 
 export type ListAction = '取消订单 ' | '去支付' | '删除订单' | ' 再次购买'
 export type DetailAction = ' 取消订单' | '去支付' | '再来一单'
@@ -94,7 +64,7 @@ export function planText(o: Pick<OrderRecord, 'goodsAmount' | 'isPeriod' | 'peri
 /** "支付方式": codes 1 and 2 WeChat Pay, 3 Alipay, 4 Alipay instalments; none → "无". */
 export function paymentText(code: unknown): string {
   if (code === null || code === undefined || code === 0) return '无'
-  return ({ 1: '微信支付', 2: '微信支付', 3: '支付宝支付', 4: '支付宝分期支付' } as Record<number, string>)[Number(code)] ?? ''
+  return PAYMENT_NAMES[Number(code)] ?? ''
 }
 
 /** "收货方式": none → "无", 1 to 3 their names, anything else empty. */

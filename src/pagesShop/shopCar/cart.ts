@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
 import { api, cartAll } from '@/utils/request'
-import { totalText } from '@/utils/money'
+import { totalText } from '@contract/money'
 
 export const CONFIRM_PAGE = '/pagesShop/order/confirmOrder'
 export const SHOP_TAB = '/pages/shop/index'

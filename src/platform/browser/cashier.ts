@@ -4,6 +4,7 @@
 import type { Payment, PaymentRequest } from '../types'
 import { config } from '@/config'
 import { pageStack } from '@/router/pageStack'
+import { priceText } from '@contract/money'
 import './cashier.css'
 
 const SANDBOX = '/sandbox-pay'
@@ -38,8 +39,6 @@ async function send(method: 'GET' | 'POST', path: string, body?: object): Promis
   return data
 }
 
-const yuan = (n: number) => (Math.round(n * 100) / 100).toFixed(2)
-
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag)
   e.className = cls
@@ -61,7 +60,7 @@ export const sandboxCashier: Payment = {
       sheet.setAttribute('role', 'dialog')
       const head = el('div', 'kp-cashier__head')
       head.append(el('span', `kp-cashier__brand kp-cashier__brand--${wechat ? 'wx' : 'ali'}`, wechat ? '微信支付' : '支付宝'), el('span', 'kp-cashier__tag', '沙箱'))
-      const amount = el('div', 'kp-cashier__amount', `￥${yuan(info.amount)}`)
+      const amount = el('div', 'kp-cashier__amount', `￥${priceText(info.amount)}`)
       const rows = el('div', 'kp-cashier__rows')
       const row = (k: string, v: string) => {
         const r = el('div', 'kp-cashier__row')

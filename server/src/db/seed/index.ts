@@ -14,6 +14,7 @@ import * as home from './home.ts'
 import * as news from './news.ts'
 import * as messages from './messages.ts'
 import * as invitations from './invitations.ts'
+import * as staff from './console.ts'
 
 export interface SeedPart {
   name: string
@@ -22,7 +23,7 @@ export interface SeedPart {
   notes?(ctx: AppContext): string[] | Promise<string[]>
 }
 
-const parts: SeedPart[] = [core, config, areas, devices, deviceSecrets, shop, orders, policies, home, news, messages, invitations].map((m) => m.part)
+const parts: SeedPart[] = [...[core, config, areas, devices, deviceSecrets, shop, orders, policies, home, news, messages, invitations, staff].map((m) => m.part), staff.demoPart]
 
 export async function seed(ctx: AppContext) {
   for (const p of parts) {

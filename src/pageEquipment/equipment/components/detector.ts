@@ -4,27 +4,14 @@ import { onBeforeUnmount, ref } from 'vue'
 import { platform } from '@/platform'
 import { deviceDetail } from '@/utils/request/api'
 import { LIVE_DEVICE, onLiveEvent } from '@/live/events'
+import { BANNER_TEXTS } from '@contract/alarms'
+import { DEVICE_STATUS } from '@contract/enums'
+import type { DeviceRecord as Device } from '@contract/records'
 
 export type DetectorKind = 'smoke' | 'gas'
 
 /** A device as the server describes it; every field may be missing before the first answer. */
-export interface DeviceRecord {
-  id?: string | number
-  deviceType?: string
-  deviceTypeName?: string
-  deviceType_s?: string
-  status?: number
-  controlNumber?: string
-  place?: string
-  room?: string
-  address?: string
-  lastModificationTime?: string
-  batteryValue?: number
-  temperature_value?: number
-  smokeValue?: number
-  gasValue?: number
-  [k: string]: unknown
-}
+export type DeviceRecord = Partial<Device>
 
 export const DEVICE_LIST_TAB = '/pages/equipment/index'
 export const REVIEW_PAGE = '/pageEquipment/equipment/review'
@@ -33,7 +20,7 @@ export const FIRE_BRIGADE = '119'
 export const ALARM_RED = '#f23a3a'
 export const FAULT_AMBER = '#feb124'
 export const BAR_BLUE = '#2B8CF7'
-export const FAULT_TEXT = '设备出现故障，请尽快确认。'
+export const FAULT_TEXT = BANNER_TEXTS.fault
 
 interface Reading {
   label: string
@@ -43,7 +30,7 @@ interface Reading {
 
 export const DETECTORS: Record<DetectorKind, { alarm: string; title: string; readings: Reading[] }> = {
   smoke: {
-    alarm: '发现烟雾，请尽快确认，避免造成损失',
+    alarm: BANNER_TEXTS.smoke,
     title: '烟感',
     readings: [
       { label: '电量', field: 'batteryValue', unit: '/100%' },
@@ -52,7 +39,7 @@ export const DETECTORS: Record<DetectorKind, { alarm: string; title: string; rea
     ],
   },
   gas: {
-    alarm: '发生燃气泄漏，请尽快确认，避免造成损失',
+    alarm: BANNER_TEXTS.gas,
     title: '气感',
     readings: [{ label: '燃气浓度', field: 'gasValue', unit: '/100' }],
   },
@@ -66,8 +53,8 @@ export interface Banner {
 /** The banner over the card: alarm (status 2) or fault (status 1), none once muted. */
 export function detectorBanner(kind: DetectorKind, detail: DeviceRecord, isMute: boolean): Banner | null {
   if (isMute) return null
-  if (detail.status === 2) return { text: DETECTORS[kind].alarm, color: ALARM_RED }
-  if (detail.status === 1) return { text: FAULT_TEXT, color: FAULT_AMBER }
+  if (detail.status === DEVICE_STATUS.alarm) return { text: DETECTORS[kind].alarm, color: ALARM_RED }
+  if (detail.status === DEVICE_STATUS.fault) return { text: FAULT_TEXT, color: FAULT_AMBER }
   return null
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fieldErrors, idNumberError, isCreditCode, isOrganisationCode, isResidentId, maskIdNumber } from './insuranceChecks'
+import { fieldErrors, idNumberError, isCreditCode, isOrganisationCode, isResidentId, maskIdNumber } from './identity.ts'
 
 // 11010519491231002X is the standard's own example; the others are computed with its weights
 describe('resident identity number', () => {

@@ -1,10 +1,13 @@
-// Money on the phone: yuan amounts summed in integer fen, shown with two decimals.
+// Money travels in yuan and is reckoned in integer fen, shown with two decimals.
 
 /** A price in yuan (a number or a decimal text) as integer fen; anything else counts as 0. */
 export function toFen(price: unknown): number {
   const n = typeof price === 'number' ? price : typeof price === 'string' && price.trim() !== '' ? Number(price) : NaN
   return Number.isFinite(n) ? Math.round(n * 100) : 0
 }
+
+/** Fen as yuan, the number an answer carries: 1250 → 12.5. */
+export const toYuan = (fen: number) => Number(fen) / 100
 
 /** Fen as yuan with two decimals: 1250 → "12.50". */
 export function fenText(fen: number): string {

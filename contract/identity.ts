@@ -1,6 +1,6 @@
-// The insured person's fields and identity documents, checked alike by the insurance form and by
-// the server that takes the application. Plain TypeScript without imports: the server imports
-// this file as it is.
+// Identity documents and the insured person's fields, checked alike by the insurance form and by
+// the server that takes the application.
+import { EMAIL_RE, MOBILE_RE } from './validators.ts'
 
 export interface IdType {
   code: string
@@ -67,9 +67,8 @@ export function idNumberError(code: unknown, number: unknown): string | null {
   return type.check(n) ? null : type.message
 }
 
+/** an insured person's name: two to twenty Chinese characters */
 export const NAME_RE = /^[\u4e00-\u9fa5]{2,20}$/
-export const MOBILE_RE = /^1[3-9]\d{9}$/
-export const EMAIL_RE = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/
 
 export interface InsuredFields {
   name?: unknown

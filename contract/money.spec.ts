@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenText, priceText, sumFen, toFen, totalText } from './money'
+import { fenText, priceText, sumFen, toFen, toYuan, totalText } from './money.ts'
 
 describe('money', () => {
   it.each([
@@ -28,5 +28,9 @@ describe('money', () => {
     expect(toFen('0.07')).toBe(7)
     expect(toFen(0.07 * 3)).toBe(21)
     expect(fenText(-1250)).toBe('-12.50')
+  })
+
+  it('answers fen as yuan that come back to the same fen', () => {
+    for (const fen of [0, 1, 7, 10, 99, 1250, 19990, 123456789]) expect(toFen(toYuan(fen)), String(fen)).toBe(fen)
   })
 })

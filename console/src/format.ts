@@ -1,0 +1,26 @@
+// Texts of the console's tables: times as the staff read them, durations, masked numbers.
+
+/** "2026-12-25T21:03:05+08:00" → "2026-12-25 21:03:05"; empty for none. */
+export const timeText = (iso: string | null | undefined): string => (iso ? iso.replace('T', ' ').slice(0, 19) : '')
+
+/** 75 → "1分15秒"; 3700 → "1小时1分"; null → "—". */
+export function durationText(seconds: number | null | undefined): string {
+  if (seconds === null || seconds === undefined || !Number.isFinite(seconds)) return '—'
+  const s = Math.round(seconds)
+  if (s < 60) return `${s}秒`
+  if (s < 3600) return `${Math.floor(s / 60)}分${s % 60 ? `${s % 60}秒` : ''}`
+  const h = Math.floor(s / 3600)
+  const m = Math.floor((s % 3600) / 60)
+  return `${h}小时${m ? `${m}分` : ''}`
+}
+
+/** How long ago an alarm was raised, from its time and now. */
+export function agoText(iso: string, now = Date.now()): string {
+  const t = Date.parse(iso)
+  if (!Number.isFinite(t)) return ''
+  const s = Math.max(0, Math.round((now - t) / 1000))
+  if (s < 60) return '刚刚'
+  if (s < 3600) return `${Math.floor(s / 60)}分钟前`
+  if (s < 86400) return `${Math.floor(s / 3600)}小时前`
+  return `${Math.floor(s / 86400)}天前`
+}
