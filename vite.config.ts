@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
@@ -150,6 +151,8 @@ function preloadStartScreen(entryRoute: string, routes: string[]): Plugin {
 // trip on a phone link).
 /** the heavy chunks the service worker leaves to be fetched when first used */
 const LAZY_ASSETS_GLOB = 'assets/{pdfjs,pdf.worker,zxing}*'
+/** the park console (a second entry, console/index.html): never precached by the residents' app */
+const CONSOLE_GLOBS = ['console/**', 'assets/console-*']
 
 const VANT_CORE = 'utils|composables|style|locale|config-provider|icon|badge|loading|popup|overlay|toast|dialog|button|nav-bar|empty|pull-refresh|cell|cell-group|field|search|swipe|swipe-item'
 const vendorGroups = [
@@ -157,6 +160,8 @@ const vendorGroups = [
   { name: 'zxing', test: /node_modules[\\/](@zxing|ts-custom-error)[\\/]/, priority: 30 },
   { name: 'markdown', test: /node_modules[\\/](markdown-it|mdurl|uc\.micro|linkify-it|entities|punycode\.js)[\\/]/, priority: 30 },
   { name: 'pdfjs', test: /node_modules[\\/]pdfjs-dist[\\/]/, priority: 30 },
+  // the console's desktop kit and what only it pulls in
+  { name: 'console-element', test: /node_modules[\\/](element-plus|@element-plus|@floating-ui|@ctrl|@popperjs[\\/]core|async-validator|lodash-es|lodash-unified|lodash|dayjs|@vueuse|memoize-one|normalize-wheel-es|@sxzz)[\\/]/, priority: 30 },
   { name: 'framework', test: new RegExp(`node_modules[\\\\/]((@vue|vue|vuex|mitt|@vant[\\\\/]use|@vant[\\\\/]popperjs)[\\\\/]|vant[\\\\/]es[\\\\/](${VANT_CORE})[\\\\/])`), priority: 20 },
 ]
 
@@ -166,7 +171,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vantIconFont(),
       vue(),
-      Components({ resolvers: [VantResolver()], dts: false }),
+      Components({ resolvers: [VantResolver(), ElementPlusResolver()], dts: false }),
       VitePWA({
         // registered by the app itself (src/platform/browser/appShell.ts); a new release waits
         // until every window of the old one is closed, so an open session keeps its files
@@ -197,10 +202,10 @@ export default defineConfig(({ mode }) => {
           // the shell and every route chunk; pictures are cached as they are shown. pdf.js, ZXing
           // and the large icons are fetched only by what uses them (cached then, see below)
           globPatterns: ['index.html', 'assets/**/*.{js,mjs,css,woff2}', 'icons/*.png', 'static/img/tabbar_icon/**/*.png'],
-          globIgnores: ['**/node_modules/**', LAZY_ASSETS_GLOB, 'icons/*-512.png'],
+          globIgnores: ['**/node_modules/**', LAZY_ASSETS_GLOB, 'icons/*-512.png', ...CONSOLE_GLOBS],
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
           navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
+          navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/console(\/|$)/],
           cleanupOutdatedCaches: true,
           // alarm pushes and the taps on their notifications (public/push-sw.js)
           importScripts: ['/push-sw.js'],
@@ -241,7 +246,11 @@ export default defineConfig(({ mode }) => {
       // the size budget test reads which files the first screen needs from here
       manifest: true,
       chunkSizeWarningLimit: 500,
-      rolldownOptions: { output: { codeSplitting: { groups: vendorGroups } } },
+      rolldownOptions: {
+        // the residents' app, and the park console beside it
+        input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), console: fileURLToPath(new URL('./console/index.html', import.meta.url)) },
+        output: { codeSplitting: { groups: vendorGroups } },
+      },
     },
   }
 })

@@ -68,7 +68,7 @@ export function benchContext(root: string): BenchContext {
       if (dist) return dist
       const out = scratch('dist')
       console.log('building the app into ' + out + ' …')
-      const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' })
+      const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
       if (r.status !== 0) throw new Error('vite build failed')
       dist = out
       return out

@@ -3,6 +3,9 @@
 /** "2026-12-25T21:03:05+08:00" → "2026-12-25 21:03:05"; empty for none. */
 export const timeText = (iso: string | null | undefined): string => (iso ? iso.replace('T', ' ').slice(0, 19) : '')
 
+/** "2026-12-25T21:03:05+08:00" → "12-25 21:03:05", for a table's narrow column. */
+export const shortTime = (iso: string | null | undefined): string => timeText(iso).slice(5)
+
 /** 75 → "1分15秒"; 3700 → "1小时1分"; null → "—". */
 export function durationText(seconds: number | null | undefined): string {
   if (seconds === null || seconds === undefined || !Number.isFinite(seconds)) return '—'

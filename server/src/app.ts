@@ -149,6 +149,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   }
   if (settings.distDir && existsSync(join(settings.distDir, 'index.html'))) {
     await serveApp(app, settings.distDir)
+    // the park console's address without its slash
+    if (existsSync(join(settings.distDir, 'console', 'index.html'))) app.get('/console', (_req, reply) => reply.redirect('/console/'))
   }
   return app
 }

@@ -239,7 +239,7 @@ export default async function deviceRoutes(app: FastifyInstance) {
     await recordOf(req.userId, req.query.id)
     const since = utcAgo(req.query.days * 86400_000)
     const rows = await readingsSince(db, req.query.id, since)
-    return { since, items: rows.map((r) => ({ time: r.at, status: r.status, batteryValue: r.battery, temperature_value: r.temperature, smokeValue: r.smoke, gasValue: r.gas })) }
+    return { since, items: rows.map((r) => ({ time: answerTime(r.at), status: r.status, batteryValue: r.battery, temperature_value: r.temperature, smokeValue: r.smoke, gasValue: r.gas })) }
   })
 
   app.post<{ Body: Static<typeof EventsBody> }>('/devices/DeviceEvents', { schema: { body: EventsBody } }, async (req) => {
@@ -247,7 +247,7 @@ export default async function deviceRoutes(app: FastifyInstance) {
     const q = db.selectFrom('device_events').where('device_id', '=', req.body.id)
     const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
     const rows = await q.select(['id', 'at', 'kind', 'text']).orderBy('id', 'desc').limit(req.body.pageSize).offset(offsetOf(req.body)).execute()
-    return { items: rows.map((r) => ({ id: r.id, time: r.at, kind: r.kind, text: r.text })), totalCount: Number(n) }
+    return { items: rows.map((r) => ({ id: r.id, time: answerTime(r.at), kind: r.kind, text: r.text })), totalCount: Number(n) }
   })
 
   // Silences the device's sounder: the time is recorded and the status stays until the device

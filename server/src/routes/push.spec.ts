@@ -6,6 +6,7 @@ import { DEFAULT_LIMITS } from '../lib/rateLimit.ts'
 import { checkEndpoint, createPushService, isPrivateAddress, loadPushSettings, vapidKeys, MSG_BAD_ENDPOINT } from '../lib/push.ts'
 import { escalateDue } from '../lib/escalation.ts'
 import { thinReadings } from '../lib/deviceHistory.ts'
+import { answerTime } from '../lib/time.ts'
 import { startPushReceiver, type PushReceiver } from '../testing/pushReceiver.ts'
 import type { LiveEvent } from '../lib/events.ts'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
@@ -350,8 +351,8 @@ describe('device history', () => {
     await db().insertInto('device_readings').values([reading(1, 0, 3), reading(5, 2, 77, 85), reading(9, 0, 5), reading(15, 0, 4), reading(-8 * 24 * 60, 2, 99)]).execute()
     const readings = (await t.app.inject({ method: 'GET', url: `/api/app/devices/DeviceReadings?id=${id}&days=7`, headers: demo })).json()
     expect(readings.items).toEqual([
-      { time: at(9), status: 2, batteryValue: 85, temperature_value: 29, smokeValue: 77, gasValue: 0 },
-      { time: at(15), status: 0, batteryValue: 90, temperature_value: 35, smokeValue: 4, gasValue: 0 },
+      { time: answerTime(at(9)), status: 2, batteryValue: 85, temperature_value: 29, smokeValue: 77, gasValue: 0 },
+      { time: answerTime(at(15)), status: 0, batteryValue: 90, temperature_value: 35, smokeValue: 4, gasValue: 0 },
     ])
     const page1 = (await t.app.inject({ method: 'POST', url: '/api/app/devices/DeviceEvents', headers: demo, payload: { id, pageIndex: 1, pageSize: 4 } })).json()
     expect(page1.items.map((e: { kind: string }) => e.kind)).toEqual(['status', 'ack', 'mute', 'alarm'])

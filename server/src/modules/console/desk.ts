@@ -227,7 +227,7 @@ export async function alarmDetail(db: Kysely<DB>, parkId: number, ref: string): 
       supplements: [], images: [], video: null,
       device: {
         id: Number(d.id), typeName: d.device_type_name, controlNumber: d.control_number, status: d.status, statusName: DEVICE_STATUS_NAMES[d.status] ?? String(d.status),
-        battery: d.battery_value, temperature: d.temperature_value, smoke: d.smoke_value, gas: d.gas_value, lastReport: d.last_modification_time, owner: d.name ?? '', ownerPhone: d.phone ?? '',
+        battery: d.battery_value, temperature: d.temperature_value, smoke: d.smoke_value, gas: d.gas_value, lastReport: answerTime(d.last_modification_time), owner: d.name ?? '', ownerPhone: d.phone ?? '',
       },
       readings: readings.map((r) => ({ at: answerTime(r.at), status: r.status, battery: r.battery, temperature: r.temperature, smoke: r.smoke, gas: r.gas })),
     }
