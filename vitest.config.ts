@@ -8,7 +8,7 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   test: {
-    include: ['src/**/*.spec.ts', 'server/**/*.spec.ts', 'contract/**/*.spec.ts', 'tests/**/*.spec.ts'],
+    include: ['src/**/*.spec.ts', 'server/**/*.spec.ts', 'contract/**/*.spec.ts', 'console/**/*.spec.ts', 'tests/**/*.spec.ts'],
     environment: 'node',
     pool: 'forks',
     // server tests build an app over a freshly seeded database, which takes a second or two under load

@@ -16,14 +16,3 @@ export function durationText(seconds: number | null | undefined): string {
   const m = Math.floor((s % 3600) / 60)
   return `${h}小时${m ? `${m}分` : ''}`
 }
-
-/** How long ago an alarm was raised, from its time and now. */
-export function agoText(iso: string, now = Date.now()): string {
-  const t = Date.parse(iso)
-  if (!Number.isFinite(t)) return ''
-  const s = Math.max(0, Math.round((now - t) / 1000))
-  if (s < 60) return '刚刚'
-  if (s < 3600) return `${Math.floor(s / 60)}分钟前`
-  if (s < 86400) return `${Math.floor(s / 3600)}小时前`
-  return `${Math.floor(s / 86400)}天前`
-}
