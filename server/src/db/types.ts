@@ -201,10 +201,11 @@ export interface TradesTable {
   payment_code: number
   periods: Generated<number>
   amount_fen: number
-  /** pending, paid, void (replaced by a newer trade), refund (paid but the order could not take it) */
+  /** pending, paid, void (replaced by a newer trade), refund (paid but the order could not take it), refunded (the refund confirmed) */
   status: Generated<string>
   created_at: string
   paid_at: string | null
+  refunded_at: string | null
 }
 
 export interface InsuranceProductsTable {
@@ -441,6 +442,9 @@ export interface PropertyNoticesTable {
   content: Generated<string>
   background: Generated<string>
   created_at: string
+  /** 0 draft, 1 published (residents see it), 2 withdrawn */
+  status: Generated<number>
+  updated_at: string | null
 }
 
 export interface NoticeReadsTable {
@@ -486,8 +490,14 @@ export interface RepairOrdersTable {
   description: string
   /** YYYY-MM-DD */
   repair_date: string
+  /** 0 new, 1 assigned, 2 in progress, 3 done, 4 cancelled */
   status: Generated<number>
   created_at: string
+  assignee_staff_id: number | null
+  /** JSON list of { text, at, by } */
+  notes_json: Generated<string>
+  updated_at: string | null
+  done_at: string | null
 }
 
 export interface EventsTable {

@@ -26,6 +26,22 @@ describe('answered times', () => {
     expect(Date.parse(answer)).toBe(Math.floor(Date.parse(instant) / 1000) * 1000)
   })
 
+  it('stays right across daylight-saving changes, minute by minute', () => {
+    // the wall clock as Intl gives it, against the cached offset's arithmetic
+    const intl = (ms: number, zone: string) => {
+      const f = new Intl.DateTimeFormat('en-CA', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
+      const p = Object.fromEntries(f.formatToParts(ms).map((x) => [x.type, x.value]))
+      return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}`
+    }
+    for (const [zone, around] of [['America/Los_Angeles', '2026-03-08T10:00:00Z'], ['America/Los_Angeles', '2026-11-01T09:00:00Z'], ['Australia/Lord_Howe', '2026-04-05T15:00:00Z']] as const) {
+      for (let ms = Date.parse(around) - 3 * 3600_000; ms < Date.parse(around) + 3 * 3600_000; ms += 7 * 60_000 + 13_000) {
+        const answer = zonedIso(ms, zone)!
+        expect(answer.slice(0, 19)).toBe(intl(ms, zone))
+        expect(Date.parse(answer)).toBe(Math.floor(ms / 1000) * 1000)
+      }
+    }
+  })
+
   it('answers null for no time and never throws on a bad one', () => {
     for (const v of [null, undefined, '', 'soon']) expect(zonedIso(v)).toBeNull()
     expect(answerTime('soon')).toBe('')

@@ -69,6 +69,20 @@ export function offsetMinutes(ms: number, z = zone): number {
   return Math.round((asUtc - Math.floor(ms / 1000) * 1000) / 60_000)
 }
 
+// Offsets change only on quarter hours of UTC, so one Intl look-up serves a zone's whole quarter
+// hour: answering a time is then plain arithmetic (Intl's formatToParts costs ~20 µs a call).
+const offsets = new Map<string, number>()
+function cachedOffset(ms: number, z: string): number {
+  const key = `${z}|${Math.floor(ms / 900_000)}`
+  let off = offsets.get(key)
+  if (off === undefined) {
+    if (offsets.size >= 4096) offsets.clear()
+    off = offsetMinutes(ms, z)
+    offsets.set(key, off)
+  }
+  return off
+}
+
 const two = (n: number) => String(n).padStart(2, '0')
 const four = (n: number) => String(n).padStart(4, '0')
 
@@ -90,11 +104,11 @@ export function zonedIso(t: string | number | Date | null | undefined, z = zone)
   if (t === null || t === undefined || t === '') return null
   const ms = toMs(t)
   if (!Number.isFinite(ms)) return null
-  const w = wallOf(ms, z)
-  const off = offsetMinutes(ms, z)
+  const off = cachedOffset(ms, z)
+  const w = new Date(Math.floor(ms / 1000) * 1000 + off * 60_000)
   const sign = off < 0 ? '-' : '+'
   const a = Math.abs(off)
-  return `${four(w.year)}-${two(w.month)}-${two(w.day)}T${two(w.hour)}:${two(w.minute)}:${two(w.second)}${sign}${two(Math.floor(a / 60))}:${two(a % 60)}`
+  return `${four(w.getUTCFullYear())}-${two(w.getUTCMonth() + 1)}-${two(w.getUTCDate())}T${two(w.getUTCHours())}:${two(w.getUTCMinutes())}:${two(w.getUTCSeconds())}${sign}${two(Math.floor(a / 60))}:${two(a % 60)}`
 }
 
 /** `zonedIso` of a value that is always there (a NOT NULL column); '' when it cannot be read. */

@@ -11,6 +11,8 @@ import { livesInPark } from '../lib/userParks.ts'
 export const MSG_NO_PARK = '请选择园区'
 export const MSG_NOT_YOUR_PARK = '无权查看该园区的公告'
 export const MSG_NO_NOTICE = '公告不存在'
+/** property_notices.status of a notice the residents see */
+export const NOTICE_PUBLISHED = 1
 
 const ParkId = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()]))
 const PageBody = Type.Object({ ...PagedQuery, parkAreaId: ParkId })
@@ -36,7 +38,8 @@ export default async function propertyNoticeRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof PageBody> }>('/PropertyNotice/page', { schema: { body: PageBody } }, async (req) => {
     const park = await parkOf(req.userId, req.body.parkAreaId)
-    const q = db.selectFrom('property_notices').where('park_id', '=', park)
+    // drafts and withdrawn notices stay in the console
+    const q = db.selectFrom('property_notices').where('park_id', '=', park).where('property_notices.status', '=', NOTICE_PUBLISHED)
     const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
     const rows = await q
       .leftJoin('notice_reads', (j) => j.onRef('notice_reads.notice_id', '=', 'property_notices.id').on('notice_reads.user_id', '=', req.userId))
@@ -64,7 +67,8 @@ export default async function propertyNoticeRoutes(app: FastifyInstance) {
           .selectFrom('property_notices')
           // typed, so that PostgreSQL need not guess the parameters' types
           .select(['property_notices.id', sql<number>`cast(${req.userId} as integer)`.as('user_id'), sql<string>`cast(${now} as text)`.as('read_at')])
-          .where('park_id', '=', park),
+          .where('park_id', '=', park)
+          .where('status', '=', NOTICE_PUBLISHED),
       )
       .onConflict((oc) => oc.columns(['notice_id', 'user_id']).doNothing())
       .execute()
@@ -73,7 +77,7 @@ export default async function propertyNoticeRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: Static<typeof DetailQuery> }>('/PropertyNotice/Detail', { schema: { querystring: DetailQuery } }, async (req) => {
     const id = idOf(req.query.Id ?? req.query.id, MSG_NO_NOTICE)
-    const notice = await db.selectFrom('property_notices').select(['id', 'park_id', 'title', 'content', 'created_at']).where('id', '=', id).executeTakeFirst()
+    const notice = await db.selectFrom('property_notices').select(['id', 'park_id', 'title', 'content', 'created_at']).where('id', '=', id).where('status', '=', NOTICE_PUBLISHED).executeTakeFirst()
     if (!notice) throw badRequest(MSG_NO_NOTICE)
     if (!(await livesInPark(db, req.userId, notice.park_id))) throw forbidden(MSG_NOT_YOUR_PARK)
     await db
