@@ -145,6 +145,22 @@ function preloadStartScreen(entryRoute: string, routes: string[]): Plugin {
   }
 }
 
+/**
+ * The park console (and its desktop kit) runs on a Vue of its own, the self-contained runtime
+ * build: what the console uses of Vue then never grows the residents' framework chunk.
+ */
+function consoleOwnVue(): Plugin {
+  const own = /[\\/](console[\\/]src|node_modules[\\/](element-plus|@element-plus|@vueuse|@floating-ui|@ctrl))[\\/]/
+  return {
+    name: 'kaplen:console-own-vue',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (source !== 'vue' || !importer || !own.test(importer)) return null
+      return this.resolve('vue/dist/vue.runtime.esm-browser.prod.js', importer, { skipSelf: true })
+    },
+  }
+}
+
 // Heavy libraries in chunks of their own, loaded only by the screens that use them. The framework
 // (Vue, Vuex, and the Vant pieces nearly every screen uses) goes in one chunk, so that a start
 // fetches a few files instead of dozens of tiny ones (six at a time over HTTP/1.1, each a round
@@ -160,8 +176,8 @@ const vendorGroups = [
   { name: 'zxing', test: /node_modules[\\/](@zxing|ts-custom-error)[\\/]/, priority: 30 },
   { name: 'markdown', test: /node_modules[\\/](markdown-it|mdurl|uc\.micro|linkify-it|entities|punycode\.js)[\\/]/, priority: 30 },
   { name: 'pdfjs', test: /node_modules[\\/]pdfjs-dist[\\/]/, priority: 30 },
-  // the console's desktop kit and what only it pulls in
-  { name: 'console-element', test: /node_modules[\\/](element-plus|@element-plus|@floating-ui|@ctrl|@popperjs[\\/]core|async-validator|lodash-es|lodash-unified|lodash|dayjs|@vueuse|memoize-one|normalize-wheel-es|@sxzz)[\\/]/, priority: 30 },
+  // the console's own Vue (see consoleOwnVue), ahead of the framework group that would take it
+  { name: 'console-vue', test: /node_modules[\\/]vue[\\/]dist[\\/]vue\.runtime\.esm-browser/, priority: 40 },
   { name: 'framework', test: new RegExp(`node_modules[\\\\/]((@vue|vue|vuex|mitt|@vant[\\\\/]use|@vant[\\\\/]popperjs)[\\\\/]|vant[\\\\/]es[\\\\/](${VANT_CORE})[\\\\/])`), priority: 20 },
 ]
 
@@ -170,6 +186,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       vantIconFont(),
+      consoleOwnVue(),
       vue(),
       Components({ resolvers: [VantResolver(), ElementPlusResolver()], dts: false }),
       VitePWA({

@@ -12,6 +12,10 @@ const ENTRY_BUDGET = 120 * KB
 const CHUNK_BUDGET = 40 * KB
 /** heavy libraries that only the screens using them load */
 const VENDOR = /^assets\/(leaflet|zxing|markdown|pdfjs)-[\w-]+\.(js|mjs)$/
+/** the park console's own files (a second entry of the build, for desktops): outside the app's budgets */
+const CONSOLE = /^assets\/console-/
+/** the residents' app's entry (the build has the park console's beside it) */
+const APP_ENTRY = 'index.html'
 
 interface Chunk {
   file: string
@@ -40,8 +44,7 @@ function closure(key: string, seen = new Set<string>()): Set<string> {
 const screensOf = (m: Record<string, Chunk>) => Object.values(m).filter((c) => c.src && /^src\/page\w*\/.+\.vue$/.test(c.src))
 
 export function firstScreenFiles(): string[] {
-  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!
-  const files = closure(entryKey)
+  const files = closure(APP_ENTRY)
   closure('src/pages/index/index.vue', files)
   return ['index.html', ...files]
 }
@@ -63,7 +66,7 @@ describe('size budgets of the build', () => {
   })
 
   it('loads every screen on demand, in a chunk of its own, none of them with the first screen', () => {
-    const entry = Object.values(manifest).find((c) => c.isEntry)!
+    const entry = manifest[APP_ENTRY]
     const screens = Object.values(manifest).filter((c) => c.src && /^src\/page\w*\/.+\.vue$/.test(c.src) && c.src.split('/').length >= 4)
     expect(screens.length).toBeGreaterThan(10)
     for (const s of screens) expect(s.isDynamicEntry, s.src).toBe(true)
@@ -78,7 +81,7 @@ describe('size budgets of the build', () => {
     const first = new Set(firstScreenFiles())
     const files = readdirSync(join(distDir, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => 'assets/' + f)
     expect(files.length).toBeGreaterThan(first.size)
-    const over = files.filter((f) => !VENDOR.test(f) && !first.has(f)).map((f) => [f, gz(f)] as const).filter(([, s]) => s > CHUNK_BUDGET)
+    const over = files.filter((f) => !VENDOR.test(f) && !CONSOLE.test(f) && !first.has(f)).map((f) => [f, gz(f)] as const).filter(([, s]) => s > CHUNK_BUDGET)
     expect(over.map(([f, s]) => `${f}: ${(s / KB).toFixed(1)} KB`)).toEqual([])
   })
 

@@ -4,10 +4,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { api, chromiumPath, login, openAt, openPhone, shot, solidPng, startServer, textOf, watchHealth, type PageHealth, type Phone, type Server } from './harness'
-import { boundImei } from '../server/src/db/seed/devices'
 
 const ADMIN = '13900000101' // 阳光花园's demo admin
 const PASSWORD = 'kaplen123'
+/** the demo user's smoke detector in 阳光花园3栋 1801 (living room), normal at start */
+const DETECTOR = '867500230000001'
 
 let server: Server
 let phone: Phone
@@ -98,7 +99,7 @@ describe('the park console', () => {
   it('a device\'s report raises a highlighted row on the desk within 2 s, without a reload', async () => {
     const before = await deskRows().count()
     await page.evaluate(() => ((window as unknown as { __kept: number }).__kept = 1))
-    server.deviceCli([boundImei(1), '--status', '2', '--smoke', '85'])
+    server.deviceCli([DETECTOR, '--status', '2', '--smoke', '85'])
     // the report has been applied when the simulator returns
     await page.locator('.kc-desk tr.kc-row--fresh').first().waitFor({ timeout: 2000 })
     expect(await deskRows().count()).toBe(before + 1)

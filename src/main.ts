@@ -7,7 +7,7 @@ import { createBrowserPlatform } from './platform/browser'
 import { initialUrl, startHashSync } from './platform/browser/nav'
 import { registerServiceWorker, whenIdle } from './platform/browser/appShell'
 import { startApp } from './app'
-import { findRoute, parseUrl, prefetchScreens, tabRoutes } from './router'
+import { findRoute, page, parseUrl, prefetchScreens, tabRoutes } from './router'
 import { appConfig } from './config'
 
 installPlatform(createBrowserPlatform())
@@ -23,11 +23,7 @@ startApp(first)
 // screens a tap most often opens next: the tabs, sign-in, the alarm button, messages, a device
 const likelyNext = [
   ...tabRoutes.map((r) => r.path),
-  'pages/login/index',
-  'pageMessage/setFireInfo/index',
-  'pageMessage/message/index',
-  'pageEquipment/equipment/detail',
-  'pages/allService/index',
+  ...[page.login, page.setFireInfo, page.message, page.deviceDetail, page.allService].map((p) => p.slice(1)),
 ]
 whenIdle(() => {
   void prefetchScreens(likelyNext).then(() => {

@@ -2,6 +2,7 @@
 // names the park it works on (`parkId`), which must be one of the caller's.
 import { Type, type Static } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
+import { OPS_AUDIT_ACTIONS, OPS_ENDPOINTS } from './operations.ts'
 
 const MOBILE = '^1[3-9]\\d{9}$'
 
@@ -169,10 +170,11 @@ export const AUDIT_ACTIONS: Record<string, string> = {
   'alarm.acknowledge': '受理报警', 'alarm.directive': '下达指令', 'alarm.close': '结案',
   'request.approve': '通过申请', 'request.reject': '驳回申请', 'resident.revoke': '撤销住户',
   'staff.add': '添加人员', 'staff.disable': '停用人员', 'staff.enable': '启用人员',
+  ...OPS_AUDIT_ACTIONS,
 }
 
 /** every endpoint, for the route table and the tests that walk it */
-export const ENDPOINTS = [login, sendCode, codeLogin, logout, me, figures, alarms, alarm, acknowledge, directive, close, requests, decide, residents, revoke, staffList, staffAdd, staffStatus, audit]
+export const ENDPOINTS = [login, sendCode, codeLogin, logout, me, figures, alarms, alarm, acknowledge, directive, close, requests, decide, residents, revoke, staffList, staffAdd, staffStatus, audit, ...OPS_ENDPOINTS]
 
 /** the staff event stream (server-sent events): `alarm` when the desk's list changes */
 export const EVENTS_PATH = '/events'

@@ -29,6 +29,7 @@ import { installOperations } from './http/operations.ts'
 import { loggerOptions, requestId } from './http/requestLog.ts'
 import { countedPush, countedSender, queryTiming } from './http/metrics.ts'
 import { installStaffAuth } from './http/staffAuth.ts'
+import { installDocs, installOpenApi } from './http/docs.ts'
 import consoleRoutes from './modules/console/routes.ts'
 import { CONSOLE_PREFIX } from '../../contract/console/endpoint.ts'
 
@@ -112,6 +113,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   refuseDotSegments(app)
   await installRateLimit(app)
+  // the OpenAPI document is made from the routes registered from here on
+  await installOpenApi(app)
 
   // Every route of the API needs a token unless it is marked public: the check belongs to the
   // routes themselves, so it holds however a request spells their path.
@@ -142,6 +145,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // devices report apart from the app's API: each report is signed with the device's own secret
   const deviceReport = await import('./routes/deviceReport.ts')
   await app.register(deviceReport.default, { prefix: deviceReport.DEVICE_PREFIX })
+  await installDocs(app)
 
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/files/', decorateReply: false, index: false, cacheControl: false, setHeaders: uploadHeaders })
   if (existsSync(seedAssetsDir)) {

@@ -49,6 +49,10 @@ export interface Settings {
   clusterWideMetrics: boolean
   /** Web Push, SMS escalation of alarms and device history (see lib/push.ts) */
   push: PushSettings
+  /** the park whose admins run the shop's back office in the console (KAPLEN_PLATFORM_PARK_ID) */
+  platformParkId: number
+  /** a device that has not reported for this many hours is offline (KAPLEN_DEVICE_OFFLINE_HOURS) */
+  deviceOfflineHours: number
 }
 
 /** KAPLEN_PUBLIC_URL as an origin (an http(s) address without path), else http://HOST:PORT. */
@@ -86,6 +90,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     articleUrl: env.KAPLEN_ARTICLE_URL || 'https://mp.weixin.qq.com/',
     limits: loadLimits(env),
     push: loadPushSettings(env),
+    platformParkId: Number(env.KAPLEN_PLATFORM_PARK_ID) >= 1 ? Math.floor(Number(env.KAPLEN_PLATFORM_PARK_ID)) : 1,
+    deviceOfflineHours: Number(env.KAPLEN_DEVICE_OFFLINE_HOURS) > 0 ? Number(env.KAPLEN_DEVICE_OFFLINE_HOURS) : 24,
     databaseUrl: env.DATABASE_URL || null,
     // at least 2: start-up holds one connection for its lock while the seed uses another
     dbPoolSize: Number(env.KAPLEN_DB_POOL) >= 1 ? Math.max(2, Math.floor(Number(env.KAPLEN_DB_POOL))) : 10,

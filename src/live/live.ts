@@ -1,19 +1,20 @@
 // Turns the live stream into app state: it follows the session (connects when signed in, stops on
 // sign-out and on a refused token), hands device changes to the screens over the app bus, and
 // queues alarm alerts (vibration, and a system notification while the app is in the background).
+import { page } from '@/router/routes'
 import { reactive } from 'vue'
 import { platform, type LiveConnection, type LiveEvent, type LiveState } from '@/platform'
 import { config } from '@/config'
 import { routeUrl } from '@/router'
 import { SESSION_CHANGED, SessionStore } from '@/utils/request/session'
-import { messageCentre, refreshMessageCentre } from '@/pageMessage/message/messages'
+import { messageCentre, refreshMessageCentre } from '@/features/messages/messages'
 import { LIVE_ALARM, LIVE_DEVICE, type AlarmEvent } from './events'
 import { alertOf, notificationOf, queueAlert, type AlarmAlert } from './alarms'
 import { acknowledge, enablePush, resyncPush, startPushTaps } from './push'
 
 export const EVENTS_PATH = '/api/app/events'
-export const DETAIL_PAGE = '/pageEquipment/equipment/detail'
-export const USER_ALARM_PAGE = '/pageMessage/userAlarm/index'
+export const DETAIL_PAGE = page.deviceDetail
+export const USER_ALARM_PAGE = page.userAlarm
 export const VIBRATION = [400, 200, 400]
 /** storage key: the question about system notifications has been asked */
 export const NOTIFY_ASKED_KEY = 'alarmNotifyAsked'

@@ -7,7 +7,7 @@ import { SessionStore } from '@/utils/request/session'
 import { dismiss, live, startLive, view } from './live'
 import { push } from './push'
 import LiveAlert from './LiveAlert.vue'
-import { sendTestReminder, toggleReminder } from '@/pages/setting/alarmReminder'
+import { sendTestReminder, toggleReminder } from '@/features/messages/alarmReminder'
 
 let fake: FakePlatform
 let stop: (() => void) | undefined

@@ -1,4 +1,4 @@
-export { routes, findRoute, entryRoute, tabRoutes, type RouteDef } from './routes'
+export { routes, findRoute, entryRoute, tabRoutes, page, type RouteDef, type PageName, type RoutePath } from './routes'
 export { routeQuery, routeUrl, parseUrl, type QueryPairs } from './query'
 export { pageStack, PageStack, type PageInstance } from './pageStack'
 export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, usePage, PAGE_KEY } from './hooks'

@@ -1,7 +1,7 @@
 // The page stack: pages over the fixed route table. Tab pages are built once and kept;
 // other pages are pushed, replaced and closed. Each page instance carries its own hooks.
 import { markRaw, reactive } from 'vue'
-import { findRoute, type RouteDef } from './routes'
+import { entryRoute, findRoute, page, type RouteDef } from './routes'
 import { parseUrl } from './query'
 
 export type PageHookName =
@@ -30,13 +30,8 @@ export interface PageInstance {
  * null for a page that has no parent (sign-in).
  */
 export function naturalParent(path: string): string | null {
-  const p = path.replace(/^\/+/, '').split('?')[0]
-  if (p.startsWith('pages/login/')) return null
-  if (p.startsWith('pageEquipment/bindroom/')) return 'pages/index/index'
-  if (p.startsWith('pageEquipment/') || p.startsWith('pages/equipment/')) return 'pages/equipment/index'
-  if (p.startsWith('pagesShop/')) return 'pages/shop/index'
-  if (p.startsWith('pages/setting/') || p.startsWith('pagesInsurance/') || p.startsWith('pageVisitor/record/')) return 'pages/my/index'
-  return 'pages/index/index'
+  const route = findRoute(path.split('?')[0])
+  return route ? route.parent : entryRoute.path
 }
 
 /**
@@ -45,15 +40,15 @@ export function naturalParent(path: string): string | null {
  */
 export function parentPage(url: string): string {
   const { path, query } = parseUrl(url.replace(/^\/+/, ''))
-  switch (path) {
-    case 'pageMessage/message/list':
-      return 'pageMessage/message/index'
-    case 'pageMessage/helpCenter/detail':
-      return 'pageMessage/helpCenter/index'
-    case 'pageMessage/propertyNotice/detail':
+  switch ('/' + path) {
+    case page.messageList:
+      return page.message.slice(1)
+    case page.helpDetail:
+      return page.helpCenter.slice(1)
+    case page.noticeDetail:
       // the notice list shows one park's notices: without the park it has nothing to show
       // (query values are kept as written in the url)
-      return query.park ? `pageMessage/propertyNotice/list?id=${query.park}` : ''
+      return query.park ? `${page.noticeList.slice(1)}?id=${query.park}` : ''
     default:
       return ''
   }

@@ -1,7 +1,14 @@
 // The route table: every page of the app, its title and its page flags.
 
 export interface RouteDef {
+  /** the route's name in code, as in `page.<name>` */
+  name: string
   path: string
+  /**
+   * the tab page the page belongs to, where going back leads when nothing is below it;
+   * null for a page that has no parent (sign-in)
+   */
+  parent: string | null
   /** navigation bar title; '' when the page sets its own or shows none */
   title: string
   /** the platform's navigation bar is hidden; the page draws its own header */
@@ -16,70 +23,83 @@ export interface RouteDef {
   noBounce?: boolean
 }
 
-type Row = [path: string, title: string, ownHeader: boolean, flags?: Partial<RouteDef>]
+type Row = readonly [name: string, path: string, parent: string | null, title: string, ownHeader: boolean, flags?: Partial<RouteDef>]
 
 const nb = { noBounce: true }
+// the tab pages that others belong to
+const H = 'pages/index/index'
+const E = 'pages/equipment/index'
+const S = 'pages/shop/index'
+const M = 'pages/my/index'
 
-const rows: Row[] = [
-  ['pages/index/index', '首页', true, { tab: 0, entry: true, quit: true, noBounce: true }],
-  ['pages/index/changePark', '', false],
-  ['pages/login/index', '', true],
-  ['pages/equipment/index', '智控', false, { tab: 1, quit: true, noBounce: true }],
-  ['pages/equipment/changePlace', '选择场所', false, nb],
-  ['pages/shop/index', '商城', true, { tab: 2, quit: true, noBounce: true }],
-  ['pages/my/index', '我的', true, { tab: 3, quit: true, noBounce: true }],
-  ['pages/webView/index', '浏览器', true],
-  ['pages/webView/gzhIndex', '浏览器', true],
-  ['pages/setting/setting', '设置', false, nb],
-  ['pages/registered/agreement', '服务协议', false, nb],
-  ['pages/registered/privacy', '隐私协议', false, nb],
-  ['pages/registered/rentalServices', '租赁服务协议', false, nb],
-  ['pages/allService/index', '全部服务', false, nb],
-  ['pages/popup/popup', '维护公告', true, { pull: true }],
-  ['pageEquipment/equipment/detail', '', true, nb],
-  ['pageEquipment/equipment/review', '', true, nb],
-  ['pageEquipment/equipment/bindEquipment', '绑定设备', false, nb],
-  ['pageEquipment/equipment/changePlace', '', false, nb],
-  ['pageEquipment/equipment/placeForm', '', false, nb],
-  ['pageEquipment/equipment/roomForm', '', false, nb],
-  ['pageEquipment/bindroom/index', '', false, nb],
-  ['pageEquipment/bindroom/applyBing', '申请绑定', false, nb],
-  ['pageNews/newsList/index', '资讯', false, nb],
-  ['pageNews/newsDetail/index', '文章详情', false, nb],
-  ['pageNews/pointDetail/index', '积分明细', false, nb],
-  ['pageMessage/message/index', '消息', false, nb],
-  ['pageMessage/message/list', '消息列表', false, nb],
-  ['pageMessage/alarmDetails/index', '报警补充', true, nb],
-  ['pageMessage/setFireInfo/index', '报警', false, nb],
-  ['pageMessage/userAlarm/index', '用户报警通知', false, nb],
-  ['pageMessage/helpCenter/index', '帮助中心', false, nb],
-  ['pageMessage/helpCenter/detail', '', false, nb],
-  ['pageMessage/propertyNotice/list', '物业公告', false, nb],
-  ['pageMessage/propertyNotice/detail', '公告详情', false, nb],
-  ['pageMessage/customer/index', '客服', false],
-  ['pagesShop/goodDetails/index', '商品详情', false],
-  ['pagesShop/shopCar/index', '购物车', false, nb],
-  ['pagesShop/order/list', '', true, nb],
-  ['pagesShop/order/detail', '', true, nb],
-  ['pagesShop/order/confirmOrder', '确认订单', false, nb],
-  ['pagesShop/checkOut/index', '收银台', false, nb],
-  ['pagesShop/goodCategory/parentCategory', '', false, nb],
-  ['pagesShop/goodCategory/childCategory', '', false, nb],
-  ['pagesShop/logistics/index', '物流信息', false, nb],
-  ['pagesShop/address/list', '地址管理', false],
-  ['pagesShop/address/form', '收货地址', false],
-  ['pagesShop/consumptionCode/index', '消费码', false],
-  ['pagesInsurance/createInsurance/index', '填写保险', false],
-  ['pagesInsurance/insuranceList/index', '我的保单', false],
-  ['pagesInsurance/fleClaim/index', '理赔帮助', false],
-  ['pagesInsurance/insuranceDetail/index', '保单详情', false],
-  ['pageVisitor/home/index', '', true],
-  ['pageVisitor/write/index', '', true],
-  ['pageVisitor/record/index', '', true],
-  ['pageVisitor/repairOrder/index', '维修工单', false],
-]
+const rows = [
+  ['home', 'pages/index/index', H, '首页', true, { tab: 0, entry: true, quit: true, noBounce: true }],
+  ['changePark', 'pages/index/changePark', H, '', false],
+  ['login', 'pages/login/index', null, '', true],
+  ['equipment', 'pages/equipment/index', E, '智控', false, { tab: 1, quit: true, noBounce: true }],
+  ['changePlace', 'pages/equipment/changePlace', E, '选择场所', false, nb],
+  ['shop', 'pages/shop/index', H, '商城', true, { tab: 2, quit: true, noBounce: true }],
+  ['my', 'pages/my/index', H, '我的', true, { tab: 3, quit: true, noBounce: true }],
+  ['webView', 'pages/webView/index', H, '浏览器', true],
+  ['gzhWebView', 'pages/webView/gzhIndex', H, '浏览器', true],
+  ['setting', 'pages/setting/setting', M, '设置', false, nb],
+  ['agreement', 'pages/registered/agreement', H, '服务协议', false, nb],
+  ['privacy', 'pages/registered/privacy', H, '隐私协议', false, nb],
+  ['rentalServices', 'pages/registered/rentalServices', H, '租赁服务协议', false, nb],
+  ['allService', 'pages/allService/index', H, '全部服务', false, nb],
+  ['popup', 'pages/popup/popup', H, '维护公告', true, { pull: true }],
+  ['deviceDetail', 'pageEquipment/equipment/detail', E, '', true, nb],
+  ['deviceReview', 'pageEquipment/equipment/review', E, '', true, nb],
+  ['bindEquipment', 'pageEquipment/equipment/bindEquipment', E, '绑定设备', false, nb],
+  ['placeList', 'pageEquipment/equipment/changePlace', E, '', false, nb],
+  ['placeForm', 'pageEquipment/equipment/placeForm', E, '', false, nb],
+  ['roomForm', 'pageEquipment/equipment/roomForm', E, '', false, nb],
+  ['bindRoom', 'pageEquipment/bindroom/index', H, '', false, nb],
+  ['applyBind', 'pageEquipment/bindroom/applyBing', H, '申请绑定', false, nb],
+  ['newsList', 'pageNews/newsList/index', H, '资讯', false, nb],
+  ['newsDetail', 'pageNews/newsDetail/index', H, '文章详情', false, nb],
+  ['pointDetail', 'pageNews/pointDetail/index', H, '积分明细', false, nb],
+  ['message', 'pageMessage/message/index', H, '消息', false, nb],
+  ['messageList', 'pageMessage/message/list', H, '消息列表', false, nb],
+  ['alarmDetails', 'pageMessage/alarmDetails/index', H, '报警补充', true, nb],
+  ['setFireInfo', 'pageMessage/setFireInfo/index', H, '报警', false, nb],
+  ['userAlarm', 'pageMessage/userAlarm/index', H, '用户报警通知', false, nb],
+  ['helpCenter', 'pageMessage/helpCenter/index', H, '帮助中心', false, nb],
+  ['helpDetail', 'pageMessage/helpCenter/detail', H, '', false, nb],
+  ['noticeList', 'pageMessage/propertyNotice/list', H, '物业公告', false, nb],
+  ['noticeDetail', 'pageMessage/propertyNotice/detail', H, '公告详情', false, nb],
+  ['customer', 'pageMessage/customer/index', H, '客服', false],
+  ['goodDetails', 'pagesShop/goodDetails/index', S, '商品详情', false],
+  ['shopCar', 'pagesShop/shopCar/index', S, '购物车', false, nb],
+  ['orderList', 'pagesShop/order/list', S, '', true, nb],
+  ['orderDetail', 'pagesShop/order/detail', S, '', true, nb],
+  ['confirmOrder', 'pagesShop/order/confirmOrder', S, '确认订单', false, nb],
+  ['checkOut', 'pagesShop/checkOut/index', S, '收银台', false, nb],
+  ['parentCategory', 'pagesShop/goodCategory/parentCategory', S, '', false, nb],
+  ['childCategory', 'pagesShop/goodCategory/childCategory', S, '', false, nb],
+  ['logistics', 'pagesShop/logistics/index', S, '物流信息', false, nb],
+  ['addressList', 'pagesShop/address/list', S, '地址管理', false],
+  ['addressForm', 'pagesShop/address/form', S, '收货地址', false],
+  ['consumptionCode', 'pagesShop/consumptionCode/index', S, '消费码', false],
+  ['createInsurance', 'pagesInsurance/createInsurance/index', M, '填写保险', false],
+  ['insuranceList', 'pagesInsurance/insuranceList/index', M, '我的保单', false],
+  ['fleClaim', 'pagesInsurance/fleClaim/index', M, '理赔帮助', false],
+  ['insuranceDetail', 'pagesInsurance/insuranceDetail/index', M, '保单详情', false],
+  ['visitorHome', 'pageVisitor/home/index', H, '', true],
+  ['visitorWrite', 'pageVisitor/write/index', H, '', true],
+  ['visitorRecord', 'pageVisitor/record/index', M, '', true],
+  ['repairOrder', 'pageVisitor/repairOrder/index', H, '维修工单', false],
+] as const satisfies readonly Row[]
 
-export const routes: RouteDef[] = rows.map(([path, title, ownHeader, flags]) => ({ path, title, ownHeader, ...flags }))
+type Rows = (typeof rows)[number]
+export type PageName = Rows[0]
+/** a path of the route table, without the leading slash */
+export type RoutePath = Rows[1]
+
+/** Each page's address ('/' + its path), by name: open pages with these, never with a written path. */
+export const page = Object.fromEntries(rows.map((r) => [r[0], `/${r[1]}`])) as { readonly [R in Rows as R[0]]: `/${R[1]}` }
+
+export const routes: RouteDef[] = rows.map(([name, path, parent, title, ownHeader, flags]) => ({ name, path, parent, title, ownHeader, ...(flags as Partial<RouteDef> | undefined) }))
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
 

@@ -1,4 +1,5 @@
 // Test-only: renders a component as the screen of a page instance, so its page hooks fire.
+import { page as pages } from '@/router/routes'
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { PAGE_KEY } from '@/router/hooks'
@@ -10,7 +11,7 @@ import { PageStack, type PageHookName } from '@/router/pageStack'
  */
 export function mountPage(screen: Component, url: string, props: Record<string, unknown> = {}) {
   const stack = new PageStack()
-  stack.relaunch('/pages/index/index')
+  stack.relaunch(pages.home)
   if (!stack.open(url) && !stack.switchTab(url)) throw new Error('not a page route: ' + url)
   const page = stack.top!
   const wrapper = mount(screen, { props, attachTo: document.body, global: { provide: { [PAGE_KEY as symbol]: page } } })

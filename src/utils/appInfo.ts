@@ -1,4 +1,5 @@
 // The release record of the update check; fetched directly, without the ApiClient.
+import { page } from '@/router/routes'
 import { platform } from '@/platform'
 import { appConfig, config } from '@/config'
 
@@ -12,7 +13,7 @@ export interface AppInfo {
   androidDownloadUrl: string
 }
 
-export const UPDATE_PAGE = '/pages/popup/popup'
+export const UPDATE_PAGE = page.popup
 /** the message of a check that got no answer, as the ApiClient words it */
 export const NETWORK_ERROR_TEXT = '网络错误，请稍后重试'
 

@@ -7,6 +7,7 @@ import { badRequest } from '../lib/errors.ts'
 import { toYuan } from '../../../contract/money.ts'
 import { MAX_LINE_NUMBER, MSG_BAD_NUMBER, MSG_NO_GOODS, MSG_NO_STOCK, positiveId } from '../lib/orders.ts'
 import { TEN_MINUTES, userWriteLimit } from '../lib/rateLimit.ts'
+import { Empty } from '../../../contract/answers.ts'
 
 const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
 const CreateBody = Type.Object({ productId: Id, number: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 10 })])) })
@@ -59,7 +60,7 @@ export default async function cartRoutes(app: FastifyInstance) {
   })
 
   // Adds to the variant's line (one line per variant), never beyond its stock.
-  app.post<{ Body: Static<typeof CreateBody> }>('/Cart/Create', { onRequest: cartLimit, schema: { body: CreateBody } }, async (req) => {
+  app.post<{ Body: Static<typeof CreateBody> }>('/Cart/Create', { onRequest: cartLimit, schema: { body: CreateBody, response: { 200: Empty } } }, async (req) => {
     const productId = positiveId(req.body.productId)
     if (productId === null) throw badRequest(MSG_NO_GOODS)
     const raw = req.body.number ?? 1
@@ -99,7 +100,7 @@ export default async function cartRoutes(app: FastifyInstance) {
   })
 
   // Deletes the caller's lines among `ids`; ids of other users' lines touch nothing.
-  app.post<{ Body: Static<typeof DeleteBody> }>('/Cart/BatchDelete', { schema: { body: DeleteBody } }, async (req) => {
+  app.post<{ Body: Static<typeof DeleteBody> }>('/Cart/BatchDelete', { schema: { body: DeleteBody, response: { 200: Empty } } }, async (req) => {
     const ids = req.body.ids.map(positiveId).filter((id): id is number => id !== null)
     if (ids.length) await db.deleteFrom('cart_lines').where('user_id', '=', req.userId).where('id', 'in', ids).execute()
     return {}

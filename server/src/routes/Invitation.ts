@@ -12,6 +12,7 @@ import { addMonths, dayText, inviteRooms, parseDay, passImage } from '../lib/inv
 import { MAX_PLATES, isMobile, isPlate, normalisePlate } from '../../../contract/validators.ts'
 import { INVITATION_STATUS } from '../../../contract/enums.ts'
 import { HOUR, userWriteLimit } from '../lib/rateLimit.ts'
+import { CreatedInvitation, EntryPass, InvitationCard, InvitationPage } from '../../../contract/visitors.ts'
 
 export const MSG_NO_INVITATION = '邀请不存在或已失效'
 const MAX_NAME = 20
@@ -66,7 +67,7 @@ export default async function invitationRoutes(app: FastifyInstance) {
     return row
   }
 
-  app.post<{ Body: Static<typeof CreateBody> }>('/Invitation/Create', { onRequest: inviteLimit, schema: { body: CreateBody } }, async (req) => {
+  app.post<{ Body: Static<typeof CreateBody> }>('/Invitation/Create', { onRequest: inviteLimit, schema: { body: CreateBody, response: { 200: CreatedInvitation } } }, async (req) => {
     const { roomId: rawRoom, date: rawDate } = req.body
     const roomText = rawRoom === null || rawRoom === undefined ? '' : String(rawRoom).trim()
     if (!roomText) throw badRequest('请选择房间')
@@ -92,7 +93,7 @@ export default async function invitationRoutes(app: FastifyInstance) {
   // The card a guest sees: who invites, when and where; nothing about any visitor.
   app.get<{ Querystring: Static<typeof DetailQuery> }>(
     '/Invitation/Detail',
-    { schema: { querystring: DetailQuery }, config: { optionalAuth: true } },
+    { schema: { querystring: DetailQuery, response: { 200: InvitationCard } }, config: { optionalAuth: true } },
     async (req) => {
       const r = await findById(req.query.Id)
       return {
@@ -115,7 +116,7 @@ export default async function invitationRoutes(app: FastifyInstance) {
   // gets the same pass.
   app.post<{ Body: Static<typeof PartialBody> }>(
     '/Invitation/Partial',
-    { schema: { body: PartialBody }, config: { optionalAuth: true } },
+    { schema: { body: PartialBody, response: { 200: EntryPass } }, config: { optionalAuth: true } },
     async (req) => {
       const b = req.body
       const inv = await findById(b.id)
@@ -173,7 +174,7 @@ export default async function invitationRoutes(app: FastifyInstance) {
   )
 
   // The caller's records: accepted as a visitor (with the pass) or created as a resident.
-  app.post<{ Body: Static<typeof PageBody> }>('/Invitation/page', { schema: { body: PageBody } }, async (req) => {
+  app.post<{ Body: Static<typeof PageBody> }>('/Invitation/page', { schema: { body: PageBody, response: { 200: InvitationPage } } }, async (req) => {
     const b = req.body
     if (!!b.isUser === !!b.isCreation) throw badRequest('请选择记录类型')
     const accepted = !!b.isUser

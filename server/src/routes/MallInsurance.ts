@@ -14,6 +14,8 @@ import { ORDER_STATUS } from '../../../contract/enums.ts'
 import { fenText, toYuan } from '../../../contract/money.ts'
 import { certificateFile, isCertificateToken, newCertificateToken, storeCertificate } from '../lib/certificate.ts'
 import { fieldErrors, idNumberError, idTypeOf, maskIdNumber } from '../../../contract/identity.ts'
+import { Empty } from '../../../contract/answers.ts'
+import { CertificateUrl, Pdf, PolicyCertificate, PolicyPage } from '../../../contract/insurance.ts'
 
 const MSG_NO_POLICY = '保单不存在'
 
@@ -39,7 +41,7 @@ const certificateUrl = (req: FastifyRequest, token: string) => `${req.server.ctx
 export default async function mallInsuranceRoutes(app: FastifyInstance) {
   const { db, settings } = app.ctx
 
-  app.post<{ Body: Static<typeof ApplyBody> }>('/MallInsurance/SpecialtoPolicy', { schema: { body: ApplyBody } }, async (req) => {
+  app.post<{ Body: Static<typeof ApplyBody> }>('/MallInsurance/SpecialtoPolicy', { schema: { body: ApplyBody, response: { 200: Empty } } }, async (req) => {
     const orderNo = text(req.body.third_Orderno)
     const order = orderNo
       ? await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).where('user_id', '=', req.userId).where('deleted', '=', 0).executeTakeFirst()
@@ -110,7 +112,7 @@ export default async function mallInsuranceRoutes(app: FastifyInstance) {
     return {}
   })
 
-  app.post<{ Body: Static<typeof PageBody> }>('/MallInsurance/Page', { schema: { body: PageBody } }, async (req) => {
+  app.post<{ Body: Static<typeof PageBody> }>('/MallInsurance/Page', { schema: { body: PageBody, response: { 200: PolicyPage } } }, async (req) => {
     const q = db.selectFrom('policies').where('user_id', '=', req.userId)
     const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const rows = await q.selectAll().orderBy('id', 'desc').limit(req.body.pageSize).offset(offsetOf(req.body)).execute()
@@ -125,7 +127,7 @@ export default async function mallInsuranceRoutes(app: FastifyInstance) {
   })
 
   // makes the certificate the first time; later calls answer the same address
-  app.get<{ Querystring: Static<typeof DownQuery> }>('/MallInsurance/DownPolicyUrl', { schema: { querystring: DownQuery } }, async (req) => {
+  app.get<{ Querystring: Static<typeof DownQuery> }>('/MallInsurance/DownPolicyUrl', { schema: { querystring: DownQuery, response: { 200: CertificateUrl } } }, async (req) => {
     const policyNo = text(req.query.policyno)
     const row = policyNo ? await db.selectFrom('policies').selectAll().where('policy_no', '=', policyNo).where('user_id', '=', req.userId).executeTakeFirst() : undefined
     if (!row) throw badRequest(MSG_NO_POLICY)
@@ -157,7 +159,7 @@ export default async function mallInsuranceRoutes(app: FastifyInstance) {
     return { url: certificateUrl(req, won.cert_token!) }
   })
 
-  app.get<{ Querystring: Static<typeof GetQuery> }>('/MallInsurance/Get', { schema: { querystring: GetQuery } }, async (req) => {
+  app.get<{ Querystring: Static<typeof GetQuery> }>('/MallInsurance/Get', { schema: { querystring: GetQuery, response: { 200: PolicyCertificate } } }, async (req) => {
     const id = Number(req.query.Id)
     const row = Number.isSafeInteger(id) && id > 0
       ? await db.selectFrom('policies').select(['id', 'cert_token']).where('id', '=', id).where('user_id', '=', req.userId).executeTakeFirst()
@@ -168,7 +170,7 @@ export default async function mallInsuranceRoutes(app: FastifyInstance) {
   })
 
   // the certificate itself: its random name is the key (a web view opens it without a token)
-  app.get<{ Params: Static<typeof CertParams> }>('/MallInsurance/certificate/:file', { schema: { params: CertParams }, config: { public: true } }, async (req, reply) => {
+  app.get<{ Params: Static<typeof CertParams> }>('/MallInsurance/certificate/:file', { schema: { params: CertParams, response: { 200: Pdf } }, config: { public: true } }, async (req, reply) => {
     const token = req.params.file.replace(/\.pdf$/, '')
     if (!isCertificateToken(token)) throw badRequest(MSG_NO_POLICY)
     const row = await db.selectFrom('policies').select(['policy_no']).where('cert_token', '=', token).executeTakeFirst()

@@ -5,6 +5,8 @@ import { answerTime, utcIso, zonedIso } from '../lib/time.ts'
 import { badRequest } from '../lib/errors.ts'
 import { MESSAGE_LEVELS, backgroundOf } from '../lib/messageLevels.ts'
 import { PagedQuery, offsetOf } from '../lib/paging.ts'
+import { Empty } from '../../../contract/answers.ts'
+import { MessageLevelSummary, MessagePage, UnreadAnswer } from '../../../contract/messages.ts'
 
 export const MSG_LEVEL = '消息类型有误'
 export const MSG_NO_MESSAGE = '消息不存在'
@@ -25,7 +27,7 @@ export function levelOf(v: unknown): number {
 export default async function notificationRoutes(app: FastifyInstance) {
   const { db } = app.ctx
 
-  app.get('/Notification/message_level', async (req) => {
+  app.get('/Notification/message_level', { schema: { response: { 200: Type.Array(MessageLevelSummary) } } }, async (req) => {
     const rows = await db
       .selectFrom('notifications')
       .select((eb) => [
@@ -43,7 +45,7 @@ export default async function notificationRoutes(app: FastifyInstance) {
     })
   })
 
-  app.post<{ Body: Static<typeof ByLevelBody> }>('/Notification/message_bylevel', { schema: { body: ByLevelBody } }, async (req) => {
+  app.post<{ Body: Static<typeof ByLevelBody> }>('/Notification/message_bylevel', { schema: { body: ByLevelBody, response: { 200: MessagePage } } }, async (req) => {
     const level = levelOf(req.body.messageLevel)
     const q = db.selectFrom('notifications').where('user_id', '=', req.userId).where('level', '=', level)
     const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
@@ -61,7 +63,7 @@ export default async function notificationRoutes(app: FastifyInstance) {
     }
   })
 
-  app.post<{ Body: Static<typeof ReadBody> }>('/Notification/Read', { schema: { body: ReadBody } }, async (req) => {
+  app.post<{ Body: Static<typeof ReadBody> }>('/Notification/Read', { schema: { body: ReadBody, response: { 200: Empty } } }, async (req) => {
     const id = Number(String(req.body.id).trim())
     if (!Number.isSafeInteger(id) || id < 1) throw badRequest(MSG_NO_MESSAGE)
     const own = await db.selectFrom('notifications').select(['id']).where('id', '=', id).where('user_id', '=', req.userId).executeTakeFirst()
@@ -71,14 +73,14 @@ export default async function notificationRoutes(app: FastifyInstance) {
     return {}
   })
 
-  app.post<{ Body: Static<typeof LevelBody> }>('/Notification/BatchReadByLevel', { schema: { body: LevelBody } }, async (req) => {
+  app.post<{ Body: Static<typeof LevelBody> }>('/Notification/BatchReadByLevel', { schema: { body: LevelBody, response: { 200: Empty } } }, async (req) => {
     const level = levelOf(req.body.messageLevel)
     await db.updateTable('notifications').set({ read_at: utcIso() }).where('user_id', '=', req.userId).where('level', '=', level).where('read_at', 'is', null).execute()
     return {}
   })
 
   // the home tab's bell: whether any message is unread
-  app.get('/Notification/IsNotification', async (req) => {
+  app.get('/Notification/IsNotification', { schema: { response: { 200: UnreadAnswer } } }, async (req) => {
     const one = await db.selectFrom('notifications').select('id').where('user_id', '=', req.userId).where('read_at', 'is', null).limit(1).executeTakeFirst()
     return { isHave: !!one }
   })

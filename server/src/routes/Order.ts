@@ -11,6 +11,9 @@ import { PagedQuery, likeText, offsetOf } from '../lib/paging.ts'
 import { utcIso } from '../lib/time.ts'
 import { sql } from 'kysely'
 import { HOUR, userWriteLimit } from '../lib/rateLimit.ts'
+import { Empty } from '../../../contract/answers.ts'
+import { OrderPage, PayNotifyAnswer, PaymentAnswer } from '../../../contract/orders.ts'
+import { OrderRecord } from '../../../contract/records.ts'
 
 /** The counters of the My page, in this order. */
 export const KP_STATUS_COUNTERS = [
@@ -54,7 +57,7 @@ export default async function orderRoutes(app: FastifyInstance) {
     return { name, mobile, areaIds: area.ids, areas: area.names, address }
   }
 
-  app.post<{ Body: Static<typeof CreateBody> }>('/Order/Create', { onRequest: orderLimit, schema: { body: CreateBody } }, async (req) => {
+  app.post<{ Body: Static<typeof CreateBody> }>('/Order/Create', { onRequest: orderLimit, schema: { body: CreateBody, response: { 200: OrderRecord } } }, async (req) => {
     const lines = orderLines(req.body.orderItems)
     // nobody holds the shop's stock: a few units a line, a few unpaid orders at a time
     const perLine = limits.unitsPerLine
@@ -143,7 +146,7 @@ async function orderFlowRoutes(app: FastifyInstance) {
 
   app.get('/Order/GetPeriods', { schema: { response: { 200: Options } } }, async () => PERIODS.map((p) => ({ ...p })))
 
-  app.post<{ Body: Static<typeof PageBody> }>('/Order/page', { schema: { body: PageBody } }, async (req) => {
+  app.post<{ Body: Static<typeof PageBody> }>('/Order/page', { schema: { body: PageBody, response: { 200: OrderPage } } }, async (req) => {
     const b = req.body
     await expireDue(db, req.userId)
     let q = db.selectFrom('orders').where('user_id', '=', req.userId).where('deleted', '=', 0)
@@ -167,14 +170,14 @@ async function orderFlowRoutes(app: FastifyInstance) {
     return { items, totalCount: Number(total.n) }
   })
 
-  app.get<{ Querystring: Static<typeof IdQuery> }>('/Order/Detail', { schema: { querystring: IdQuery } }, async (req) => {
+  app.get<{ Querystring: Static<typeof IdQuery> }>('/Order/Detail', { schema: { querystring: IdQuery, response: { 200: OrderRecord } } }, async (req) => {
     const o = await ownOrder(req.userId, idOf(req.query.id))
     const [record] = await loadOrderRecords(db, req.userId, [o.id])
     if (!record) throw badRequest(MSG_NO_ORDER)
     return record
   })
 
-  app.post<{ Body: Static<typeof IdQuery> }>('/Order/Cancel', { onRequest: cancelLimit, schema: { body: IdQuery } }, async (req) => {
+  app.post<{ Body: Static<typeof IdQuery> }>('/Order/Cancel', { onRequest: cancelLimit, schema: { body: IdQuery, response: { 200: Empty } } }, async (req) => {
     const o = await ownOrder(req.userId, idOf(req.body.id))
     const from = await db.transaction().execute(async (trx) => {
       const left = await moveOrder(trx, o.id, 'cancel', { cancel_reason: 'user' }, req.userId)
@@ -191,7 +194,7 @@ async function orderFlowRoutes(app: FastifyInstance) {
     return {}
   })
 
-  app.post<{ Body: Static<typeof IdQuery> }>('/Order/Delete', { schema: { body: IdQuery } }, async (req) => {
+  app.post<{ Body: Static<typeof IdQuery> }>('/Order/Delete', { schema: { body: IdQuery, response: { 200: Empty } } }, async (req) => {
     const o = await ownOrder(req.userId, idOf(req.body.id))
     const res = await db
       .updateTable('orders')
@@ -205,7 +208,7 @@ async function orderFlowRoutes(app: FastifyInstance) {
     return {}
   })
 
-  app.post<{ Body: Static<typeof PaymentBody> }>('/Order/Payment', { onRequest: paymentLimit, schema: { body: PaymentBody } }, async (req) => {
+  app.post<{ Body: Static<typeof PaymentBody> }>('/Order/Payment', { onRequest: paymentLimit, schema: { body: PaymentBody, response: { 200: PaymentAnswer } } }, async (req) => {
     const o = await ownOrder(req.userId, idOf(req.body.id))
     if (o.status !== ORDER_STATUS.unpaid) throw badRequest(o.cancel_reason === 'expired' ? MSG_EXPIRED : MSG_STATE_CHANGED)
     if (!insideWindow(o.created_at)) {
@@ -234,7 +237,7 @@ async function orderFlowRoutes(app: FastifyInstance) {
   })
 
   // the provider's callback: no token, trusted by its signature alone
-  app.post<{ Body: Static<typeof NotifyBody> }>('/Order/PayNotify', { schema: { body: NotifyBody }, config: { public: true } }, async (req) => {
+  app.post<{ Body: Static<typeof NotifyBody> }>('/Order/PayNotify', { schema: { body: NotifyBody, response: { 200: PayNotifyAnswer } }, config: { public: true } }, async (req) => {
     const { sign: signature, ...fields } = req.body
     if (!signatureValid(settings.paymentSecret, fields, signature)) throw badRequest(MSG_BAD_SIGN)
     if (!isTradeNo(fields.trade_no)) throw badRequest(MSG_NO_ORDER)

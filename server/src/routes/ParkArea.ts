@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { PagedQuery, likeText, offsetOf } from '../lib/paging.ts'
 import { PARK_APPROVED, userParkIds } from '../lib/userParks.ts'
 import { parkCentre } from '../lib/parks.ts'
+import { ParkPage } from '../../../contract/places.ts'
 
 const PageBody = Type.Object({ ...PagedQuery, name: Type.Optional(Type.String({ maxLength: 50 })) })
 const Coordinate = Type.Union([Type.Number(), Type.Null()])
@@ -19,7 +20,7 @@ export default async function parkAreaRoutes(app: FastifyInstance) {
   // every park, so a resident can find the one to apply in
   app.post<{ Body: Static<typeof PageBody> }>(
     '/ParkArea/Page',
-    { schema: { body: PageBody } },
+    { schema: { body: PageBody, response: { 200: ParkPage } } },
     async (req) => {
       const name = (req.body.name ?? '').trim()
       let q = db.selectFrom('parks')

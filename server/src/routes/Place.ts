@@ -14,6 +14,7 @@ import { optionalId } from '../lib/ids.ts'
 import { MSG_PHOTOS_MISSING, fileUrl, ownImages } from '../lib/ownFiles.ts'
 import { addToParkCentre, parkForPlace, parkReaches } from '../lib/parks.ts'
 import { PARK_PENDING, memberPlace } from '../lib/userParks.ts'
+import { PlaceNamePage, PlacePage, PlaceRecord } from '../../../contract/places.ts'
 
 const NamesQuery = Type.Object({ ...PagedQuery, name: Type.Optional(Type.String({ maxLength: 50 })) })
 
@@ -205,7 +206,7 @@ export default async function placeRoutes(app: FastifyInstance) {
   // places that hold rooms the user manages, for the pickers and the device list
   app.post<{ Body: Static<typeof NamesQuery> }>(
     '/Place/GetNamesByRoomManage',
-    { schema: { body: NamesQuery } },
+    { schema: { body: NamesQuery, response: { 200: PlaceNamePage } } },
     async (req) => {
       const { name = '' } = req.body
       let q = db.selectFrom('places').where('user_id', '=', req.userId)
@@ -225,7 +226,7 @@ export default async function placeRoutes(app: FastifyInstance) {
   // resident can find the building to apply for; only its name and address are shown then.
   app.post<{ Body: Static<typeof PageBody> }>(
     '/Place/Page',
-    { schema: { body: PageBody } },
+    { schema: { body: PageBody, response: { 200: PlacePage } } },
     async (req) => {
       const park = optionalId(req.body.parkAreaId, '园区参数有误')
       const name = (req.body.name ?? '').trim()
@@ -253,7 +254,7 @@ export default async function placeRoutes(app: FastifyInstance) {
 
   app.post<{ Body: CreateBody }>(
     '/Place/Create',
-    { schema: { body: CreateBody } },
+    { schema: { body: CreateBody, response: { 200: PlaceRecord } } },
     async (req) => {
       const b = req.body
       const line = await areaLine(db, b.areas)

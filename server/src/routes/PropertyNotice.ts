@@ -7,6 +7,8 @@ import { answerTime, utcIso } from '../lib/time.ts'
 import { badRequest, forbidden } from '../lib/errors.ts'
 import { PagedQuery, offsetOf } from '../lib/paging.ts'
 import { livesInPark } from '../lib/userParks.ts'
+import { Empty } from '../../../contract/answers.ts'
+import { NoticeDetail, NoticePage } from '../../../contract/messages.ts'
 
 export const MSG_NO_PARK = '请选择园区'
 export const MSG_NOT_YOUR_PARK = '无权查看该园区的公告'
@@ -36,7 +38,7 @@ export default async function propertyNoticeRoutes(app: FastifyInstance) {
     return park
   }
 
-  app.post<{ Body: Static<typeof PageBody> }>('/PropertyNotice/page', { schema: { body: PageBody } }, async (req) => {
+  app.post<{ Body: Static<typeof PageBody> }>('/PropertyNotice/page', { schema: { body: PageBody, response: { 200: NoticePage } } }, async (req) => {
     const park = await parkOf(req.userId, req.body.parkAreaId)
     // drafts and withdrawn notices stay in the console
     const q = db.selectFrom('property_notices').where('park_id', '=', park).where('property_notices.status', '=', NOTICE_PUBLISHED)
@@ -56,7 +58,7 @@ export default async function propertyNoticeRoutes(app: FastifyInstance) {
   })
 
   // only the park named: the notices of the caller's other parks stay unread
-  app.post<{ Body: Static<typeof BatchBody> }>('/PropertyNotice/BatchRead', { schema: { body: BatchBody } }, async (req) => {
+  app.post<{ Body: Static<typeof BatchBody> }>('/PropertyNotice/BatchRead', { schema: { body: BatchBody, response: { 200: Empty } } }, async (req) => {
     const park = await parkOf(req.userId, req.body.parkAreaId)
     const now = utcIso()
     await db
@@ -75,7 +77,7 @@ export default async function propertyNoticeRoutes(app: FastifyInstance) {
     return {}
   })
 
-  app.get<{ Querystring: Static<typeof DetailQuery> }>('/PropertyNotice/Detail', { schema: { querystring: DetailQuery } }, async (req) => {
+  app.get<{ Querystring: Static<typeof DetailQuery> }>('/PropertyNotice/Detail', { schema: { querystring: DetailQuery, response: { 200: NoticeDetail } } }, async (req) => {
     const id = idOf(req.query.Id ?? req.query.id, MSG_NO_NOTICE)
     const notice = await db.selectFrom('property_notices').select(['id', 'park_id', 'title', 'content', 'created_at']).where('id', '=', id).where('status', '=', NOTICE_PUBLISHED).executeTakeFirst()
     if (!notice) throw badRequest(MSG_NO_NOTICE)

@@ -6,6 +6,7 @@ import { badRequest } from '../lib/errors.ts'
 import { parseDay, dayText } from '../lib/invitations.ts'
 import { livesInPark } from '../lib/userParks.ts'
 import { HOUR, userWriteLimit } from '../lib/rateLimit.ts'
+import { Created } from '../../../contract/answers.ts'
 
 const Loose = Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Number(), Type.Null()]))
 const CreateBody = Type.Object({ repairman: Loose, description: Loose, repairDate: Loose, parkAreaId: Loose })
@@ -20,7 +21,7 @@ export default async function repairOrderRoutes(app: FastifyInstance) {
   const repairLimit = userWriteLimit(app, 'repair', limits.repairsPerUser, HOUR, '报修过于频繁，请稍后再试')
   const { db } = app.ctx
 
-  app.post<{ Body: Static<typeof CreateBody> }>('/RepairOrder/Create', { onRequest: repairLimit, schema: { body: CreateBody } }, async (req) => {
+  app.post<{ Body: Static<typeof CreateBody> }>('/RepairOrder/Create', { onRequest: repairLimit, schema: { body: CreateBody, response: { 200: Created } } }, async (req) => {
     const b = req.body
     const repairman = text(b.repairman)
     if (!repairman) throw badRequest('请输入维修人员')

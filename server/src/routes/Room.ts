@@ -14,6 +14,7 @@ import { inviteRooms } from '../lib/invitations.ts'
 import { memberPlace } from '../lib/userParks.ts'
 import { isMobile } from '../../../contract/validators.ts'
 import { MINUTE, userWriteLimit } from '../lib/rateLimit.ts'
+import { CreatedRoom, InviteRoom, RoomNamePage, RoomPage } from '../../../contract/places.ts'
 
 const PlaceId = Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()])
 
@@ -47,11 +48,11 @@ export default async function roomRoutes(app: FastifyInstance) {
   const { db } = app.ctx
 
   // The rooms the caller may invite visitors to: their own and approved bindings, in parks.
-  app.get('/Room/Invite_Rooms', async (req) => inviteRooms(db, req.userId))
+  app.get('/Room/Invite_Rooms', { schema: { response: { 200: Type.Array(InviteRoom) } } }, async (req) => inviteRooms(db, req.userId))
 
   app.post<{ Body: Static<typeof NamesQuery> }>(
     '/Room/GetNamesByManage',
-    { schema: { body: NamesQuery } },
+    { schema: { body: NamesQuery, response: { 200: RoomNamePage } } },
     async (req) => {
       const { name = '', placeId } = req.body
       let q = db
@@ -76,7 +77,7 @@ export default async function roomRoutes(app: FastifyInstance) {
   // places (outside any park, or still waiting) are listed to their owner only.
   app.post<{ Body: Static<typeof PageBody> }>(
     '/Room/page',
-    { schema: { body: PageBody } },
+    { schema: { body: PageBody, response: { 200: RoomPage } } },
     async (req) => {
       const placeId = optionalId(req.body.placeId, '场所参数有误')
       if (placeId === null) throw badRequest('请选择场所')
@@ -105,7 +106,7 @@ export default async function roomRoutes(app: FastifyInstance) {
   // A room of one of the caller's places with the device installed in it: both or neither.
   app.post<{ Body: CreateBody }>(
     '/Room/Create',
-    { onRequest: deviceLimit, schema: { body: CreateBody } },
+    { onRequest: deviceLimit, schema: { body: CreateBody, response: { 200: CreatedRoom } } },
     async (req) => {
       const b = req.body
       const placeId = optionalId(b.placeId, '请选择场所')

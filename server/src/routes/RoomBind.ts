@@ -6,6 +6,7 @@ import { utcIso } from '../lib/time.ts'
 import { badRequest, conflict } from '../lib/errors.ts'
 import { optionalId } from '../lib/ids.ts'
 import { PARK_APPROVED } from '../lib/userParks.ts'
+import { RoomBindApplication } from '../../../contract/places.ts'
 
 const CreateBody = Type.Object({
   name: Type.Optional(Type.Union([Type.String({ maxLength: 30 }), Type.Null()])),
@@ -23,7 +24,7 @@ export default async function roomBindRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof CreateBody> }>(
     '/RoomBind/Create',
-    { schema: { body: CreateBody } },
+    { schema: { body: CreateBody, response: { 200: RoomBindApplication } } },
     async (req) => {
       const name = (req.body.name ?? '').trim()
       if (!name) throw badRequest('请输入姓名')

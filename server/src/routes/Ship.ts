@@ -9,6 +9,7 @@ import { positiveId } from '../lib/orders.ts'
 import { ADDRESS_MAX, LABELS, NAME_MAX, areaChain, checkMobile, requiredText } from '../lib/shipAddress.ts'
 import { textList } from '../lib/storedJson.ts'
 import { HOUR, userWriteLimit } from '../lib/rateLimit.ts'
+import { Created, Empty } from '../../../contract/answers.ts'
 
 export const MAX_ADDRESSES = 50
 export const MSG_NO_ADDRESS = '地址不存在'
@@ -109,7 +110,7 @@ export default async function shipRoutes(app: FastifyInstance) {
     async (req) => shipAddress(await own(req.query.id, req.userId)),
   )
 
-  app.post<{ Body: Static<typeof CreateBody> }>('/Ship/Create', { onRequest: addressLimit, schema: { body: CreateBody } }, async (req) => {
+  app.post<{ Body: Static<typeof CreateBody> }>('/Ship/Create', { onRequest: addressLimit, schema: { body: CreateBody, response: { 200: Created } } }, async (req) => {
     const values = await form(req.body)
     const isDefault = truthy(req.body.isDefault)
     const userId = req.userId
@@ -129,7 +130,7 @@ export default async function shipRoutes(app: FastifyInstance) {
     return { id }
   })
 
-  app.post<{ Body: Static<typeof UpdateBody> }>('/Ship/Update', { onRequest: addressLimit, schema: { body: UpdateBody } }, async (req) => {
+  app.post<{ Body: Static<typeof UpdateBody> }>('/Ship/Update', { onRequest: addressLimit, schema: { body: UpdateBody, response: { 200: Empty } } }, async (req) => {
     const row = await own(req.body.id, req.userId)
     const values = await form(req.body)
     const isDefault = req.body.isDefault === undefined ? row.is_default === 1 : truthy(req.body.isDefault)
@@ -146,7 +147,7 @@ export default async function shipRoutes(app: FastifyInstance) {
     return {}
   })
 
-  app.post<{ Body: Static<typeof DefaultBody> }>('/Ship/SetDefault', { onRequest: addressLimit, schema: { body: DefaultBody } }, async (req) => {
+  app.post<{ Body: Static<typeof DefaultBody> }>('/Ship/SetDefault', { onRequest: addressLimit, schema: { body: DefaultBody, response: { 200: Empty } } }, async (req) => {
     const userId = req.userId
     const on = req.body.isDefault === undefined ? true : truthy(req.body.isDefault)
     await db.transaction().execute(async (trx) => {
@@ -158,7 +159,7 @@ export default async function shipRoutes(app: FastifyInstance) {
     return {}
   })
 
-  app.post<{ Body: Static<typeof IdBody> }>('/Ship/Delete', { onRequest: addressLimit, schema: { body: IdBody } }, async (req) => {
+  app.post<{ Body: Static<typeof IdBody> }>('/Ship/Delete', { onRequest: addressLimit, schema: { body: IdBody, response: { 200: Empty } } }, async (req) => {
     const row = await own(req.body.id, req.userId)
     await db.deleteFrom('ship_addresses').where('id', '=', row.id).where('user_id', '=', req.userId).execute()
     return {}

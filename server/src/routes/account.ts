@@ -11,6 +11,7 @@ import { HttpError, badRequest, tooMany } from '../lib/errors.ts'
 import { HOUR, MINUTE, limitHook } from '../lib/rateLimit.ts'
 import { hashPassword, randomDigits, sha256, verifyPassword } from '../lib/security.ts'
 import { isMobile } from '../../../contract/validators.ts'
+import { Empty } from '../../../contract/answers.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000
@@ -105,7 +106,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof CaptchaBody> }>(
     '/account/captcha-phone',
-    { config: { public: true }, onRequest: codeLimit, schema: { body: CaptchaBody } },
+    { config: { public: true }, onRequest: codeLimit, schema: { body: CaptchaBody, response: { 200: Empty } } },
     async (req) => {
       const phone = checkPhone(req.body.phone)
       const code = randomDigits(6)
@@ -200,7 +201,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   // Sign-out: the token of the request (and its refresh token) stops working, and its event streams
   // end. A token that no longer works is signed out already, so the answer is a success either way.
-  app.post('/account/logout', { config: { optionalAuth: true } }, async (req) => {
+  app.post('/account/logout', { config: { optionalAuth: true }, schema: { response: { 200: Empty } } }, async (req) => {
     const h = req.headers.authorization
     const token = h?.startsWith('Bearer ') ? h.slice(7).trim() : ''
     if (req.userId && token) await revokeToken(db, app.ctx.events, req.userId, token)

@@ -16,6 +16,8 @@ import { openReportEpisode, pushEpisode, reportPush } from '../lib/escalation.ts
 import { tellDeskOfReport } from '../modules/console/desk.ts'
 import type { LiveEvent } from '../lib/events.ts'
 import { TEN_MINUTES, userWriteLimit } from '../lib/rateLimit.ts'
+import { Created, Empty } from '../../../contract/answers.ts'
+import { FireReportDetail } from '../../../contract/fireReports.ts'
 
 export const MSG_ADDRESS = '请填写详细地址'
 export const MSG_CONTENT = '请填写报警内容'
@@ -134,7 +136,7 @@ export default async function alarmRoutes(app: FastifyInstance) {
   const { db, events } = app.ctx
   const ctx = app.ctx
 
-  app.post<{ Body: CreateBody }>('/alarm/create', { onRequest: alarmLimit, schema: { body: CreateBody } }, async (req) => {
+  app.post<{ Body: CreateBody }>('/alarm/create', { onRequest: alarmLimit, schema: { body: CreateBody, response: { 200: Created } } }, async (req) => {
     const b = req.body
     const address = text(b.address)
     const content = text(b.content)
@@ -204,7 +206,7 @@ export default async function alarmRoutes(app: FastifyInstance) {
     return { id }
   })
 
-  app.post<{ Body: Static<typeof SupplementBody> }>('/alarm/create-supplement', { onRequest: supplementLimit, schema: { body: SupplementBody } }, async (req) => {
+  app.post<{ Body: Static<typeof SupplementBody> }>('/alarm/create-supplement', { onRequest: supplementLimit, schema: { body: SupplementBody, response: { 200: Empty } } }, async (req) => {
     const b = req.body
     const content = text(b.content)
     if (!content) throw badRequest(MSG_SUPPLEMENT)
@@ -221,7 +223,7 @@ export default async function alarmRoutes(app: FastifyInstance) {
     return {}
   })
 
-  app.get<{ Params: Static<typeof DetailParams> }>('/alarm/detail-bydirectives/:id', { schema: { params: DetailParams } }, async (req) => {
+  app.get<{ Params: Static<typeof DetailParams> }>('/alarm/detail-bydirectives/:id', { schema: { params: DetailParams, response: { 200: FireReportDetail } } }, async (req) => {
     const alarm = await db
       .selectFrom('alarms')
       .innerJoin('users', 'users.id', 'alarms.user_id')

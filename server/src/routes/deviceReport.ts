@@ -18,6 +18,7 @@ import { DEVICE_STATUS_NAMES } from '../../../contract/enums.ts'
 import { devicePush, openDeviceEpisode, pushEpisode } from '../lib/escalation.ts'
 import { tellDeskOfEpisode } from '../modules/console/desk.ts'
 import type { PushMessage } from '../lib/push.ts'
+import { ReportAnswer } from '../../../contract/devices.ts'
 
 /** Where it is mounted: outside the API's prefix. */
 export const DEVICE_PREFIX = '/api/device'
@@ -104,7 +105,7 @@ export default async function deviceReportRoutes(app: FastifyInstance) {
       onRequest: async (req) => {
         if (!req.headers[SIGNATURE_HEADER]) throw unauthorized(MSG_NO_SIGNATURE)
       },
-      schema: { body: Report },
+      schema: { body: Report, response: { 200: ReportAnswer } },
     },
     async (req, reply) => {
       const r = req.body

@@ -12,6 +12,7 @@ import { DeviceRecord } from '../../../contract/records.ts'
 import { MINUTE, limitHook } from '../lib/rateLimit.ts'
 import { acknowledgeAlarm } from '../lib/escalation.ts'
 import { addDeviceEvent, readingsSince } from '../lib/deviceHistory.ts'
+import { DeviceEventPage, Readings } from '../../../contract/devices.ts'
 
 // the record is shared with the live events
 export { DEVICE_TYPES, toRecord }
@@ -235,14 +236,14 @@ export default async function deviceRoutes(app: FastifyInstance) {
   )
 
   // The device's history: its readings of the last days (the chart) and its timeline, a page at a time.
-  app.get<{ Querystring: Static<typeof ReadingsQuery> }>('/devices/DeviceReadings', { schema: { querystring: ReadingsQuery } }, async (req) => {
+  app.get<{ Querystring: Static<typeof ReadingsQuery> }>('/devices/DeviceReadings', { schema: { querystring: ReadingsQuery, response: { 200: Readings } } }, async (req) => {
     await recordOf(req.userId, req.query.id)
     const since = utcAgo(req.query.days * 86400_000)
     const rows = await readingsSince(db, req.query.id, since)
     return { since, items: rows.map((r) => ({ time: answerTime(r.at), status: r.status, batteryValue: r.battery, temperature_value: r.temperature, smokeValue: r.smoke, gasValue: r.gas })) }
   })
 
-  app.post<{ Body: Static<typeof EventsBody> }>('/devices/DeviceEvents', { schema: { body: EventsBody } }, async (req) => {
+  app.post<{ Body: Static<typeof EventsBody> }>('/devices/DeviceEvents', { schema: { body: EventsBody, response: { 200: DeviceEventPage } } }, async (req) => {
     await recordOf(req.userId, req.body.id)
     const q = db.selectFrom('device_events').where('device_id', '=', req.body.id)
     const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()

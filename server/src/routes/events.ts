@@ -10,6 +10,9 @@ import { utcIso } from '../lib/time.ts'
 import { tokenRowId } from '../lib/sessions.ts'
 import { streamHub } from '../http/eventStream.ts'
 
+/** the stream itself: `id:`, `event:` and `data:` lines (JSON) */
+const EventStream = { content: { 'text/event-stream': { schema: Type.String() } } }
+
 export { frame, lastEventId, streamTiming, STREAMS_PER_USER, MSG_TOO_MANY_STREAMS, RECONNECT_FRAME } from '../http/eventStream.ts'
 
 export default async function eventRoutes(app: FastifyInstance) {
@@ -29,7 +32,7 @@ export default async function eventRoutes(app: FastifyInstance) {
   }
 
   const Headers = Type.Object({ 'last-event-id': Type.Optional(Type.String({ maxLength: 64 })) })
-  app.get('/events', { schema: { headers: Headers } }, async (req, reply) => {
+  app.get('/events', { schema: { headers: Headers, response: { 200: EventStream } } }, async (req, reply) => {
     const userId = req.userId
     hub.admit(userId)
     const authorization = req.headers.authorization

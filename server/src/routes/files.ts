@@ -11,6 +11,7 @@ import { HttpError, MSG_BAD_UPLOAD, badRequest } from '../lib/errors.ts'
 import { MINUTE, limitHook } from '../lib/rateLimit.ts'
 import { TEMP_PREFIX, sweepOrphans } from '../lib/uploads.ts'
 import { randomToken } from '../lib/security.ts'
+import { UploadedFile } from '../../../contract/account.ts'
 
 export const MAX_IMAGE = 10 * 1024 * 1024
 export const MAX_VIDEO = 100 * 1024 * 1024
@@ -83,7 +84,7 @@ export default async function fileRoutes(app: FastifyInstance) {
   if (swept) app.log.info(`removed ${swept} stored file(s) without a record`)
   const rateLimited = limitHook(app, [{ name: 'upload', by: 'user', max: settings.limits.uploadsPerUser, window: MINUTE }], '上传过于频繁，请稍后再试')
 
-  app.post('/files/uploadfile', { onRequest: rateLimited }, async (req) => {
+  app.post('/files/uploadfile', { onRequest: rateLimited, schema: { response: { 200: UploadedFile } } }, async (req) => {
     if (!req.isMultipart()) throw badRequest('请选择要上传的文件')
     const quota = settings.uploadQuotaBytes
     const room = quota - (await usedBytes(db, req.userId))

@@ -8,6 +8,8 @@ import { sha256 } from '../lib/security.ts'
 import { checkEndpoint, removeSubscriptions, saveSubscription, MSG_BAD_ENDPOINT } from '../lib/push.ts'
 import { acknowledgeAlarm } from '../lib/escalation.ts'
 import { livesInPark } from '../lib/userParks.ts'
+import { Empty } from '../../../contract/answers.ts'
+import { PushAcknowledged, PushKey, PushRemoved, PushSent } from '../../../contract/account.ts'
 
 const Key = Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+=*$' })
 const SubscribeBody = Type.Object({
@@ -34,9 +36,9 @@ const bytesOf = (b64url: string) => Buffer.from(b64url, 'base64url').length
 export default async function pushRoutes(app: FastifyInstance) {
   const { db, push, settings } = app.ctx
 
-  app.get('/push/key', async () => ({ publicKey: push.publicKey }))
+  app.get('/push/key', { schema: { response: { 200: PushKey } } }, async () => ({ publicKey: push.publicKey }))
 
-  app.post<{ Body: Static<typeof SubscribeBody> }>('/push/subscribe', { schema: { body: SubscribeBody } }, async (req) => {
+  app.post<{ Body: Static<typeof SubscribeBody> }>('/push/subscribe', { schema: { body: SubscribeBody, response: { 200: Empty } } }, async (req) => {
     const { endpoint, keys } = req.body
     if (bytesOf(keys.p256dh) !== 65 || bytesOf(keys.auth) < 16) throw badRequest(MSG_BAD_ENDPOINT)
     const url = await checkEndpoint(endpoint, settings.push.allowedHosts)
@@ -44,7 +46,7 @@ export default async function pushRoutes(app: FastifyInstance) {
     return {}
   })
 
-  app.post<{ Body: Static<typeof UnsubscribeBody> }>('/push/unsubscribe', { schema: { body: UnsubscribeBody } }, async (req) => {
+  app.post<{ Body: Static<typeof UnsubscribeBody> }>('/push/unsubscribe', { schema: { body: UnsubscribeBody, response: { 200: PushRemoved } } }, async (req) => {
     const endpoint = req.body?.endpoint?.trim()
     let href: string | undefined
     if (endpoint) {
@@ -59,7 +61,7 @@ export default async function pushRoutes(app: FastifyInstance) {
     return { removed }
   })
 
-  app.post('/push/test', async (req) => {
+  app.post('/push/test', { schema: { response: { 200: PushSent } } }, async (req) => {
     const out = await push.sendToUsers([req.userId], {
       title: '报警提醒测试',
       body: '报警提醒已开启，设备报警时将在这里提醒您。',
@@ -72,7 +74,7 @@ export default async function pushRoutes(app: FastifyInstance) {
     return { sent: out.sent }
   })
 
-  app.post<{ Body: Static<typeof AckBody> }>('/push/acknowledge', { schema: { body: AckBody } }, async (req) => {
+  app.post<{ Body: Static<typeof AckBody> }>('/push/acknowledge', { schema: { body: AckBody, response: { 200: PushAcknowledged } } }, async (req) => {
     const { episodeId, deviceId, via } = req.body
     if (episodeId === undefined && deviceId === undefined) throw badRequest('请指定报警')
     if (episodeId !== undefined) {

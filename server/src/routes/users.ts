@@ -7,6 +7,7 @@ import { notFound } from '../lib/errors.ts'
 import { endUserStreams } from '../lib/sessions.ts'
 import { removeSubscriptions } from '../lib/push.ts'
 import { compiledOnce, type Kdb } from '../db/index.ts'
+import { Empty } from '../../../contract/answers.ts'
 
 const WxLink = Type.Object({ platformType: Type.Integer() }, { additionalProperties: true })
 const Profile = Type.Object({
@@ -55,7 +56,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
   // The account ends: its sessions are revoked, its devices released for others to bind, and its
   // number freed, so that signing in with it again starts a new, empty account.
-  app.post('/users/cancel', async (req) => {
+  app.post('/users/cancel', { schema: { response: { 200: Empty } } }, async (req) => {
     await db.transaction().execute(async (trx) => {
       await trx
         .updateTable('users')

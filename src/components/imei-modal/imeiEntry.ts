@@ -1,11 +1,12 @@
 // Starting a device binding from a screen: the scan (behind the permission gate) and, when the scan
 // cannot read a device, the typed IMEI entry. Home, all services and the My page share it.
+import { page } from '@/router/routes'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
 import { deviceBound } from '@/utils/request'
 import { scanCode } from '@/composables/scanCode'
 
-export const BIND_PAGE = '/pageEquipment/equipment/bindEquipment'
+export const BIND_PAGE = page.bindEquipment
 export const SCAN_PERMISSIONS = ['WRITE_EXTERNAL_STORAGE', 'CAMERA']
 /** The manual IMEI modal closes this long after its confirm tap, answered or not. */
 export const IMEI_CLOSE_MS = 200

@@ -1,4 +1,5 @@
 // The bottom bar's entries and rules, kept free of the DOM so they can be tested alone.
+import { page } from '@/router/routes'
 import type { Navigation } from '@/platform/types'
 
 export interface NavEntry {
@@ -14,18 +15,18 @@ export interface NavEntry {
 const img = (file: string) => `static/img/tabbar_icon/${file}`
 
 export const NAV_ENTRIES: readonly NavEntry[] = [
-  { name: '首页', icon: img('home.png'), selectedIconPath: img('home-selected.png'), isPath: 1, path: '/pages/index/index' },
-  { name: '智控', icon: img('control.png'), selectedIconPath: img('control-selected.png'), isPath: 1, path: '/pages/equipment/index' },
+  { name: '首页', icon: img('home.png'), selectedIconPath: img('home-selected.png'), isPath: 1, path: page.home },
+  { name: '智控', icon: img('control.png'), selectedIconPath: img('control-selected.png'), isPath: 1, path: page.equipment },
   { name: '报警', icon: img('baojin.png'), selectedIconPath: img('baojin.png'), isPath: 0, path: '' },
-  { name: '商城', icon: img('shop.png'), selectedIconPath: img('shop-selected.png'), isPath: 1, path: '/pages/shop/index' },
-  { name: '我的', icon: img('mine.png'), selectedIconPath: img('mine-selected.png'), isPath: 1, path: '/pages/my/index' },
+  { name: '商城', icon: img('shop.png'), selectedIconPath: img('shop-selected.png'), isPath: 1, path: page.shop },
+  { name: '我的', icon: img('mine.png'), selectedIconPath: img('mine-selected.png'), isPath: 1, path: page.my },
 ]
 
 /** Position of the raised alarm entry. */
 export const CENTRE_INDEX = 2
 
 /** The fire alarm report, opened on top by the centre entry. */
-export const ALARM_ROUTE = '/pageMessage/setFireInfo/index'
+export const ALARM_ROUTE = page.setFireInfo
 
 /** Height of the bar above its bottom padding, in px. */
 export const BAR_HEIGHT = 50

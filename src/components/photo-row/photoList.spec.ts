@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { reactive, toRef } from 'vue'
-import { newPlaceForm } from '@/pageEquipment/equipment/placeForm/placeRecord'
+import { newPlaceForm } from '@/features/places/placeRecord'
 import { photoListEvents } from './photoList'
 
 describe('photoListEvents', () => {

@@ -1,5 +1,6 @@
 // The place and room picker: places first, then the rooms of the chosen place. The device list
 // and the binding flow each have a page of it; VARIANTS holds every way in which they differ.
+import { page } from '@/router/routes'
 import { backOrHome } from '@/utils/navigation'
 import { ref } from 'vue'
 import { platform } from '@/platform'
@@ -7,7 +8,7 @@ import { store as appStore, type AppStore } from '@/store'
 import { api, type PagedResult } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
 import type { NamedRecord, PlaceRoomChoice } from '@/store/modules/public'
-import { roomFormUrl } from '@/pageEquipment/equipment/roomForm/roomRecord'
+import { roomFormUrl } from '@/features/places/roomRecord'
 
 export type PickerKind = 'deviceList' | 'binding'
 
@@ -54,7 +55,7 @@ export function entryLabel(e: PickerEntry, level: 'place' | 'room'): string {
 }
 
 /** the binding page a binding picker opened alone (reloaded) hands its choice to */
-export const BIND_PAGE = '/pageEquipment/equipment/bindEquipment'
+export const BIND_PAGE = page.bindEquipment
 
 /** `imei`: the device the binding page is binding (the picker's address carries it). */
 export function usePlacePicker(kind: PickerKind, store: AppStore = appStore, opts: { imei?: string } = {}) {

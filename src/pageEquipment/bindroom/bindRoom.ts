@@ -1,4 +1,5 @@
 // Room binding: walking from park to place to room, then the application for the chosen room.
+import { page } from '@/router/routes'
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router'
@@ -21,8 +22,8 @@ export interface BindEntry {
 export type BindTrail = BindEntry[]
 
 export const PAGE_SIZE = 10
-export const APPLY_PAGE = '/pageEquipment/bindroom/applyBing'
-export const HOME_TAB = '/pages/index/index'
+export const APPLY_PAGE = page.applyBind
+export const HOME_TAB = page.home
 
 export interface BindLevel {
   title: string

@@ -1,10 +1,11 @@
 // The binding page's logic: the choice carried by the store, the request body, and the
 // hand-over to the place form when a new place is created.
+import { page } from '@/router/routes'
 import type { AppStore } from '@/store'
 import type { PlaceRoomChoice } from '@/store/modules/public'
 
-export const PICKER_PAGE = '/pageEquipment/equipment/changePlace'
-export const PLACE_FORM_PAGE = '/pageEquipment/equipment/placeForm'
+export const PICKER_PAGE = page.placeList
+export const PLACE_FORM_PAGE = page.placeForm
 export const BACK_DELAY_MS = 800
 
 export interface BindBody {

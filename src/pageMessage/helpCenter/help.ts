@@ -1,5 +1,6 @@
 // The help centre: every article once, numbered from 1, and a search box that filters the titles
 // on the phone (the server has no search).
+import { page } from '@/router/routes'
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
@@ -30,7 +31,7 @@ export function useHelpCentre() {
   })
 
   function open(a: HelpArticle) {
-    platform.nav.open(routeUrl('/pageMessage/helpCenter/detail', [['id', a.id]]))
+    platform.nav.open(routeUrl(page.helpDetail, [['id', a.id]]))
   }
 
   return { state, shown, load, open }

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installPlatform, type HttpRequest } from '@/platform'
 import { mountPage, settle } from '@/testing/mountPage'
-import { badgeText, dayLabel, levelIcon, levelTitle, messageCentre, parseLevelVal } from './messages'
-import Centre from './index.vue'
-import List from './list.vue'
+import { badgeText, dayLabel, levelIcon, levelTitle, messageCentre, parseLevelVal } from '@/features/messages/messages'
+import Centre from '@/pageMessage/message/index.vue'
+import List from '@/pageMessage/message/list.vue'
 
 describe('badge and day label', () => {
   it.each([

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { api, type PagedResult } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
-import { levelRead, noteMessages, parseLevelVal, type LevelSummary, type MessageItem } from './messages'
+import { levelRead, noteMessages, parseLevelVal, type LevelSummary, type MessageItem } from '@/features/messages/messages'
 import { LIVE_ALARM, onLiveEvent, type AlarmEvent } from '@/live/events'
 
 export function useMessageList() {

@@ -1,5 +1,6 @@
 // The property notices of one park: paged like the messages, every request carrying the park of
 // the query; "全部已读" marks only that park's notices. Coming back from a detail reloads nothing.
+import { page } from '@/router/routes'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
@@ -49,7 +50,7 @@ export function useNoticeList() {
 
   function open(n: NoticeItem) {
     // the park goes along: a detail reloaded alone goes back to this park's list
-    platform.nav.open(routeUrl('/pageMessage/propertyNotice/detail', [['id', n.id], ['park', query.parkAreaId]]))
+    platform.nav.open(routeUrl(page.noticeDetail, [['id', n.id], ['park', query.parkAreaId]]))
   }
 
   return { query, list, load, refresh, loadMore, readAll, open }

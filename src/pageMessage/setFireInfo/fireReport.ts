@@ -2,6 +2,7 @@
 // evidence (photos, one video). Start asks for the location permission, offers the user's parks
 // and resolves the area of every position; "报警" sends the report, offers to dial 119 and replaces
 // the page by the supplement of the new alarm.
+import { page } from '@/router/routes'
 import { reactive, ref } from 'vue'
 import { platform, type MapMarker } from '@/platform'
 import { api, areasByLocation, areasPagedChildren, getNamesByRoomPlace, type PagedResult } from '@/utils/request'
@@ -11,7 +12,7 @@ import { permitted } from '@/components/photo-row/choosePhotos'
 import { photoListEvents } from '@/components/photo-row/photoList'
 import { AREA_PAGE, useAreaCascade, type AreaNode } from '@/components/region-picker/useAreaCascade'
 import type { VideoUpload } from '@/components/video-row/useVideoUpload'
-import { alarmMarker, coord, MAP_SCALE } from '../components/alarmMarker'
+import { alarmMarker, coord, MAP_SCALE } from '@/features/messages/components/alarmMarker'
 
 export interface Park {
   id: number | string
@@ -24,7 +25,7 @@ export const LOCATION_PERMISSION = ['ACCESS_FINE_LOCATION']
 export const PARK_PAGE = { pageSize: 10, pageIndex: 1 }
 export const MARKER_DELAY_MS = 200
 export const FIRE_NUMBER = '119'
-export const SUPPLEMENT_PAGE = '/pageMessage/alarmDetails/index'
+export const SUPPLEMENT_PAGE = page.alarmDetails
 
 /** A chosen coordinate as the form keeps it: text with six decimals. */
 export const sixDecimals = (n: number) => (Number.isFinite(n) ? n : 0).toFixed(6)

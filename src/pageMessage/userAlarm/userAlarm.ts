@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { platform, type MapMarker } from '@/platform'
 import { api } from '@/utils/request'
 import { dateTimeText } from '@/utils/time'
-import { alarmMarker, coord } from '../components/alarmMarker'
+import { alarmMarker, coord } from '@/features/messages/components/alarmMarker'
 
 export interface AlarmNotice {
   lng: number | string | null

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -25,10 +25,10 @@ function serve(detail: unknown, claim: () => any = () => ({ statusCode: 200, dat
   fake.respond = (req) => (req.url.endsWith('/Information/Detail') ? (typeof detail === 'function' ? detail() : { statusCode: 200, data: detail as any }) : claim())
 }
 
-async function open(id = '5') {
+async function open(id = '5', { answered = true } = {}) {
   const m = mountPage(Detail, '/pageNews/newsDetail/index?id=' + id)
-  // the Markdown renderer is loaded on first use
-  for (let i = 0; i < 20 && m.wrapper.find('.van-skeleton').exists(); i++) await new Promise((r) => setTimeout(r, 10))
+  // the Markdown renderer is loaded on first use, which can take a while on a busy machine
+  if (answered) await vi.waitFor(() => expect(m.wrapper.find('.van-skeleton').exists()).toBe(false), { timeout: 5000, interval: 10 })
   await flushPromises()
   return m.wrapper
 }
@@ -38,7 +38,7 @@ const option = (w: Awaited<ReturnType<typeof open>>, label: string) => w.findAll
 describe('news detail', () => {
   it('shows a 5-line skeleton until the answer, and keeps it when the request fails', async () => {
     serve(() => ({ statusCode: 500, data: {} }))
-    const w = await open()
+    const w = await open('5', { answered: false })
     expect(fake.record.requests[0]).toMatchObject({ method: 'GET', data: { id: '5' } })
     expect(w.findAll('.van-skeleton-paragraph')).toHaveLength(5)
     expect(w.find('.nd__body').exists()).toBe(false)

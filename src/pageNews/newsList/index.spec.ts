@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpResponse } from '@/platform/types'
 import { mountPage } from '@/testing/mountPage'
 import Feed from './index.vue'
-import type { NewsItem } from './newsList'
+import type { NewsItem } from '@/features/news/news'
 
 let fake: FakePlatform
 

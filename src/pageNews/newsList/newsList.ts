@@ -4,40 +4,9 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { api, type PagedResult } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
-import { routeUrl } from '@/router/query'
+import { type NewsItem, type NewsType, detailUrl } from '@/features/news/news'
 
 export const PAGE_SIZE = 10
-export const DETAIL_PAGE = '/pageNews/newsDetail/index'
-
-export interface NewsType {
-  id: number | string
-  name: string
-}
-
-export interface NewsItem {
-  id: number | string
-  /** 0 article; any other value a video item */
-  type: number
-  title: string
-  brief: string
-  images: string[]
-  integral: number
-  browse: number
-}
-
-/** 'single': an article with one picture; 'multi': an article with several; 'media': anything else, with the play mark. */
-export type CardLayout = 'single' | 'multi' | 'media'
-
-export function cardLayout(item: Pick<NewsItem, 'type' | 'images'>): CardLayout {
-  const n = Array.isArray(item.images) ? item.images.length : 0
-  if (item.type === 0 && n === 1) return 'single'
-  if (item.type === 0 && n > 1) return 'multi'
-  return 'media'
-}
-
-export const integralTag = (integral: unknown) => `+${typeof integral === 'number' && Number.isFinite(integral) ? integral : 0}积分`
-export const browseText = (browse: unknown) => `${typeof browse === 'number' && Number.isFinite(browse) ? browse : 0}浏览`
-export const detailUrl = (id: NewsItem['id']) => routeUrl(DETAIL_PAGE, [['id', id]])
 
 export function useNewsFeed() {
   const types = ref<NewsType[]>([])

@@ -1,11 +1,12 @@
 // The invitation screen: the rooms the resident may invite to, the visit date, creating the
 // invitation and sharing its link.
+import { page } from '@/router/routes'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { config } from '@/config'
 import { api } from '@/utils/request'
 import { backOrHome } from '@/utils/navigation'
-import { headerTop, localDay } from '../shared/visitor'
+import { headerTop, localDay } from '@/features/visitors/visitor'
 import { todayOnCalendar } from '@/utils/time'
 
 /** The days a visit may be on: today to the same day six months on (the month's last when it is shorter). */
@@ -22,8 +23,8 @@ export interface InviteRoom {
 }
 
 export const SHARE_TITLE = '发送访客链接'
-export const RECORDS_PAGE = '/pageVisitor/record/index'
-export const sharePath = (id: string | number) => `pageVisitor/write/index?id=${id}`
+export const RECORDS_PAGE = page.visitorRecord
+export const sharePath = (id: string | number) => `${page.visitorWrite.slice(1)}?id=${id}`
 
 export function useInvite() {
   const state = reactive({

@@ -7,7 +7,7 @@ import { api, type PagedResult } from '@/utils/request'
 import { backOrHome } from '@/utils/navigation'
 import { usePagedList, type PagedQueryState } from '@/composables/usePagedList'
 import { INVITATION_STATUS } from '@contract/enums'
-import { dayOf, headerTop, joinAreas, openPoint } from '../shared/visitor'
+import { dayOf, headerTop, joinAreas, openPoint } from '@/features/visitors/visitor'
 
 export const TABS = ['接受邀请', '发起邀请'] as const
 export const ACCEPTED = 0

@@ -6,7 +6,7 @@ import { api } from '@/utils/request'
 import { backOrHome } from '@/utils/navigation'
 import { confirmPlate } from '@/components/plate-keyboard/plates'
 import { MAX_PLATES } from '@contract/validators'
-import { dayOf, headerTop, joinAreas, openPoint } from '../shared/visitor'
+import { dayOf, headerTop, joinAreas, openPoint } from '@/features/visitors/visitor'
 
 export const PASS_SIZE = 134
 export const PASS_CANVAS_ID = 'myCanvas'

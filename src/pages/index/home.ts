@@ -1,5 +1,6 @@
 // The home tab's logic: the two modes (general news, the current park's services and goods), the
 // slides, the follow check, the unread dot and the sticky header. The .vue file only binds it.
+import { page } from '@/router/routes'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { config } from '@/config'
@@ -13,16 +14,20 @@ import {
 import { ImeiEntry, scanDevice } from '@/components/imei-modal/imeiEntry'
 import { LIVE_ALARM } from '@/live/events'
 import { findCurrentPark } from '@/composables/currentPark'
+import { browseText, cardLayout, integralTag, type NewsItem } from '@/features/news/news'
+import { tilePrice, type Goods } from '@/features/shop/catalogue'
 
-export const CHANGE_PARK_PAGE = '/pages/index/changePark'
-export const NEWS_LIST_PAGE = '/pageNews/newsList/index'
-export const NEWS_DETAIL_PAGE = '/pageNews/newsDetail/index'
-export const MESSAGE_PAGE = '/pageMessage/message/index'
-export const GOODS_DETAIL_PAGE = '/pagesShop/goodDetails/index'
-export const WEB_VIEW_PAGE = '/pages/webView/index'
-export const FOLLOW_PAGE = '/pages/webView/gzhIndex'
-export const ALL_SERVICES_PAGE = '/pages/allService/index'
-export const PROPERTY_NOTICE_PAGE = '/pageMessage/propertyNotice/list'
+export type { NewsItem, Goods }
+
+export const CHANGE_PARK_PAGE = page.changePark
+export const NEWS_LIST_PAGE = page.newsList
+export const NEWS_DETAIL_PAGE = page.newsDetail
+export const MESSAGE_PAGE = page.message
+export const GOODS_DETAIL_PAGE = page.goodDetails
+export const WEB_VIEW_PAGE = page.webView
+export const FOLLOW_PAGE = page.gzhWebView
+export const ALL_SERVICES_PAGE = page.allService
+export const PROPERTY_NOTICE_PAGE = page.noticeList
 /** the page is scrolled back to the top this long after it is shown */
 export const SHOW_SCROLL_DELAY_MS = 10
 
@@ -36,25 +41,6 @@ export interface Slide {
   externalLink?: string | null
   internalLink?: string | null
   name?: string | null
-}
-
-export interface NewsItem {
-  id: number | string
-  type: number
-  title: string
-  brief?: string | null
-  images?: string[] | null
-  integral?: number | null
-  browse?: number | null
-}
-
-export interface Goods {
-  id: number | string
-  name: string
-  image?: string | null
-  isHot?: boolean
-  isRecommend?: boolean
-  products?: Array<{ price?: number | null }> | null
 }
 
 export interface Tab {
@@ -83,17 +69,17 @@ export function quickEntries(mode: Mode): QuickEntry[] {
   const list: Array<[string, string, EntryAction]> =
     mode === 0
       ? [
-          ['积分', img.homePoints, { open: '/pageNews/pointDetail/index' }],
-          ['消费码', img.homeConsumptionCode, { open: '/pagesShop/consumptionCode/index' }],
-          ['绑定房间', img.homeBindRoom, { open: '/pageEquipment/bindroom/index' }],
-          ['权益保障', img.homeInsurance, { open: '/pagesInsurance/insuranceList/index' }],
+          ['积分', img.homePoints, { open: page.pointDetail }],
+          ['消费码', img.homeConsumptionCode, { open: page.consumptionCode }],
+          ['绑定房间', img.homeBindRoom, { open: page.bindRoom }],
+          ['权益保障', img.homeInsurance, { open: page.insuranceList }],
           ['全部服务', img.homeAllServices, { open: ALL_SERVICES_PAGE }],
         ]
       : [
           ['绑设备', img.homeBindDevice, { scan: true }],
-          ['访客邀请', img.homeVisitor, { open: '/pageVisitor/home/index' }],
+          ['访客邀请', img.homeVisitor, { open: page.visitorHome }],
           ['物业公告', img.homePropertyNotice, { parkNotice: true }],
-          ['报修', img.homeRepair, { open: '/pageVisitor/repairOrder/index' }],
+          ['报修', img.homeRepair, { open: page.repairOrder }],
           ['全部服务', img.homeAllServices, { open: ALL_SERVICES_PAGE }],
         ]
   return list.map(([title, icon, action]) => ({ title, icon, show: true, action }))
@@ -136,21 +122,12 @@ export const goodsTabs = (categories: Array<{ id: number | string; name: string 
 export type NewsKind = 'single' | 'multi' | 'video'
 
 /** An article with one picture, an article with several, or the video kind (any other item). */
-export function newsKind(item: NewsItem): NewsKind {
-  const n = item.images?.length ?? 0
-  if (item.type === 0 && n === 1) return 'single'
-  if (item.type === 0 && n > 1) return 'multi'
-  return 'video'
+export function newsKind(item: Pick<NewsItem, 'type' | 'images'>): NewsKind {
+  const layout = cardLayout(item)
+  return layout === 'media' ? 'video' : layout
 }
 
-export const integralText = (n: number | null | undefined) => `+${n ?? 0}积分`
-export const browseText = (n: number | null | undefined) => `${n ?? 0}浏览`
-
-/** The first product's price; 0 without products. */
-export function goodsPrice(g: Goods): number {
-  const p = g.products?.[0]?.price
-  return typeof p === 'number' && Number.isFinite(p) ? p : 0
-}
+export { browseText, integralTag as integralText, tilePrice as goodsPrice }
 
 /** Above 20 px the sticky header fades in over the next 100 px. */
 export function stickyHeader(offset: number): { shown: boolean; opacity: number } {

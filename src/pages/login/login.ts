@@ -1,4 +1,5 @@
 // The sign-in page's state and actions: SMS code (with its 60-second count-down) or password.
+import { page } from '@/router/routes'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { api, myProfile, SessionStore } from '@/utils/request'
@@ -8,12 +9,12 @@ export const COUNTDOWN_SECONDS = 60
 /** the loading indicator stays this long after the code request has answered */
 export const CODE_SENT_DELAY = 2000
 export const HOME_DELAY = 500
-export const HOME = '/pages/index/index'
+export const HOME = page.home
 export const TIPS_IDLE = '获取验证码'
 /** what the count-down reports when it has run out */
 export const TIPS_AGAIN = '重新获取'
-export const AGREEMENT_PAGE = '/pages/registered/agreement'
-export const PRIVACY_PAGE = '/pages/registered/privacy'
+export const AGREEMENT_PAGE = page.agreement
+export const PRIVACY_PAGE = page.privacy
 
 export type LoginMethod = 1 | 2
 

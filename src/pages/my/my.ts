@@ -1,12 +1,13 @@
 // The My page's logic: the profile header, the order counters and the rows (the device scan and the
 // typed IMEI entry are shared: components/imei-modal). The .vue file only binds it.
+import { page } from '@/router/routes'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
 import { api, myProfile } from '@/utils/request'
 import { ORDER_STATUS, ORDER_STATUS_NAMES } from '@contract/enums'
 
-export const ORDER_LIST_PAGE = '/pagesShop/order/list'
-export const SETTING_PAGE = '/pages/setting/setting'
+export const ORDER_LIST_PAGE = page.orderList
+export const SETTING_PAGE = page.setting
 /** The counters' badges show "99+" above this. */
 export const BADGE_MAX = 99
 
@@ -63,10 +64,10 @@ export interface MenuRow {
 }
 
 export const MENU_ROWS: MenuRow[] = [
-  { label: ' 访客记录 ', icon: img('row-visitor.svg'), url: '/pageVisitor/record/index' },
-  { label: ' 保单凭证 ', icon: img('row-policy.svg'), url: '/pagesInsurance/insuranceList/index' },
-  { label: ' 帮助中心 ', icon: img('row-help.svg'), url: '/pageMessage/helpCenter/index' },
-  { label: ' 客服 ', icon: img('row-service.svg'), url: '/pageMessage/customer/index' },
+  { label: ' 访客记录 ', icon: img('row-visitor.svg'), url: page.visitorRecord },
+  { label: ' 保单凭证 ', icon: img('row-policy.svg'), url: page.insuranceList },
+  { label: ' 帮助中心 ', icon: img('row-help.svg'), url: page.helpCenter },
+  { label: ' 客服 ', icon: img('row-service.svg'), url: page.customer },
   { label: ' 设置 ', icon: img('row-setting.svg'), url: SETTING_PAGE },
 ]
 

@@ -1,9 +1,10 @@
 // The settings page's actions: the agreements, account cancellation and sign-out.
+import { page } from '@/router/routes'
 import { platform } from '@/platform'
 import { accountLogout, api, LOGIN_PAGE, SessionStore } from '@/utils/request'
 
-export const AGREEMENT_PAGE = '/pages/registered/agreement'
-export const PRIVACY_PAGE = '/pages/registered/privacy'
+export const AGREEMENT_PAGE = page.agreement
+export const PRIVACY_PAGE = page.privacy
 
 /** Binding the messaging-platform account needs the native shell; the web app says so. */
 export function bindWechat() {

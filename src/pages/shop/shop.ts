@@ -1,14 +1,15 @@
 // The shop tab's logic: the category tiles, the fixed header's fade, and the slides' targets.
+import { page } from '@/router/routes'
 import { config } from '@/config'
 import { routeUrl } from '@/router/query'
-import type { GoodsCategory } from '@/pagesShop/goodCategory/catalogue'
+import type { GoodsCategory } from '@/features/shop/catalogue'
 
 export const TILE_PAGE = { pageIndex: 1, pageSize: 9 } as const
 export const GOODS_PAGE = { pageIndex: 1, pageSize: 10 } as const
 export const SHOP_SLIDES = 3
-export const CART_PAGE = '/pagesShop/shopCar/index'
-export const ORDER_LIST_PAGE = '/pagesShop/order/list'
-export const WEB_VIEW_PAGE = '/pages/webView/index'
+export const CART_PAGE = page.shopCar
+export const ORDER_LIST_PAGE = page.orderList
+export const WEB_VIEW_PAGE = page.webView
 /** the page is scrolled to the top this long after each show */
 export const SCROLL_TOP_DELAY_MS = 10
 

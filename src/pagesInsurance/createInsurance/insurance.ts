@@ -1,11 +1,12 @@
 // 填写保险: the insured person's address, name, sex, mobile, document and e-mail for a paid order,
 // checked by the same rules the server applies, and sent as the insurance application.
+import { page } from '@/router/routes'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/request'
 import { ID_TYPES, fieldErrors, idNumberError } from '@contract/identity'
 
-export const SHOP_TAB = '/pages/shop/index'
+export const SHOP_TAB = page.shop
 /** the form's own notice follows the client's failure toast once that has been read */
 export const FAIL_TOAST_DELAY_MS = 1500
 

@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountPage, settle } from '@/testing/mountPage'
 import ListPage from './index.vue'
 import DetailPage from '../insuranceDetail/index.vue'
-import { coverTime } from './policies'
+import { coverTime } from '@/features/insurance/policies'
 
 let fake: FakePlatform
 const entry = (id: number, isCan: boolean) => ({

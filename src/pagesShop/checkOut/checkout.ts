@@ -1,5 +1,6 @@
 // 收银台: the order to pay, the time left, the payment method or instalment plan, the agreement,
 // the hand-over to the phone's payment service, and the poll that waits for the provider's word.
+import { page } from '@/router/routes'
 import { computed, reactive } from 'vue'
 import { platform, type PaymentRequest } from '@/platform'
 import { routeUrl } from '@/router/query'
@@ -11,11 +12,11 @@ import { timeLeft as leftOf } from '@/utils/time'
 export const POLL_INTERVAL_MS = 1000
 export const POLL_LIMIT = 10
 
-export const DETAIL_PAGE = '/pagesShop/order/detail'
-export const LIST_PAGE = '/pagesShop/order/list'
-export const INSURANCE_PAGE = '/pagesInsurance/createInsurance/index'
-export const AGREEMENT_PAGE = '/pages/registered/rentalServices'
-export const SHOP_TAB = '/pages/shop/index'
+export const DETAIL_PAGE = page.orderDetail
+export const LIST_PAGE = page.orderList
+export const INSURANCE_PAGE = page.createInsurance
+export const AGREEMENT_PAGE = page.rentalServices
+export const SHOP_TAB = page.shop
 
 export const METHODS = [
   { code: PAYMENT_CODES.wechat, label: '微信支付', icon: 'wechat-pay', color: '#07c160' },

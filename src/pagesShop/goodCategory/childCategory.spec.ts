@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import { installPlatform, type HttpRequest } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountPage } from '@/testing/mountPage'
-import { childCategoryUrl } from './catalogue'
+import { childCategoryUrl } from '@/features/shop/catalogue'
 import ChildPage from './childCategory.vue'
 import { useChildCategory } from './childCategory'
 

@@ -2,7 +2,7 @@
 import { reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { usePagedList } from '@/composables/usePagedList'
-import { goodsPage, parseParentVal, type Goods, type GoodsCategory } from './catalogue'
+import { goodsPage, parseParentVal, type Goods, type GoodsCategory } from '@/features/shop/catalogue'
 
 /** The title of the page opened without a category it can read. */
 export const NO_CATEGORY_TITLE = '商品分类'

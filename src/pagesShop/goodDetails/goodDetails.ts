@@ -1,17 +1,18 @@
 // The goods details page's state and actions: the goods and its variants, the variant sheet,
 // adding to the cart, buying at once, and the delivery address row.
+import { page } from '@/router/routes'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
 import { api, cartAll } from '@/utils/request'
 import { priceText } from '@contract/money'
 import { backOrHome } from '@/utils/navigation'
-import type { Goods, GoodsProduct } from '@/pagesShop/goodCategory/catalogue'
-import { FORM_PAGE, addressList, shipAll, type ShipAddress } from '@/pagesShop/address/shipAddress'
+import type { Goods, GoodsProduct } from '@/features/shop/catalogue'
+import { FORM_PAGE, addressList, shipAll, type ShipAddress } from '@/features/shop/shipAddress'
 
-export const CONFIRM_PAGE = '/pagesShop/order/confirmOrder'
-export const CART_PAGE = '/pagesShop/shopCar/index'
-export const CUSTOMER_PAGE = '/pageMessage/customer/index'
+export const CONFIRM_PAGE = page.confirmOrder
+export const CART_PAGE = page.shopCar
+export const CUSTOMER_PAGE = page.customer
 export const NO_ADDRESS_TEXT = '请选择送货地址'
 /** the error toast's time on screen; the page goes back when it ends */
 export const FAIL_TOAST_MS = 1500

@@ -1,13 +1,14 @@
 // Order confirmation: the lines handed over, the delivery address, the total, and creating the
 // order once (a second tap while it is being created does nothing).
+import { page } from '@/router/routes'
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
 import { api } from '@/utils/request'
 import { totalText } from '@contract/money'
-import { SELECT_EVENT, shipDefault, withDisplay, type ShipAddress } from '@/pagesShop/address/shipAddress'
+import { SELECT_EVENT, shipDefault, withDisplay, type ShipAddress } from '@/features/shop/shipAddress'
 
-export const CHECKOUT_PAGE = '/pagesShop/checkOut/index'
+export const CHECKOUT_PAGE = page.checkOut
 /** "创建失败" follows the client's own failure notice once that has been read */
 export const FAIL_TOAST_DELAY_MS = 1500
 

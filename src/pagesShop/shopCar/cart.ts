@@ -1,13 +1,14 @@
 // The cart page's state: the server's lines with a local choice and local quantities, the total,
 // and handing the chosen lines to order confirmation or deleting them.
+import { page } from '@/router/routes'
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
 import { api, cartAll } from '@/utils/request'
 import { totalText } from '@contract/money'
 
-export const CONFIRM_PAGE = '/pagesShop/order/confirmOrder'
-export const SHOP_TAB = '/pages/shop/index'
+export const CONFIRM_PAGE = page.confirmOrder
+export const SHOP_TAB = page.shop
 
 export interface CartLine {
   id: number
@@ -94,7 +95,7 @@ export function createCart() {
   }
 
   const openGoods = (line: CartLine) => {
-    if (!s.manage) platform.nav.open(routeUrl('/pagesShop/goodDetails/index', [['id', line.goodsId]]))
+    if (!s.manage) platform.nav.open(routeUrl(page.goodDetails, [['id', line.goodsId]]))
   }
 
   return { state: s, total, allChecked, load, toggleManage, toggle, toggleAll, settle, remove, openGoods, handOver }

@@ -1,5 +1,6 @@
 // ApiClient: the one way to the REST server. It adds the bearer token, maps each answer and
 // shows every failure itself; callers only handle results.
+import { page } from '@/router/routes'
 import { platform, type HttpMethod, type HttpResponse } from '@/platform'
 import { config } from '@/config'
 import { SessionStore } from './session'
@@ -28,7 +29,7 @@ export interface RequestSettings extends RequestOptions {
   data?: unknown
 }
 
-export const LOGIN_PAGE = '/pages/login/index'
+export const LOGIN_PAGE = page.login
 export const DEFAULT_TIMEOUT = 15000
 /** shown for a 500 that carries no message at all */
 export const SERVER_ERROR_TEXT = '服务器开小差了，请稍后重试'

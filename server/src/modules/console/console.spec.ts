@@ -105,7 +105,8 @@ describe('staff accounts and sessions', () => {
     await l.ready
     expect((await call(api.logout, {}, h)).statusCode).toBe(200)
     expect((await call(api.me, {}, h)).statusCode).toBe(401)
-    expect(l.got.some((e) => e.type === 'session')).toBe(true)
+    // on PostgreSQL the bus delivers after its NOTIFY round trip
+    await expect.poll(() => l.got.some((e) => e.type === 'session')).toBe(true)
     l.stop()
   })
 
@@ -234,8 +235,7 @@ describe('the alarm desk', () => {
     const list = (await call(api.alarms, { parkId: sun }, h)).json().list
     const row = list[0]
     expect(row).toMatchObject({ kind: 'smoke', kindName: '烟雾警报', source: 'device', place: '阳光花园3栋', where: '1801', state: 'new' })
-    expect(l.got.filter((e) => e.type === 'alarm').map((e) => e.data)).toContainEqual({ parkId: sun, ref: row.ref, change: 'new' })
-    expect(bayL.got).toEqual([])
+    await expect.poll(() => l.got.filter((e) => e.type === 'alarm').map((e) => e.data)).toContainEqual({ parkId: sun, ref: row.ref, change: 'new' })
 
     const detail = (await call(api.alarm, { parkId: sun, ref: row.ref }, h)).json()
     expect(detail.device).toMatchObject({ controlNumber: imei, status: 2, statusName: '报警' })
@@ -254,7 +254,7 @@ describe('the alarm desk', () => {
     const told = await db().selectFrom('notifications').selectAll().where('user_id', '=', demoId).orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(told).toMatchObject({ level: 10, title: '园区指令' })
     expect(told.content).toContain('请立即关闭燃气阀门')
-    expect(seen.map((e) => e.type)).toContain('message')
+    await expect.poll(() => seen.map((e) => e.type)).toContain('message')
 
     expect((await call(api.close, { parkId: sun, ref: row.ref, outcome: '已处置' }, h)).statusCode).toBe(200)
     expect((await call(api.close, { parkId: sun, ref: row.ref, outcome: '误报' }, h)).json()).toEqual({ message: '该报警已结案' })
@@ -263,6 +263,8 @@ describe('the alarm desk', () => {
     expect((await db().selectFrom('notifications').select('content').where('user_id', '=', demoId).orderBy('id', 'desc').executeTakeFirstOrThrow()).content).toMatch(/已结案，结果：已处置/)
     stop()
     l.stop()
+    // the other park's desk heard nothing of it
+    expect(bayL.got).toEqual([])
     bayL.stop()
 
     const admin = await signIn(sunAdmin.mobile)
@@ -282,7 +284,7 @@ describe('the alarm desk', () => {
     const created = await t.app.inject({ method: 'POST', url: '/api/app/alarm/create', headers: resident, payload: { parkAreaId: sun, address: '3栋1楼大堂', content: '大堂有烟味' } })
     expect(created.statusCode).toBe(200)
     const ref = `r${created.json().id}`
-    expect(l.got.map((e) => e.data)).toContainEqual({ parkId: sun, ref, change: 'new' })
+    await expect.poll(() => l.got.map((e) => e.data)).toContainEqual({ parkId: sun, ref, change: 'new' })
     const detail = (await call(api.alarm, { parkId: sun, ref }, h)).json()
     expect(detail).toMatchObject({ reporter: { name: '张晓明', phone: DEMO_PHONE }, content: '大堂有烟味', device: null })
 
@@ -332,7 +334,7 @@ describe('residents: the join queue and the list', () => {
     const stop = t.app.ctx.events.subscribe(a.user, (e) => seen.push(e))
     expect((await call(api.decide, { parkId: sun, id: `p${a.place}`, decision: 'approve' }, h)).statusCode).toBe(200)
     expect(await livesInPark(d, a.user, sun)).toBe(true)
-    expect(seen.map((e) => [e.type, (e.data as any).message?.messageLevel])).toEqual([['message', 40]])
+    await expect.poll(() => seen.map((e) => [e.type, (e.data as any).message?.messageLevel])).toEqual([['message', 40]])
     stop()
     expect((await call(api.decide, { parkId: sun, id: `p${a.place}`, decision: 'reject' }, h)).statusCode).toBe(409)
 

@@ -11,6 +11,7 @@ import { publicRoute, route } from './route.ts'
 import { addStaff, callerOf, codeLogin, listStaff, logout, meOf, passwordLogin, sendLoginCode, setStaffStatus, streamKey } from './staff.ts'
 import { acknowledge, alarmDetail, closeAlarm, direct, figures, openAlarms } from './desk.ts'
 import { decide, joinRequests, residentsOf, revoke } from './residents.ts'
+import operationsRoutes from './operations.ts'
 
 export const MSG_SIGNIN_BUSY = '登录尝试过于频繁，请稍后再试'
 
@@ -63,6 +64,8 @@ export default async function consoleRoutes(app: FastifyInstance) {
       })),
     }
   })
+
+  await operationsRoutes(app)
 
   // the desk's live events: `alarm` whenever the list of one of the caller's parks changes
   const hub = streamHub(app, events)

@@ -1,5 +1,6 @@
 // The detector views' logic: banners, readings, the Torvan battery ring, and the view state
 // with its detail request, the mute event and the two actions.
+import { page } from '@/router/routes'
 import { onBeforeUnmount, ref } from 'vue'
 import { platform } from '@/platform'
 import { deviceDetail } from '@/utils/request/api'
@@ -13,8 +14,8 @@ export type DetectorKind = 'smoke' | 'gas'
 /** A device as the server describes it; every field may be missing before the first answer. */
 export type DeviceRecord = Partial<Device>
 
-export const DEVICE_LIST_TAB = '/pages/equipment/index'
-export const REVIEW_PAGE = '/pageEquipment/equipment/review'
+export const DEVICE_LIST_TAB = page.equipment
+export const REVIEW_PAGE = page.deviceReview
 export const FIRE_BRIGADE = '119'
 
 export const ALARM_RED = '#f23a3a'

@@ -1,6 +1,7 @@
 // The place form's behaviour: position and area at start, the pickers, the photos and the
 // submission. The page binds it; it holds no DOM.
-import { roomFormUrl } from '../roomForm/roomRecord'
+import { page } from '@/router/routes'
+import { roomFormUrl } from '@/features/places/roomRecord'
 import { reactive, toRef } from 'vue'
 import { platform } from '@/platform'
 import { store } from '@/store'
@@ -13,9 +14,9 @@ import {
   applyArea, applyChosenPoint, applyLocationAreas, applyPlaceType, applyTown, applyVillage, checkField,
   newPlaceForm, slotsMissing, toPlaceBody, validatePlace,
   type LocationAreas, type PlaceTypeOption, type RuleField, type SlotKey,
-} from './placeRecord'
+} from '@/features/places/placeRecord'
 
-export const ROOM_FORM = '/pageEquipment/equipment/roomForm'
+export const ROOM_FORM = page.roomForm
 export const NEXT_PAGE_DELAY = 500
 
 export function usePlaceForm() {

@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installPlatform, type HttpRequest } from '@/platform'
 import { store } from '@/store'
 import { PERMISSION_MAPPING, PERMISSION_NAMES } from '@/store/modules/app'
-import { floorOptions, newRoomForm, roomCheck, toRoomBody, type RoomForm } from './roomRecord'
+import { floorOptions, newRoomForm, roomCheck, toRoomBody, type RoomForm } from '@/features/places/roomRecord'
 import { useRoomForm } from './useRoomForm'
 
 let fake: FakePlatform

@@ -1,5 +1,6 @@
 // The room form's behaviour: prefill from the binding flow, the device rescan, the pictures and
 // the submission that creates the room with the device in it.
+import { page } from '@/router/routes'
 import { reactive, toRef } from 'vue'
 import { platform } from '@/platform'
 import { store } from '@/store'
@@ -7,9 +8,9 @@ import { api, placePage, SessionStore } from '@/utils/request'
 import { scanCode } from '@/composables/scanCode'
 import { permitted, PHOTO_PERMISSIONS } from '@/components/photo-row/choosePhotos'
 import { photoListEvents } from '@/components/photo-row/photoList'
-import { floorOptions, newRoomForm, placeOptions, prefill, roomCheck, toRoomBody, type Option } from './roomRecord'
+import { floorOptions, newRoomForm, placeOptions, prefill, roomCheck, toRoomBody, type Option } from '@/features/places/roomRecord'
 
-export const HOME = '/pages/index/index'
+export const HOME = page.home
 export const RELAUNCH_DELAY = 500
 
 export function useRoomForm() {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type HttpRequest } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { settle } from '@/testing/mountPage'
-import { amountText, detailActions, headerText, listActions, localTime, paymentText, planText, receiptText, shipment, useOrderDetail, useOrderList, type OrderRecord } from './orders'
+import { amountText, detailActions, headerText, listActions, localTime, paymentText, planText, receiptText, shipment, useOrderDetail, useOrderList, type OrderRecord } from '@/features/orders/orders'
 
 let fake: FakePlatform
 const TABS = [

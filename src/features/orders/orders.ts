@@ -1,5 +1,6 @@
 // The order list and the order detail: the states and their actions, the texts of an order,
 // and what each action sends and opens.
+import { page } from '@/router/routes'
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
@@ -10,11 +11,11 @@ import { ORDER_STATUS_NAMES, PAYMENT_NAMES } from '@contract/enums'
 import type { OrderRecord } from '@contract/records'
 import { dateTimeText } from '@/utils/time'
 
-export const LIST_PAGE = '/pagesShop/order/list'
-export const DETAIL_PAGE = '/pagesShop/order/detail'
-export const CHECKOUT_PAGE = '/pagesShop/checkOut/index'
-export const GOODS_PAGE = '/pagesShop/goodDetails/index'
-export const LOGISTICS_PAGE = '/pagesShop/logistics/index'
+export const LIST_PAGE = page.orderList
+export const DETAIL_PAGE = page.orderDetail
+export const CHECKOUT_PAGE = page.checkOut
+export const GOODS_PAGE = page.goodDetails
+export const LOGISTICS_PAGE = page.logistics
 export const PAGE_SIZE = 15
 
 export type { OrderRecord }

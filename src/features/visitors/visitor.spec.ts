@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 process.env.TZ = 'Asia/Shanghai'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installPlatform } from '@/platform'
-import { dayOf, headerTop, joinAreas, localDay, openPoint } from './visitor'
+import { dayOf, headerTop, joinAreas, localDay, openPoint } from '@/features/visitors/visitor'
 
 let fake: FakePlatform
 beforeEach(() => {

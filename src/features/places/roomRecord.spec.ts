@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { newRoomForm, prefill, roomFormUrl } from './roomRecord'
+import { newRoomForm, prefill, roomFormUrl } from '@/features/places/roomRecord'
 import { parseUrl } from '@/router/query'
 
 const user = { userName: '张晓明', phoneNumber: '13800138000' }

@@ -1,4 +1,5 @@
 // The room record of the room form: its start values, floor options, checks and request body.
+import { page } from '@/router/routes'
 export const MAX_PICTURES = 9
 
 export interface OwnerRow {
@@ -56,7 +57,7 @@ function decodeText(v: string | undefined): string {
 
 /** The room form's address for a place (and the IMEI being bound, if any). */
 export function roomFormUrl(placeId: string | number, imei?: string): string {
-  return '/pageEquipment/equipment/roomForm?placeId=' + encodeURIComponent(String(placeId)) + (imei ? '&imei=' + encodeURIComponent(imei) : '')
+  return page.roomForm + '?placeId=' + encodeURIComponent(String(placeId)) + (imei ? '&imei=' + encodeURIComponent(imei) : '')
 }
 
 const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v))

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   applyArea, applyChosenPoint, applyLocationAreas, applyTown, applyVillage, newPlaceForm, slotsMissing,
   toPlaceBody, validatePlace, type PlaceForm,
-} from './placeRecord'
+} from '@/features/places/placeRecord'
 
 /** a form that passes every rule and has its three photos */
 function filledForm(): PlaceForm {

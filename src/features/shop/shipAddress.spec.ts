@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { displayText, emptyForm, formError, mobileMask, regionText, toggleLabel, withDisplay } from './shipAddress'
+import { displayText, emptyForm, formError, mobileMask, regionText, toggleLabel, withDisplay } from '@/features/shop/shipAddress'
 
 describe('address texts', () => {
   it.each([

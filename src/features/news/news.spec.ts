@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { browseText, cardLayout, detailUrl, integralTag } from './newsList'
+import { browseText, cardLayout, detailUrl, integralTag } from '@/features/news/news'
 
 describe('feed card layout', () => {
   it.each<[string, number, string[], string]>([

@@ -1,4 +1,5 @@
 // The catalogue as the shop pages read it: categories, goods tiles and the ways into them.
+import { page } from '@/router/routes'
 import { routeUrl } from '@/router/query'
 import { api, type PagedResult } from '@/utils/request'
 
@@ -33,16 +34,19 @@ export interface Goods {
   [k: string]: unknown
 }
 
-export const DETAIL_PAGE = '/pagesShop/goodDetails/index'
-export const CHILD_PAGE = '/pagesShop/goodCategory/childCategory'
-export const PARENT_PAGE = '/pagesShop/goodCategory/parentCategory'
+export const DETAIL_PAGE = page.goodDetails
+export const CHILD_PAGE = page.childCategory
+export const PARENT_PAGE = page.parentCategory
 export const ALL_CATEGORIES_URL = routeUrl(PARENT_PAGE, [['navName', '全部']])
 
 /** A tile's picture at the size the tiles ask for. */
 export const sized = (url: string | undefined) => (url ? url + (url.includes('?') ? '&' : '?') + 'w=500&h=729' : '')
 
 /** A tile's price: the first variant's, as received; 0 without variants. */
-export const tilePrice = (g: Goods) => (g.products && g.products.length > 0 ? g.products[0].price : 0)
+export function tilePrice(g: { products?: ReadonlyArray<{ price?: number | null; [k: string]: unknown }> | null; [k: string]: unknown }): number {
+  const p = g.products?.[0]?.price
+  return typeof p === 'number' && Number.isFinite(p) ? p : 0
+}
 
 export const detailUrl = (id: number | string) => routeUrl(DETAIL_PAGE, [['id', id]])
 

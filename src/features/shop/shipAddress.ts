@@ -1,5 +1,6 @@
 // Shipping addresses as the shop pages show them: the display text, the masked mobile, the form's
 // checks, and the requests of the address book.
+import { page } from '@/router/routes'
 import { api } from '@/utils/request'
 
 export interface ShipAddress {
@@ -16,8 +17,8 @@ export interface ShipAddress {
 }
 
 export const LABELS = ['家', '公司', '学校'] as const
-export const FORM_PAGE = '/pagesShop/address/form'
-export const LIST_PAGE = '/pagesShop/address/list'
+export const FORM_PAGE = page.addressForm
+export const LIST_PAGE = page.addressList
 export const SELECT_EVENT = 'selectAddress'
 
 /** MobileMask: in the first run of 11 digits the 4 after the first 3 become "****". */

@@ -1,4 +1,5 @@
 // 我的保单: the caller's policies page by page, and their certificates opened in the web view.
+import { page } from '@/router/routes'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
@@ -6,8 +7,8 @@ import { api, type PagedResult } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
 import { dateTimeText } from '@/utils/time'
 
-export const WEB_VIEW = '/pages/webView/index'
-export const CLAIM_PAGE = '/pagesInsurance/fleClaim/index'
+export const WEB_VIEW = page.webView
+export const CLAIM_PAGE = page.fleClaim
 
 export interface PolicyEntry {
   id: number

@@ -1,0 +1,17 @@
+// Account, uploads and push answers.
+import { Type } from '@sinclair/typebox'
+
+/** A stored upload; a video also has its cover picture. */
+export const UploadedFile = Type.Object({
+  id: Type.String(),
+  url: Type.String(),
+  name: Type.Optional(Type.String()),
+  /** 'image' or 'video' */
+  kind: Type.String(),
+  coverUrl: Type.Optional(Type.String()),
+})
+
+export const PushKey = Type.Object({ publicKey: Type.String() })
+export const PushRemoved = Type.Object({ removed: Type.Integer() })
+export const PushSent = Type.Object({ sent: Type.Integer() })
+export const PushAcknowledged = Type.Object({ acknowledged: Type.Integer() })

@@ -1,0 +1,26 @@
+// A device's history, as the server answers it.
+import { Type } from '@sinclair/typebox'
+import { Page } from './answers.ts'
+
+export const Reading = Type.Object({
+  time: Type.String(),
+  /** `DEVICE_STATUS` */
+  status: Type.Integer(),
+  batteryValue: Type.Integer(),
+  temperature_value: Type.Integer(),
+  smokeValue: Type.Integer(),
+  gasValue: Type.Integer(),
+})
+/** The readings since `since` (the chart's start), oldest first. */
+export const Readings = Type.Object({ since: Type.String(), items: Type.Array(Reading) })
+
+export const DeviceEvent = Type.Object({ id: Type.Integer(), time: Type.String(), kind: Type.String(), text: Type.String() })
+export const DeviceEventPage = Page(DeviceEvent)
+
+/** A device's report is answered so: `applied` false for a report not newer than the last one. */
+export const ReportAnswer = Type.Object({
+  applied: Type.Boolean(),
+  lastSeq: Type.Integer(),
+  /** the live events the report sent */
+  events: Type.Optional(Type.Array(Type.String())),
+})
