@@ -2,7 +2,7 @@
 // names the park it works on (`parkId`), which must be one of the caller's.
 import { Type, type Static } from '@sinclair/typebox'
 import { endpoint } from './endpoint.ts'
-import { OPS_AUDIT_ACTIONS, OPS_ENDPOINTS } from './operations.ts'
+import { OPS_AUDIT_ACTIONS } from './operations.ts'
 
 const MOBILE = '^1[3-9]\\d{9}$'
 
@@ -174,7 +174,7 @@ export const AUDIT_ACTIONS: Record<string, string> = {
 }
 
 /** every endpoint, for the route table and the tests that walk it */
-export const ENDPOINTS = [login, sendCode, codeLogin, logout, me, figures, alarms, alarm, acknowledge, directive, close, requests, decide, residents, revoke, staffList, staffAdd, staffStatus, audit, ...OPS_ENDPOINTS]
+export const ENDPOINTS = [login, sendCode, codeLogin, logout, me, figures, alarms, alarm, acknowledge, directive, close, requests, decide, residents, revoke, staffList, staffAdd, staffStatus, audit]
 
 /** the staff event stream (server-sent events): `alarm` when the desk's list changes */
 export const EVENTS_PATH = '/events'

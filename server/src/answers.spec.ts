@@ -275,7 +275,7 @@ describe('answers against their schemas', () => {
       const checked = seen.slice(before)
       if (!checked.length) failures.push(`${step.method} ${url}: no answer schema checked`)
       for (const c of checked) if (c.errors.length) failures.push(`${c.route}:\n  ${c.errors.slice(0, 6).join('\n  ')}`)
-      if (step.then) await step.then(res.headers['content-type']?.includes('json') ? res.json() : res.body)
+      if (step.then) await step.then(String(res.headers['content-type']).includes('json') ? res.json() : res.body)
     }
     expect(failures).toEqual([])
 

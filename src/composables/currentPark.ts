@@ -2,7 +2,7 @@
 // chosen earlier while it is still one of the caller's parks (looked up by name past page 1), else
 // the first of them. Lookups running at the same time share one set of requests.
 import { platform } from '@/platform'
-import { store } from '@/store'
+import { commit, store } from '@/store'
 import type { Park } from '@/store/modules/public'
 import { getNamesByRoomPlace, SessionStore } from '@/utils/request'
 
@@ -31,7 +31,7 @@ async function lookup(): Promise<ParkLookup> {
     const res = await getNamesByRoomPlace({ pageSize: 10, pageIndex: 1 })
     const items = (res.items ?? []) as Park[]
     if (!items.length) return 'none'
-    store.state.public.showLocal = (await chosenPark(items, res.totalCount)) ?? items[0]
+    commit(store, 'public/setPark', (await chosenPark(items, res.totalCount)) ?? items[0])
     return 'parks'
   } catch (e) {
     platform.debug.log('[park] parks', e)

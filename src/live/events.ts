@@ -1,7 +1,10 @@
-// The app-wide events the live stream raises (screens import this small module, not the stream).
+// The app-wide events: their names and payloads, and the typed bus screens raise and hear them on
+// (screens import this small module, not the live stream).
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import { platform } from '@/platform'
 import type { AlarmKind } from '@contract/alarms'
+import type { Park } from '@/store/modules/public'
+import type { ShipAddress } from '@/features/shop/shipAddress'
 
 /** a device of the user changed: the device record as `DeviceDetail` answers it */
 export const LIVE_DEVICE = 'liveDevice'
@@ -39,11 +42,40 @@ export interface AlarmEvent {
   message?: { id: number; messageLevel: number; title: string; content: string; read: boolean; background: string; creationTime: string }
 }
 
+/** Every app-wide event with its payload. */
+export interface AppEvents {
+  [LIVE_DEVICE]: LiveDevice
+  [LIVE_ALARM]: AlarmEvent
+  /** signed in or out */
+  sessionChanged: undefined
+  /** an address tapped on the address list, for the order being confirmed */
+  selectAddress: ShipAddress
+  /** the user changed a device (review, binding): its screens read it again */
+  updateEquipment: Record<string, never>
+  /** another park was chosen on the park list */
+  localName: Park
+}
+
+type Listener<K extends keyof AppEvents> = (payload: AppEvents[K]) => void
+
+/** The platform's bus, with each event's payload checked against `AppEvents`. */
+export const bus = {
+  on<K extends keyof AppEvents>(name: K, handler: Listener<K>): void {
+    platform.bus.on(name, handler)
+  },
+  off<K extends keyof AppEvents>(name: K, handler: Listener<K>): void {
+    platform.bus.off(name, handler)
+  },
+  emit<K extends keyof AppEvents>(name: K, ...payload: AppEvents[K] extends undefined ? [] : [AppEvents[K]]): void {
+    platform.bus.emit(name, payload[0])
+  },
+}
+
 /** Listens to a live event for the life of the calling component; answers the function that stops. */
 export function onLiveEvent<T>(name: typeof LIVE_DEVICE | typeof LIVE_ALARM, handler: (payload: T) => void): () => void {
   const h = (p: unknown) => handler(p as T)
-  platform.bus.on(name, h)
-  const stop = () => platform.bus.off(name, h)
+  bus.on(name, h)
+  const stop = () => bus.off(name, h)
   if (getCurrentInstance()) onBeforeUnmount(stop)
   return stop
 }

@@ -109,6 +109,16 @@ describe('events', () => {
     expect(fake.record.requests.map((r) => r.url)).toEqual(['/api/app/Notification/message_level'])
     expect(messageCentre.levels[0].notReadNumber).toBe(4)
   })
+
+  it('refreshes the message centre for a message the park wrote (a decision, a directive), with no alert', async () => {
+    fake.respond = () => ({ statusCode: 200, data: [{ messageLevel: 40, background: '#00f', creationTime: '2025-03-01T08:00:00', notReadNumber: 1 }] })
+    messageCentre.loaded = true
+    conn().emit('message', { message: { id: 9, messageLevel: 40, title: '审核通过' } })
+    await flushPromises()
+    expect(fake.record.requests.map((r) => r.url)).toEqual(['/api/app/Notification/message_level'])
+    expect(messageCentre.levels[0].messageLevel).toBe(40)
+    expect(live.alerts).toEqual([])
+  })
 })
 
 describe('the alert', () => {

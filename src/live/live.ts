@@ -8,7 +8,7 @@ import { config } from '@/config'
 import { routeUrl } from '@/router'
 import { SESSION_CHANGED, SessionStore } from '@/utils/request/session'
 import { messageCentre, refreshMessageCentre } from '@/features/messages/messages'
-import { LIVE_ALARM, LIVE_DEVICE, type AlarmEvent } from './events'
+import { LIVE_ALARM, LIVE_DEVICE, bus, type AlarmEvent, type LiveDevice } from './events'
 import { alertOf, notificationOf, queueAlert, type AlarmAlert } from './alarms'
 import { acknowledge, enablePush, resyncPush, startPushTaps } from './push'
 
@@ -32,7 +32,7 @@ let refusedToken: string | null = null
 
 function onEvent(e: LiveEvent) {
   if (e.type === 'device') {
-    if (e.data && typeof e.data === 'object') platform.bus.emit(LIVE_DEVICE, e.data)
+    if (e.data && typeof e.data === 'object') bus.emit(LIVE_DEVICE, e.data as LiveDevice)
     return
   }
   // a message the park wrote (a decision, a directive): the message centre's marks follow it
@@ -47,8 +47,8 @@ function onEvent(e: LiveEvent) {
   live.alerts = queueAlert(live.alerts, alert)
   platform.alerts.vibrate(VIBRATION)
   if (platform.alerts.hidden()) platform.alerts.notify(notificationOf(alert), () => view(alert))
-  if (alert.device) platform.bus.emit(LIVE_DEVICE, alert.device)
-  platform.bus.emit(LIVE_ALARM, data)
+  if (alert.device) bus.emit(LIVE_DEVICE, alert.device)
+  bus.emit(LIVE_ALARM, data)
   // the message centre's unread marks follow the new alarm message
   if (messageCentre.loaded) void refreshMessageCentre()
 }
@@ -89,7 +89,7 @@ let stopTaps: (() => void) | null = null
 export function startLive(): () => void {
   started += 1
   if (started === 1) {
-    platform.bus.on(SESSION_CHANGED, syncLive)
+    bus.on(SESSION_CHANGED, syncLive)
     syncLive()
     stopTaps = startPushTaps()
   }
@@ -98,7 +98,7 @@ export function startLive(): () => void {
     if (started > 0) return
     stopTaps?.()
     stopTaps = null
-    platform.bus.off(SESSION_CHANGED, syncLive)
+    bus.off(SESSION_CHANGED, syncLive)
     conn?.close()
     conn = null
     connectedToken = null

@@ -1,21 +1,38 @@
-// AppStore: built from the files of ./modules, each registered under its file name, namespaced.
-import { createStore, type Module, type Store } from 'vuex'
+// AppStore: built from the files of ./modules, each registered under its file name, namespaced,
+// plus the binding flow's two root fields. State changes only through the mutations named in
+// `Mutations`; `commit` below checks their payloads.
+import { createStore, type Module, type MutationTree, type Store } from 'vuex'
 import type { AppState } from './modules/app'
-import type { PopupState } from './modules/popup'
-import type { PublicState, PlaceRoomChoice } from './modules/public'
-import type { ShopState } from './modules/shop'
-import type { WxState } from './modules/wx'
+import type { Park, PublicState, PlaceRoomChoice } from './modules/public'
 
-export interface RootState {
+/** the binding flow's state, kept at the root */
+export interface BindingState {
+  /** the binding flow's place and room; null until the binding picker writes it */
+  changePlaceVal: PlaceRoomChoice | null
+  /** [{ imei }, place, {}] while a device is bound to a new place; [] otherwise */
+  device_addPlaceRoom: unknown[]
+}
+
+export interface RootState extends BindingState {
   app: AppState
-  popup: PopupState
   public: PublicState
-  shop: ShopState
-  wx: WxState
-  /** the binding flow's place and room; absent until the binding picker writes it */
-  changePlaceVal?: PlaceRoomChoice | null
-  /** [{ imei }, place, {}] while a device is bound to a new place */
-  device_addPlaceRoom?: any[]
+}
+
+/** Every mutation screens commit, with its payload. */
+export interface Mutations {
+  setChangePlaceVal: PlaceRoomChoice | null
+  setDeviceAddPlaceRoom: unknown[]
+  'public/setPark': Park
+  'public/setPlaceChoice': PlaceRoomChoice | null
+}
+
+const rootMutations: MutationTree<RootState> = {
+  setChangePlaceVal(state, v: Mutations['setChangePlaceVal']) {
+    state.changePlaceVal = v
+  },
+  setDeviceAddPlaceRoom(state, v: Mutations['setDeviceAddPlaceRoom']) {
+    state.device_addPlaceRoom = v
+  },
 }
 
 // module files only: specs beside them are not modules
@@ -32,8 +49,20 @@ export function createAppStore(): Store<RootState> {
     // a fresh state per store, namespaced whatever the module says
     modules[moduleName(file)] = { ...def, namespaced: true }
   }
-  return createStore<RootState>({ modules, strict: false }) as Store<RootState>
+  return createStore<RootState>({
+    // the modules add their own parts
+    state: () => ({ changePlaceVal: null, device_addPlaceRoom: [] }) as BindingState as RootState,
+    mutations: rootMutations,
+    modules,
+    // a write outside a mutation fails loudly while developing (the deep watch is too dear in production)
+    strict: import.meta.env.DEV && import.meta.env.MODE !== 'test',
+  }) as Store<RootState>
 }
 
 export const store = createAppStore()
 export type AppStore = Store<RootState>
+
+/** A mutation with its payload checked against `Mutations`. */
+export function commit<K extends keyof Mutations>(s: Pick<AppStore, 'commit'>, type: K, payload: Mutations[K]): void {
+  s.commit(type, payload)
+}

@@ -165,7 +165,6 @@ export interface OrdersTable {
   order_no: string
   /** the app's order state: 1 to be paid, 2 to be shipped, 3 to be received, 4 completed, 5 cancelled */
   status: number
-  total_amount: number
   extra_json: string
   created_at: string
   /** the amount due in fen (for an instalment order: one instalment) */

@@ -23,8 +23,12 @@ export async function installOpenApi(app: FastifyInstance) {
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
       security: [{ bearer: [] }],
     },
-    // the API only: the app's files, health and metrics are no part of it
-    transform: ({ schema, url }) => ({ schema: url.startsWith('/api/') && !url.startsWith(DOCS_PREFIX) ? schema : { ...schema, hide: true }, url }),
+    // the API only (the app's files, health and metrics are no part of it), grouped by resource
+    transform: ({ schema, url }) => {
+      if (!url.startsWith('/api/') || url.startsWith(DOCS_PREFIX)) return { schema: { ...schema, hide: true }, url }
+      const [, , scope, resource] = url.split('/')
+      return { schema: { ...schema, tags: schema?.tags ?? [scope === 'app' ? resource : `${scope}${resource ? `/${resource}` : ''}`] }, url }
+    },
   })
 }
 
@@ -32,7 +36,9 @@ export async function installOpenApi(app: FastifyInstance) {
 export async function installDocs(app: FastifyInstance) {
   await app.register(fastifySwaggerUi, {
     routePrefix: DOCS_PREFIX,
-    uiConfig: { docExpansion: 'none', deepLinking: true },
+    // the plain layout: the standalone one's top bar (a logo drawn with an inline style sheet, a
+    // box to explore other addresses) has no place here
+    uiConfig: { docExpansion: 'none', deepLinking: true, layout: 'BaseLayout' },
     validatorUrl: false,
   })
   app.get(`${DOCS_PREFIX}/openapi.json`, { schema: { hide: true } }, async () => app.swagger())

@@ -7,20 +7,24 @@ import { toYuan } from '../../../contract/money.ts'
 export const MSG_BAD_CATEGORY = '商品分类有误'
 export const MSG_NO_PARK = '请选择园区'
 
-export interface CategoryNode {
+export interface CategoryLeaf {
   id: number
   name: string
   imageUrl: string
-  children: CategoryNode[]
+}
+
+/** A top category with its sub-categories (the tree has two levels). */
+export interface CategoryNode extends CategoryLeaf {
+  children: CategoryLeaf[]
 }
 
 /** All categories as a tree of top categories with their children, in their sort order. */
 export async function categoryTree(db: Kdb): Promise<CategoryNode[]> {
   const rows = await db.selectFrom('goods_categories').selectAll().orderBy('sort').orderBy('id').execute()
-  const node = (r: (typeof rows)[number]): CategoryNode => ({ id: r.id, name: r.name, imageUrl: r.image, children: [] })
-  const tops = rows.filter((r) => r.parent_id === null).map(node)
+  const leaf = (r: (typeof rows)[number]): CategoryLeaf => ({ id: r.id, name: r.name, imageUrl: r.image })
+  const tops = rows.filter((r) => r.parent_id === null).map((r): CategoryNode => ({ ...leaf(r), children: [] }))
   const byId = new Map(tops.map((t) => [t.id, t]))
-  for (const r of rows) if (r.parent_id !== null) byId.get(r.parent_id)?.children.push(node(r))
+  for (const r of rows) if (r.parent_id !== null) byId.get(r.parent_id)?.children.push(leaf(r))
   return tops
 }
 

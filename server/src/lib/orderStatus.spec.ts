@@ -11,7 +11,7 @@ async function orderIn(status: number, createdMinutesAgo = 1) {
   const user = await t.app.ctx.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()
   const row = await t.app.ctx.db
     .insertInto('orders')
-    .values({ user_id: user.id, order_no: `ST-${status}-${Math.random()}`, status, total_amount: 1, extra_json: '{}', created_at: utcIso(Date.now() - createdMinutesAgo * 60_000) })
+    .values({ user_id: user.id, order_no: `ST-${status}-${Math.random()}`, status, extra_json: '{}', created_at: utcIso(Date.now() - createdMinutesAgo * 60_000) })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id

@@ -134,7 +134,6 @@ export async function createOrder(
         user_id: userId,
         order_no: newOrderNumber(now),
         status: ORDER_STATUS.unpaid,
-        total_amount: toYuan(amount),
         amount_fen: amount,
         is_period: rental.has(true) ? 1 : 0,
         extra_json: '{}',

@@ -8,23 +8,11 @@ import { toYuan } from '../../../contract/money.ts'
 import { MAX_LINE_NUMBER, MSG_BAD_NUMBER, MSG_NO_GOODS, MSG_NO_STOCK, positiveId } from '../lib/orders.ts'
 import { TEN_MINUTES, userWriteLimit } from '../lib/rateLimit.ts'
 import { Empty } from '../../../contract/answers.ts'
+import { CartLine } from '../../../contract/shop.ts'
 
 const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
 const CreateBody = Type.Object({ productId: Id, number: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 10 })])) })
 const DeleteBody = Type.Object({ ids: Type.Array(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()]), { maxItems: 200 }) })
-
-const Line = Type.Object({
-  id: Type.Integer(),
-  goodsId: Type.Integer(),
-  productId: Type.Integer(),
-  image: Type.String(),
-  images: Type.String(),
-  name: Type.String(),
-  spesDesc: Type.String(),
-  price: Type.Number(),
-  stock: Type.Integer(),
-  number: Type.Integer(),
-})
 
 /** The most lines one cart holds. */
 export const MAX_CART_LINES = 99
@@ -35,7 +23,7 @@ export default async function cartRoutes(app: FastifyInstance) {
   const cartLimit = userWriteLimit(app, 'cart', limits.cartWritesPerUser, TEN_MINUTES)
   const { db } = app.ctx
 
-  app.get('/Cart/All', { schema: { response: { 200: Type.Array(Line) } } }, async (req) => {
+  app.get('/Cart/All', { schema: { response: { 200: Type.Array(CartLine) } } }, async (req) => {
     const rows = await db
       .selectFrom('cart_lines as c')
       .innerJoin('goods_products as p', 'p.id', 'c.product_id')

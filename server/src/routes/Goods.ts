@@ -8,6 +8,7 @@ import { badRequest } from '../lib/errors.ts'
 import { PagedQuery, likeText, offsetOf } from '../lib/paging.ts'
 import { categoryAndChildren, categoryFilter, parkFilter, productsOf, type ProductRecord } from '../lib/catalogue.ts'
 import { MSG_NO_GOODS, positiveId } from '../lib/orders.ts'
+import { DetailGoods, GoodsProduct, ListedGoods } from '../../../contract/shop.ts'
 
 const Flag = Type.Optional(Type.Union([Type.Boolean(), Type.Integer(), Type.String({ maxLength: 10 }), Type.Null()]))
 const Id = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()]))
@@ -19,26 +20,6 @@ const PageBody = Type.Object({
   IsParkArea: Flag,
   parkAreaId: Id,
 })
-
-const Product = Type.Object({
-  id: Type.Integer(),
-  price: Type.Number(),
-  stock: Type.Integer(),
-  spesDesc: Type.String(),
-  images: Type.String(),
-  defaultSpecificationDescription: Type.String(),
-})
-const ListedGoods = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  image: Type.String(),
-  brief: Type.String(),
-  isHot: Type.Boolean(),
-  isRecommend: Type.Boolean(),
-  isRental: Type.Boolean(),
-  products: Type.Array(Product),
-})
-const DetailGoods = Type.Composite([ListedGoods, Type.Object({ images: Type.String(), intro: Type.String() })])
 
 /** A goods as the list shows it; the detail adds its pictures and introduction. */
 const listed = (g: Selectable<GoodsTable>, products: Map<number, ProductRecord[]>) => ({

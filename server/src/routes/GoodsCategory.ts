@@ -3,17 +3,14 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { PagedQuery, offsetOf } from '../lib/paging.ts'
-import { categoryTree, parkFilter, type CategoryNode } from '../lib/catalogue.ts'
+import { categoryTree, parkFilter, type CategoryLeaf } from '../lib/catalogue.ts'
+import { Category, CategoryName } from '../../../contract/shop.ts'
 
 const Flag = Type.Optional(Type.Union([Type.Boolean(), Type.Integer(), Type.String({ maxLength: 10 })]))
 const Id = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()]))
 
 const TreeQuery = Type.Object({ IsParkArea: Flag, parkAreaId: Id })
 const PageBody = Type.Object({ ...PagedQuery })
-
-const Node = Type.Object({ id: Type.Integer(), name: Type.String(), imageUrl: Type.String() })
-const Category = Type.Object({ id: Type.Integer(), name: Type.String(), imageUrl: Type.String(), children: Type.Array(Node) })
-const NameNode = Type.Object({ id: Type.Integer(), name: Type.String(), children: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })) })
 
 // a list asked for with no body at all gets its first page
 const noBody = async (req: { body: unknown }) => {
@@ -28,11 +25,11 @@ export default async function goodsCategoryRoutes(app: FastifyInstance) {
   // listed when it or one of its children holds such goods, with those children.
   app.get<{ Querystring: Static<typeof TreeQuery> }>(
     '/GoodsCategory/TreeName',
-    { config: pub, schema: { querystring: TreeQuery, response: { 200: Type.Array(NameNode) } } },
+    { config: pub, schema: { querystring: TreeQuery, response: { 200: Type.Array(CategoryName) } } },
     async (req) => {
       const tree = await categoryTree(db)
       const inPark = req.query.IsParkArea === true || req.query.IsParkArea === 'true' || req.query.IsParkArea === 1
-      let keep: (c: CategoryNode) => boolean = () => true
+      let keep: (c: CategoryLeaf) => boolean = () => true
       if (inPark) {
         const park = req.query.parkAreaId === undefined || req.query.parkAreaId === null || req.query.parkAreaId === ''
           ? null

@@ -33,8 +33,8 @@ describe('order state numbers', () => {
     await t.app.ctx.db
       .insertInto('orders')
       .values([
-        { user_id: id, order_no: 'T-1', status: 2, total_amount: 1, extra_json: '{}', created_at: '2025-03-01T08:00:00' },
-        { user_id: id, order_no: 'T-2', status: 4, total_amount: 1, extra_json: '{}', created_at: '2025-03-01T08:00:00' },
+        { user_id: id, order_no: 'T-1', status: 2, extra_json: '{}', created_at: '2025-03-01T08:00:00' },
+        { user_id: id, order_no: 'T-2', status: 4, extra_json: '{}', created_at: '2025-03-01T08:00:00' },
       ])
       .execute()
     const after = await numbers()

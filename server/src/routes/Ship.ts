@@ -10,6 +10,7 @@ import { ADDRESS_MAX, LABELS, NAME_MAX, areaChain, checkMobile, requiredText } f
 import { textList } from '../lib/storedJson.ts'
 import { HOUR, userWriteLimit } from '../lib/rateLimit.ts'
 import { Created, Empty } from '../../../contract/answers.ts'
+import { ShipAddress } from '../../../contract/shop.ts'
 
 export const MAX_ADDRESSES = 50
 export const MSG_NO_ADDRESS = '地址不存在'
@@ -30,17 +31,6 @@ const CreateBody = Type.Object(Fields, { additionalProperties: true })
 const UpdateBody = Type.Object({ id: Id, ...Fields }, { additionalProperties: true })
 const IdBody = Type.Object({ id: Id })
 const DefaultBody = Type.Object({ id: Id, isDefault: Fields.isDefault })
-
-const Address = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  mobile: Type.String(),
-  addressIds: Type.Array(Type.String()),
-  addresss: Type.Array(Type.String()),
-  address: Type.String(),
-  label: Type.String(),
-  isDefault: Type.Boolean(),
-})
 
 type Row = Selectable<DB['ship_addresses']>
 
@@ -87,7 +77,7 @@ export default async function shipRoutes(app: FastifyInstance) {
   const clearDefault = (trx: Transaction<DB>, userId: number) =>
     trx.updateTable('ship_addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute()
 
-  app.get('/Ship/All', { schema: { response: { 200: Type.Array(Address) } } }, async (req) => {
+  app.get('/Ship/All', { schema: { response: { 200: Type.Array(ShipAddress) } } }, async (req) => {
     const rows = await db
       .selectFrom('ship_addresses')
       .selectAll()
@@ -99,14 +89,14 @@ export default async function shipRoutes(app: FastifyInstance) {
   })
 
   // `{}` when the caller has no default: asked on every show of the order confirmation
-  app.get('/Ship/GetDefault', { schema: { response: { 200: Type.Union([Address, Type.Object({})]) } } }, async (req) => {
+  app.get('/Ship/GetDefault', { schema: { response: { 200: Type.Union([ShipAddress, Type.Object({})]) } } }, async (req) => {
     const row = await db.selectFrom('ship_addresses').selectAll().where('user_id', '=', req.userId).where('is_default', '=', 1).executeTakeFirst()
     return row ? shipAddress(row) : {}
   })
 
   app.get<{ Querystring: Static<typeof IdBody> }>(
     '/Ship/Detail',
-    { schema: { querystring: IdBody, response: { 200: Address } } },
+    { schema: { querystring: IdBody, response: { 200: ShipAddress } } },
     async (req) => shipAddress(await own(req.query.id, req.userId)),
   )
 

@@ -202,7 +202,7 @@ export default async function alarmRoutes(app: FastifyInstance) {
     })
     events.deliver(stored)
     if (episode.id) void pushEpisode(ctx, episode.id, episode.receivers, reportPush(id, episode.where, content, episode.id), (m) => req.log.warn(m))
-    await tellDeskOfReport(ctx, parkId, id)
+    void tellDeskOfReport(ctx, parkId, id)
     return { id }
   })
 

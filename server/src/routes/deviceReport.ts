@@ -202,7 +202,7 @@ export default async function deviceReportRoutes(app: FastifyInstance) {
       const p = outcome.push
       if (p) void pushEpisode(ctx, p.episodeId, [p.userId], p.message, (m) => req.log.warn(m))
       // and to the desk of the device's park
-      if (p) await tellDeskOfEpisode(ctx, p.episodeId)
+      if (p) void tellDeskOfEpisode(ctx, p.episodeId)
       return { applied: true, lastSeq: outcome.lastSeq, events: outcome.stored.map((e) => e.type) }
     },
   )

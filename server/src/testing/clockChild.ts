@@ -24,7 +24,7 @@ const out: Record<string, unknown> = { tz: process.env.TZ, offsetNow: new Date()
     .values({ phone: '13700137000', name: 'x', avatar: '', password_hash: null, integral: 0, created_at: '2026-07-01T12:00:00' })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await db.insertInto('orders').values({ user_id: user, order_no: 'KP1', status: 1, total_amount: 1, extra_json: '{}', created_at: '2026-12-25T19:42:29' }).execute()
+  await db.insertInto('orders').values({ user_id: user, order_no: 'KP1', status: 1, extra_json: '{}', created_at: '2026-12-25T19:42:29' }).execute()
   await db.insertInto('notifications').values({ user_id: user, level: 30, title: 't', content: '', alarm_id: null, read_at: '2026-12-25T23:30:00', created_at: '2026-12-25T23:30:00' }).execute()
   await db.insertInto('tokens').values({ user_id: user, token_hash: 'h', refresh_hash: 'r', expires_at: '2027-01-01T00:00:00.000Z', created_at: '2026-12-01T00:00:00.000Z' }).execute()
   // a table keyed by text, and more rows than one batch, one of them stored already

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '@/platform/fake'
+import { createAppStore } from '@/store'
 import { findRoute } from '@/router/routes'
 import { ALARM_ROUTE, NAV_ENTRIES, entryIcon, navBottomPadding, tapEntry } from './nav'
 
@@ -41,17 +42,19 @@ describe('tapEntry', () => {
 
   it('clears the place filter and switches to the tab', () => {
     const fake = createFakePlatform()
-    const state = { public: { changePlaceVal: place as unknown } }
-    tapEntry(NAV_ENTRIES[1], { state, nav: fake.nav })
-    expect(state.public.changePlaceVal).toBeNull()
+    const store = createAppStore()
+    store.commit('public/setPlaceChoice', place)
+    tapEntry(NAV_ENTRIES[1], { store, nav: fake.nav })
+    expect(store.state.public.changePlaceVal).toBeNull()
     expect(fake.record.nav).toEqual([{ op: 'switchTab', url: '/pages/equipment/index' }])
   })
 
   it('opens the alarm report on top from the centre, also clearing the filter', () => {
     const fake = createFakePlatform()
-    const state = { public: { changePlaceVal: place as unknown } }
-    tapEntry(NAV_ENTRIES[2], { state, nav: fake.nav })
-    expect(state.public.changePlaceVal).toBeNull()
+    const store = createAppStore()
+    store.commit('public/setPlaceChoice', place)
+    tapEntry(NAV_ENTRIES[2], { store, nav: fake.nav })
+    expect(store.state.public.changePlaceVal).toBeNull()
     expect(fake.record.nav).toEqual([{ op: 'open', url: '/pageMessage/setFireInfo/index' }])
   })
 })

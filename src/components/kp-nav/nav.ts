@@ -1,6 +1,7 @@
 // The bottom bar's entries and rules, kept free of the DOM so they can be tested alone.
 import { page } from '@/router/routes'
 import type { Navigation } from '@/platform/types'
+import { commit, type AppStore } from '@/store'
 
 export interface NavEntry {
   name: string
@@ -49,13 +50,13 @@ export function entryIcon(entry: NavEntry, position: number, navIndex: number): 
 }
 
 interface TapDeps {
-  state: { public: { changePlaceVal: unknown } }
+  store: Pick<AppStore, 'commit'>
   nav: Pick<Navigation, 'switchTab' | 'open'>
 }
 
 /** A tap on an entry: forget the device list's place filter, then switch tab or open the alarm report. */
-export function tapEntry(entry: NavEntry, { state, nav }: TapDeps): void {
-  state.public.changePlaceVal = null
+export function tapEntry(entry: NavEntry, { store, nav }: TapDeps): void {
+  commit(store, 'public/setPlaceChoice', null)
   if (entry.isPath === 1) nav.switchTab(entry.path)
   else nav.open(ALARM_ROUTE)
 }

@@ -4,7 +4,7 @@ import { page } from '@/router/routes'
 import { backOrHome } from '@/utils/navigation'
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { store as appStore, type AppStore } from '@/store'
+import { commit, store as appStore, type AppStore } from '@/store'
 import { api, type PagedResult } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
 import type { NamedRecord, PlaceRoomChoice } from '@/store/modules/public'
@@ -28,14 +28,14 @@ export interface PickerRules {
 export const VARIANTS: Record<PickerKind, PickerRules> = {
   deviceList: {
     trailEntry: (e) => ({ name: e.name, id: e.id }),
-    write: (store, choice) => void (store.state.public.changePlaceVal = choice),
+    write: (store, choice) => commit(store, 'public/setPlaceChoice', choice),
     placeAlone: true,
     emptyOnRefresh: true,
     addRoom: false,
   },
   binding: {
     trailEntry: (e) => e,
-    write: (store, choice) => void (store.state.changePlaceVal = choice),
+    write: (store, choice) => commit(store, 'setChangePlaceVal', choice),
     placeAlone: false,
     emptyOnRefresh: false,
     addRoom: true,

@@ -19,7 +19,7 @@ export interface ShipAddress {
 export const LABELS = ['家', '公司', '学校'] as const
 export const FORM_PAGE = page.addressForm
 export const LIST_PAGE = page.addressList
-export const SELECT_EVENT = 'selectAddress'
+export const SELECT_EVENT = 'selectAddress' as const
 
 /** MobileMask: in the first run of 11 digits the 4 after the first 3 become "****". */
 export function mobileMask(mobile: unknown): string {

@@ -1,7 +1,7 @@
 // The binding page's logic: the choice carried by the store, the request body, and the
 // hand-over to the place form when a new place is created.
 import { page } from '@/router/routes'
-import type { AppStore } from '@/store'
+import { commit, type AppStore } from '@/store'
 import type { PlaceRoomChoice } from '@/store/modules/public'
 
 export const PICKER_PAGE = page.placeList
@@ -29,5 +29,5 @@ export function bindBody(imei: string, choice: PlaceRoomChoice | null): BindBody
 
 /** Starts the new-place path: the IMEI travels through the place form to the room form. */
 export function startNewPlace(store: AppStore, imei: string) {
-  store.state.device_addPlaceRoom = [{ imei }, {}, {}]
+  commit(store, 'setDeviceAddPlaceRoom', [{ imei }, {}, {}])
 }

@@ -3,6 +3,7 @@
 import { backOrHome } from '@/utils/navigation'
 import { reactive, ref, toRef, type Ref } from 'vue'
 import { platform, type LocalFile } from '@/platform'
+import { bus } from '@/live/events'
 import { store as appStore, type AppStore } from '@/store'
 import { api } from '@/utils/request'
 import { useUploadTiles } from '@/components/photo-row/uploadTiles'
@@ -160,7 +161,7 @@ export function useReview(opts: { store?: AppStore; video?: Ref<HTMLVideoElement
     }
     setTimeout(() => {
       state.isShowLoading = false
-      platform.bus.emit('updateEquipment', {})
+      bus.emit('updateEquipment', {})
       platform.ui.toast({ title: '消音成功', icon: 'success' })
       setTimeout(() => {
         // the user may have left already: then there is nothing to go back from

@@ -3,10 +3,11 @@
 // store first: a switcher opened alone lands on a home built afterwards, which never hears the event.
 import { ref } from 'vue'
 import { platform } from '@/platform'
+import { bus } from '@/live/events'
 import { backOrHome } from '@/utils/navigation'
 import { getNamesByRoomPlace, type PagedResult } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
-import { store } from '@/store'
+import { commit, store } from '@/store'
 import type { Park } from '@/store/modules/public'
 
 export const PAGE_SIZE = 10
@@ -46,8 +47,8 @@ export function useChangePark() {
     state.warning_infoArr = []
     path.value = [...path.value, park]
     if (path.value.length === 1) {
-      store.state.public.showLocal = park
-      platform.bus.emit('localName', park)
+      commit(store, 'public/setPark', park)
+      bus.emit('localName', park)
       backOrHome()
     }
   }

@@ -5,14 +5,14 @@ import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { config } from '@/config'
 import { routeUrl } from '@/router/query'
-import { store } from '@/store'
+import { commit, store } from '@/store'
 import { NO_PARK, type Park } from '@/store/modules/public'
 import {
   api, carouselAll, goodsPage, informationPage, informationTypeAll, myProfile, SessionStore,
   type PagedResult,
 } from '@/utils/request'
 import { ImeiEntry, scanDevice } from '@/components/imei-modal/imeiEntry'
-import { LIVE_ALARM } from '@/live/events'
+import { LIVE_ALARM, bus } from '@/live/events'
 import { findCurrentPark } from '@/composables/currentPark'
 import { browseText, cardLayout, integralTag, type NewsItem } from '@/features/news/news'
 import { tilePrice, type Goods } from '@/features/shop/catalogue'
@@ -300,7 +300,7 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
 
   const onLocalName = (p: Park) => {
     if (!p || typeof p !== 'object') return
-    store.state.public.showLocal = p
+    commit(store, 'public/setPark', p)
     void loadSlides(1)
     void loadSlides(2)
     if (state.mode === 1) void loadGoodsCategories()
@@ -314,13 +314,13 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
       void loadUnread()
       if (!state.followAlreadyShown) void followCheck()
     }
-    platform.bus.on('localName', onLocalName)
-    platform.bus.on(LIVE_ALARM, onAlarm)
+    bus.on('localName', onLocalName)
+    bus.on(LIVE_ALARM, onAlarm)
   }
 
   function unload() {
-    platform.bus.off('localName', onLocalName)
-    platform.bus.off(LIVE_ALARM, onAlarm)
+    bus.off('localName', onLocalName)
+    bus.off(LIVE_ALARM, onAlarm)
   }
 
   /** Every show. */

@@ -3,6 +3,7 @@
 import { page } from '@/router/routes'
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
+import { bus } from '@/live/events'
 import { routeUrl } from '@/router/query'
 import { api } from '@/utils/request'
 import { totalText } from '@contract/money'
@@ -55,11 +56,11 @@ export function createConfirmOrder() {
 
   function load(q: Record<string, string>) {
     s.lines = parseLines(q.val)
-    platform.bus.on(SELECT_EVENT, onSelect)
+    bus.on(SELECT_EVENT, onSelect)
   }
 
   function unload() {
-    platform.bus.off(SELECT_EVENT, onSelect)
+    bus.off(SELECT_EVENT, onSelect)
   }
 
   async function show() {

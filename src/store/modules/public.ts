@@ -25,6 +25,16 @@ export const NO_PARK = '暂无园区'
 
 const publicModule: Module<PublicState, unknown> = {
   state: () => ({ changePlaceVal: null, showLocal: { name: NO_PARK }, showTrue: false }),
+  mutations: {
+    /** the current park */
+    setPark(state, park: Park) {
+      state.showLocal = park
+    },
+    /** the device list's place filter */
+    setPlaceChoice(state, choice: PlaceRoomChoice | null) {
+      state.changePlaceVal = choice
+    },
+  },
 }
 
 export default publicModule

@@ -1,8 +1,9 @@
 // The session kept in the phone's key-value storage.
 import { platform } from '@/platform'
+import { bus } from '@/live/events'
 
 /** the app-wide event of a sign-in or a cleared session */
-export const SESSION_CHANGED = 'sessionChanged'
+export const SESSION_CHANGED = 'sessionChanged' as const
 
 export const SessionStore = {
   getToken(): string | null {
@@ -12,7 +13,7 @@ export const SessionStore = {
   setToken(token: string) {
     platform.storage.set('token', token ?? '')
     // the live stream follows the session
-    platform.bus.emit(SESSION_CHANGED)
+    bus.emit(SESSION_CHANGED)
   },
   setRefreshToken(token: string) {
     platform.storage.set('refreshToken', token ?? '')
@@ -35,6 +36,6 @@ export const SessionStore = {
   /** Clears the whole storage, not only the session keys. */
   clearAll() {
     platform.storage.clear()
-    platform.bus.emit(SESSION_CHANGED)
+    bus.emit(SESSION_CHANGED)
   },
 }

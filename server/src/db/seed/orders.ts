@@ -75,7 +75,6 @@ export const part: SeedPart = {
           user_id: user.id,
           order_no: 'KP' + businessStamp(created) + String(i + 1).padStart(6, '0'),
           status: o.status,
-          total_amount: amount / 100,
           amount_fen: amount,
           is_period: items.some((it) => it.is_rental === 1) ? 1 : 0,
           extra_json: '{}',

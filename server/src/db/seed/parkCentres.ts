@@ -1,5 +1,4 @@
-// Where the demo parks lie: their district and GCJ-02 centre. The core seed writes these on a new
-// database; migration 004 writes them on a database seeded before parks had a position.
+// Where the demo parks lie: their district and GCJ-02 centre, written by the core seed.
 export interface ParkCentre {
   name: string
   districtCode: string
@@ -12,6 +11,3 @@ export const PARK_CENTRES: ParkCentre[] = [
   { name: '滨海湾畔', districtCode: '440306', longitude: 113.88385, latitude: 22.55285 },
   { name: '锦绣家园', districtCode: '440106', longitude: 113.327, latitude: 23.134 },
 ]
-
-/** The reach of a park around its centre, in metres, unless a park says otherwise. */
-export const DEFAULT_PARK_RADIUS_M = 500

@@ -198,7 +198,7 @@ describe('entry passes at the gate', () => {
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toBe(message)
     const row = await db().selectFrom('invitations').select(['status', 'arrived_at']).where('pass_code', '=', code).executeTakeFirstOrThrow()
-    expect(row).toEqual({ status: o.status ?? 1, arrived_at: null })
+    expect(row).toEqual({ status: (o as { status?: number }).status ?? 1, arrived_at: null })
   })
 
   it('refuses an unknown or malformed code', async () => {
@@ -339,7 +339,19 @@ describe('the park\'s devices', () => {
   })
 })
 
-// the same routes are walked for a missing session by the console's own suite
-it('every operations endpoint needs a session', async () => {
-  for (const e of ops.OPS_ENDPOINTS) expect((await call(e, { parkId: sun }, {})).statusCode, e.path).toBe(401)
+it('every operations endpoint needs a staff session and refuses a park not the caller\'s', async () => {
+  const bodies: Record<string, object> = {
+    [ops.repairs.path]: {}, [ops.repairStaff.path]: {}, [ops.repairAssign.path]: { id: 1, staffId: 1 }, [ops.repairMove.path]: { id: 1, event: 'start' }, [ops.repairNote.path]: { id: 1, text: 'x' },
+    [ops.gateInvitations.path]: { when: 'today' }, [ops.gateCheck.path]: { code: 'KPV1:AbCdEfGh12345678' }, [ops.gatePlate.path]: { plate: '粤B12345' }, [ops.gateAdmit.path]: { code: 'AbCdEfGh12345678' },
+    [ops.notices.path]: {}, [ops.noticeSave.path]: { title: 't', content: 'c' }, [ops.noticePublish.path]: { id: 1 }, [ops.noticeWithdraw.path]: { id: 1 },
+    [ops.shopOrders.path]: { tab: 'toShip' }, [ops.shopShip.path]: { id: 1, carrier: '顺丰速运', trackingNo: 'SF12345678' }, [ops.shopRefund.path]: { id: 1 },
+    [ops.parkDevices.path]: { filter: 'all' }, [ops.exportDevices.path]: { filter: 'all' },
+  }
+  expect(Object.keys(bodies).sort()).toEqual(ops.OPS_ENDPOINTS.map((e) => e.path).sort())
+  for (const e of ops.OPS_ENDPOINTS) {
+    for (const h of [{}, resident]) expect([(await call(e, { parkId: sun, ...bodies[e.path] }, h)).statusCode, e.path]).toEqual([401, e.path])
+    const res = await call(e, { parkId: sun, ...bodies[e.path] }, bayAdmin)
+    expect([res.statusCode, e.path]).toEqual([403, e.path])
+    expect(Object.keys(res.json())).toEqual(['message'])
+  }
 })

@@ -5,7 +5,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../../db/types.ts'
 import { lockKey } from '../../db/index.ts'
 import { hashPassword, randomDigits, randomToken, sha256, verifyPassword } from '../../lib/security.ts'
-import { utcAgo, utcIso } from '../../lib/time.ts'
+import { answerTime, utcAgo, utcIso } from '../../lib/time.ts'
 import { HttpError, badRequest, conflict, tooMany } from '../../lib/errors.ts'
 import type { SmsSender } from '../../lib/sms.ts'
 import type { EventBus } from '../../lib/events.ts'
@@ -167,7 +167,7 @@ export async function audit(db: Db, staffId: number, parkId: number | null, e: A
 // ---- staff of a park
 
 const staffRow = (r: { id: number; name: string; mobile: string; role: string; status: string; created_at: string }): StaffRow => ({
-  id: Number(r.id), name: r.name, mobile: r.mobile, role: r.role as Role, status: r.status === 'active' ? 'active' : 'disabled', createdAt: r.created_at,
+  id: Number(r.id), name: r.name, mobile: r.mobile, role: r.role as Role, status: r.status === 'active' ? 'active' : 'disabled', createdAt: answerTime(r.created_at),
 })
 
 const parkStaff = (db: Db, parkId: number) =>

@@ -4,7 +4,7 @@ import { page } from '@/router/routes'
 import { onBeforeUnmount, ref } from 'vue'
 import { platform } from '@/platform'
 import { deviceDetail } from '@/utils/request/api'
-import { LIVE_DEVICE, onLiveEvent } from '@/live/events'
+import { LIVE_DEVICE, bus, onLiveEvent } from '@/live/events'
 import { BANNER_TEXTS } from '@contract/alarms'
 import { DEVICE_STATUS } from '@contract/enums'
 import type { DeviceRecord as Device } from '@contract/records'
@@ -155,8 +155,8 @@ export function useDetector(controlID: () => string | number | undefined) {
     isMute.value = true
     void getDetail()
   }
-  platform.bus.on('updateEquipment', onUpdate)
-  onBeforeUnmount(() => platform.bus.off('updateEquipment', onUpdate))
+  bus.on('updateEquipment', onUpdate)
+  onBeforeUnmount(() => bus.off('updateEquipment', onUpdate))
 
   // the device's new state from the server, as it happens; a new status ends an earlier mute, as on the device
   onLiveEvent<DeviceRecord>(LIVE_DEVICE, (d) => {

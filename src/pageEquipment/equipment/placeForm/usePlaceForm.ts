@@ -4,7 +4,7 @@ import { page } from '@/router/routes'
 import { roomFormUrl } from '@/features/places/roomRecord'
 import { reactive, toRef } from 'vue'
 import { platform } from '@/platform'
-import { store } from '@/store'
+import { commit, store } from '@/store'
 import { api, areasByLocation } from '@/utils/request'
 import type { UploadedFile } from '@/utils/request/upload'
 import { permitted } from '@/components/photo-row/choosePhotos'
@@ -200,7 +200,7 @@ export function usePlaceForm() {
       ? [...store.state.device_addPlaceRoom]
       : [{ imei: loadImei }, {}, {}]
     list[1] = place
-    store.state.device_addPlaceRoom = list
+    commit(store, 'setDeviceAddPlaceRoom', list)
     const imei = String((list[0] as { imei?: unknown } | undefined)?.imei ?? '')
     setTimeout(() => {
       state.sumbit_disabled = false

@@ -3,7 +3,7 @@
 import { page } from '@/router/routes'
 import { reactive, toRef } from 'vue'
 import { platform } from '@/platform'
-import { store } from '@/store'
+import { commit, store } from '@/store'
 import { api, placePage, SessionStore } from '@/utils/request'
 import { scanCode } from '@/composables/scanCode'
 import { permitted, PHOTO_PERMISSIONS } from '@/components/photo-row/choosePhotos'
@@ -47,7 +47,7 @@ export function useRoomForm() {
 
   /** Leaving the page ends the binding flow. */
   function onUnloadHandle() {
-    store.state.device_addPlaceRoom = []
+    commit(store, 'setDeviceAddPlaceRoom', [])
   }
 
   async function scanHanble() {
