@@ -15,3 +15,6 @@ export const PushKey = Type.Object({ publicKey: Type.String() })
 export const PushRemoved = Type.Object({ removed: Type.Integer() })
 export const PushSent = Type.Object({ sent: Type.Integer() })
 export const PushAcknowledged = Type.Object({ acknowledged: Type.Integer() })
+
+/** A signed-in session. */
+export const Session = Type.Object({ token: Type.String(), refreshToken: Type.String() })

@@ -24,3 +24,18 @@ export const ReportAnswer = Type.Object({
   /** the live events the report sent */
   events: Type.Optional(Type.Array(Type.String())),
 })
+
+/** A place's devices counted by status, for the device list's head. */
+export const PlaceSummary = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  address: Type.String(),
+  areas_s: Type.Array(Type.String()),
+  placeType: Type.String(),
+  floorNumber: Type.Integer(),
+  roomNumber: Type.Integer(),
+  deviceNumber: Type.Integer(),
+  normalNumber: Type.Integer(),
+  breakdownNumber: Type.Integer(),
+  alarmNumber: Type.Integer(),
+})

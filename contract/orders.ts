@@ -16,3 +16,12 @@ export const PaymentAnswer = Type.Object({
 
 /** The provider's callback is answered so. */
 export const PayNotifyAnswer = Type.Object({ code: Type.String() })
+
+/** The My page's counters: orders to pay, ship and receive. */
+export const StatusNumbers = Type.Array(Type.Object({ status: Type.Integer(), label: Type.String(), value: Type.Integer() }))
+
+/** The order states and instalment counts the screens offer. */
+export const OrderOptions = Type.Array(Type.Object({ description: Type.String(), value: Type.Integer() }))
+
+/** 2 paid, 1 not yet. */
+export const PayStatusAnswer = Type.Object({ payStatus: Type.Integer() })

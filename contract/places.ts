@@ -102,3 +102,9 @@ export const RoomBindApplication = Type.Object({
 
 export const Park = Type.Object({ id: Type.Integer(), name: Text, address: Text, placeNumber: Type.Integer() })
 export const ParkPage = Page(Park)
+
+/** The parks the caller lives in, each at the middle of its places. */
+export const MyParksPage = Type.Object({
+  items: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), address: Type.String(), longitude: OptionalNumber, latitude: OptionalNumber })),
+  totalCount: Type.Integer(),
+})

@@ -133,12 +133,10 @@ describe('the console\'s operations', () => {
     await phoneTop().locator('.msg-row', { hasText: '其他通知' }).click()
     await expect.poll(() => textOf(phoneTop())).toContain('您邀请的访客孙悦已于')
 
-    // the same pass again, typed: refused
-    const code = (await api(server, demo.token, 'POST', '/api/app/Invitation/page', { pageIndex: 1, pageSize: 1, isUser: false, isCreation: true })).items[0]
-    expect(code.status).toBe(2)
+    // the same pass found again by plate: refused
     await page.getByLabel('车牌号').fill('粤B88G66')
     await page.getByRole('button', { name: '按车牌查找' }).click()
-    await page.locator('.el-table__row', { hasText: '孙悦' }).click()
+    await page.locator('.kc-gate .el-table__row', { hasText: '孙悦' }).click()
     await expect.poll(() => textOf(pass)).toContain('该通行证已使用')
     await page.getByLabel('通行码').fill('KPV1:ZZZZZZZZZZZZZZZZ')
     await page.getByRole('button', { name: '核验' }).click()
@@ -150,7 +148,7 @@ describe('the console\'s operations', () => {
     await screen('物业公告')
     await page.getByRole('button', { name: '新建公告' }).click()
     const dialog = page.locator('.el-dialog', { hasText: '新建公告' })
-    await dialog.getByPlaceholder('请输入标题').fill('消防演练通知')
+    await dialog.getByPlaceholder('请输入标题').fill('3栋消防演练（周六）')
     await dialog.getByPlaceholder(/请输入正文/).fill('本周六 **上午10点** 3栋消防演练。\n\n- 请听从指挥\n- <b onclick="x()">勿乘电梯</b>')
     await expect.poll(() => dialog.locator('.kc-preview__body strong').innerText()).toBe('上午10点')
     // raw HTML is text, as the residents see it
@@ -158,31 +156,34 @@ describe('the console\'s operations', () => {
     expect(await dialog.locator('.kc-preview__body').innerText()).toContain('<b onclick="x()">勿乘电梯</b>')
     await shot(page, 'console-ops-notice')
     await dialog.getByRole('button', { name: '发布' }).click()
-    const row = page.locator('.el-table__row', { hasText: '消防演练通知' })
+    const row = page.locator('.el-table__row', { hasText: '3栋消防演练（周六）' })
     await expect.poll(() => textOf(row)).toContain('已发布')
 
     await openResident(`/pageMessage/propertyNotice/list?id=${sun}`)
-    const item = phoneTop().locator('.kp-msg', { hasText: '消防演练通知' })
-    await item.waitFor()
+    const item = phoneTop().locator('.kp-msg', { hasText: '3栋消防演练（周六）' })
+    // unread: the row's name begins with it
+    await phoneTop().getByRole('button', { name: /^未读\s*3栋消防演练（周六）/ }).waitFor()
     await shot(phone.page, 'console-ops-notice-resident')
     await item.click()
     await expect.poll(() => textOf(phoneTop())).toContain('上午10点')
 
     await screen('物业公告')
-    await page.locator('.el-table__row', { hasText: '消防演练通知' }).getByRole('button', { name: '撤回' }).click()
+    await page.locator('.el-table__row', { hasText: '3栋消防演练（周六）' }).getByRole('button', { name: '撤回' }).click()
     await page.locator('.el-message-box').getByRole('button', { name: '撤回' }).click()
-    await expect.poll(() => textOf(page.locator('.el-table__row', { hasText: '消防演练通知' }))).toContain('已撤回')
+    await expect.poll(() => textOf(page.locator('.el-table__row', { hasText: '3栋消防演练（周六）' }))).toContain('已撤回')
     await openResident(`/pageMessage/propertyNotice/list?id=${sun}`)
     await phoneTop().locator('.kp-msg').first().waitFor()
-    expect(await phoneTop().locator('.kp-msg', { hasText: '消防演练通知' }).count()).toBe(0)
+    expect(await phoneTop().locator('.kp-msg', { hasText: '3栋消防演练（周六）' }).count()).toBe(0)
     health.expectClean('the console')
   })
 
   it('发货 with a courier and number: the order is 待收货 and the buyer\'s logistics page shows the number', async () => {
+    // the demo user's paid order, waiting to ship
+    const mine = await api(server, demo.token, 'POST', '/api/app/Order/page', { pageIndex: 1, pageSize: 20, kpStatus: 2 })
+    const orderNo = mine.items[0].orderNumber as string
     await screen('商城订单')
-    const row = page.locator('.el-table__row').first()
+    const row = page.locator('.el-table__row', { hasText: orderNo })
     await row.waitFor()
-    const orderNo = (await row.locator('td').first().innerText()).trim()
     await row.getByRole('button', { name: '发货' }).click()
     const dialog = page.locator('.el-dialog', { hasText: '确认发货' })
     await dialog.getByLabel('运单号').fill('SF1234567890')

@@ -4,7 +4,7 @@
 // reports Infinity), so its Duration is written in (scripts/webm-duration.mjs); the result is
 // then opened in Chromium and its `duration` checked.
 import { readFileSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { launchChromium } from './chromium.mjs'
 import { checkDuration, withDuration } from './webm-duration.mjs'
 

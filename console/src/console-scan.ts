@@ -8,7 +8,8 @@ reader.setHints(new Map<DecodeHintType, unknown>([[DecodeHintType.POSSIBLE_FORMA
 /** The text of a QR code in RGBA pixels, or null. */
 export function decodeImageData({ data, width, height }: ImageData): string | null {
   const lum = new Uint8ClampedArray(width * height)
-  for (let i = 0, j = 0; i < lum.length; i++, j += 4) lum[i] = (data[j] * 299 + data[j + 1] * 587 + data[j + 2] * 114) / 1000
+  // a transparent pixel is white paper
+  for (let i = 0, j = 0; i < lum.length; i++, j += 4) lum[i] = data[j + 3] === 0 ? 255 : (data[j] * 299 + data[j + 1] * 587 + data[j + 2] * 114) / 1000
   try {
     return reader.decodeWithState(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, width, height)))).getText()
   } catch {
@@ -23,6 +24,8 @@ function pixelsOf(source: CanvasImageSource, width: number, height: number, canv
   canvas.width = Math.max(1, Math.round(width * scale))
   canvas.height = Math.max(1, Math.round(height * scale))
   const ctx = canvas.getContext('2d', { willReadFrequently: true })!
+  ctx.fillStyle = '#fff'
+  ctx.fillRect(0, 0, canvas.width, canvas.height)
   ctx.drawImage(source, 0, 0, canvas.width, canvas.height)
   return ctx.getImageData(0, 0, canvas.width, canvas.height)
 }

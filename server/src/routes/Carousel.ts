@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { badRequest } from '../lib/errors.ts'
+import { Slide } from '../../../contract/home.ts'
 
 export const MSG_BAD_TYPE = '轮播类型有误'
 export const MSG_BAD_PARK = '园区参数有误'
@@ -14,14 +15,6 @@ const GENERAL_TYPES = new Set([0, 3])
 const AllQuery = Type.Object({
   type: Type.Optional(Type.String({ maxLength: 10 })),
   ParkAreaId: Type.Optional(Type.String({ maxLength: 20 })),
-})
-
-const Slide = Type.Object({
-  id: Type.Integer(),
-  image: Type.String(),
-  externalLink: Type.String(),
-  internalLink: Type.String(),
-  name: Type.String(),
 })
 
 function slideType(v: unknown): number {

@@ -8,7 +8,7 @@ import { badRequest } from '../lib/errors.ts'
 import { PagedQuery, likeText, offsetOf } from '../lib/paging.ts'
 import { categoryAndChildren, categoryFilter, parkFilter, productsOf, type ProductRecord } from '../lib/catalogue.ts'
 import { MSG_NO_GOODS, positiveId } from '../lib/orders.ts'
-import { DetailGoods, GoodsProduct, ListedGoods } from '../../../contract/shop.ts'
+import { DetailGoods, ListedGoods } from '../../../contract/shop.ts'
 
 const Flag = Type.Optional(Type.Union([Type.Boolean(), Type.Integer(), Type.String({ maxLength: 10 }), Type.Null()]))
 const Id = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()]))

@@ -7,6 +7,7 @@ import { badRequest } from '../lib/errors.ts'
 import { answerTime } from '../lib/time.ts'
 import { PagedQuery, likeText, offsetOf } from '../lib/paging.ts'
 import { MSG_NO_ITEM, idOf, imagesOf } from '../lib/news.ts'
+import { NewsDetail, NewsItem } from '../../../contract/news.ts'
 
 export const MSG_BAD_CATEGORY = '资讯类型有误'
 export const MSG_TITLE_LONG = '搜索内容不能超过50个字'
@@ -21,39 +22,14 @@ const PageBody = Type.Object({
   title: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
 })
 
-const FeedItem = Type.Object({
-  id: Type.Integer(),
-  type: Type.Integer(),
-  title: Type.String(),
-  brief: Type.String(),
-  images: Type.Array(Type.String()),
-  integral: Type.Integer(),
-  browse: Type.Integer(),
-  creationTime: Type.String(),
-})
-
 const DetailQuery = Type.Object({ id: Type.Optional(Type.String({ maxLength: 20 })) })
-
-const Detail = Type.Object({
-  id: Type.Integer(),
-  type: Type.Integer(),
-  title: Type.String(),
-  brief: Type.String(),
-  images: Type.Array(Type.String()),
-  intro: Type.String(),
-  video: Type.String(),
-  question: Type.Union([Type.String(), Type.Null()]),
-  integral: Type.Integer(),
-  browse: Type.Integer(),
-  creationTime: Type.String(),
-})
 
 export default async function informationRoutes(app: FastifyInstance) {
   const { db } = app.ctx
 
   app.post<{ Body: Static<typeof PageBody> }>(
     '/Information/page',
-    { config: { public: true }, schema: { body: PageBody, response: { 200: Type.Object({ items: Type.Array(FeedItem), totalCount: Type.Integer() }) } } },
+    { config: { public: true }, schema: { body: PageBody, response: { 200: Type.Object({ items: Type.Array(NewsItem), totalCount: Type.Integer() }) } } },
     async (req) => {
       const { category } = req.body
       const title = (req.body.title ?? '').trim()
@@ -85,7 +61,7 @@ export default async function informationRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: Static<typeof DetailQuery> }>(
     '/Information/Detail',
-    { config: { public: true }, schema: { querystring: DetailQuery, response: { 200: Detail } } },
+    { config: { public: true }, schema: { querystring: DetailQuery, response: { 200: NewsDetail } } },
     async (req) => {
       const raw = req.query.id
       if (raw === undefined || raw.trim() === '') throw badRequest('缺少参数：资讯编号')

@@ -3,16 +3,16 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { answerTime } from '../lib/time.ts'
 import { PagedQuery, offsetOf } from '../lib/paging.ts'
+import { PointsEntry } from '../../../contract/news.ts'
 
 const PageBody = Type.Object({ ...PagedQuery })
-const Entry = Type.Object({ id: Type.Integer(), title: Type.String(), integral: Type.Integer(), creationTime: Type.String() })
 
 export default async function integralRecordRoutes(app: FastifyInstance) {
   const { db } = app.ctx
 
   app.post<{ Body: Static<typeof PageBody> }>(
     '/IntegralRecord/page',
-    { schema: { body: PageBody, response: { 200: Type.Object({ items: Type.Array(Entry), totalCount: Type.Integer() }) } } },
+    { schema: { body: PageBody, response: { 200: Type.Object({ items: Type.Array(PointsEntry), totalCount: Type.Integer() }) } } },
     async (req) => {
       const q = db.selectFrom('integral_records').where('user_id', '=', req.userId)
       const offset = offsetOf(req.body)

@@ -12,7 +12,7 @@ import { utcIso } from '../lib/time.ts'
 import { sql } from 'kysely'
 import { HOUR, userWriteLimit } from '../lib/rateLimit.ts'
 import { Empty } from '../../../contract/answers.ts'
-import { OrderPage, PayNotifyAnswer, PaymentAnswer } from '../../../contract/orders.ts'
+import { OrderOptions, OrderPage, PayNotifyAnswer, PayStatusAnswer, PaymentAnswer, StatusNumbers } from '../../../contract/orders.ts'
 import { OrderRecord } from '../../../contract/records.ts'
 
 /** The counters of the My page, in this order. */
@@ -21,8 +21,6 @@ export const KP_STATUS_COUNTERS = [
   { status: ORDER_STATUS.unshipped, label: ORDER_STATUS_NAMES[ORDER_STATUS.unshipped] },
   { status: ORDER_STATUS.unreceived, label: ORDER_STATUS_NAMES[ORDER_STATUS.unreceived] },
 ] as const
-
-const StatusNumbers = Type.Array(Type.Object({ status: Type.Integer(), label: Type.String(), value: Type.Integer() }))
 
 const MSG_NO_SHIP = '请选择收货地址'
 
@@ -113,9 +111,6 @@ const NotifyBody = Type.Object({
   sign: Type.String({ maxLength: 128 }),
 })
 
-const Options = Type.Array(Type.Object({ description: Type.String(), value: Type.Integer() }))
-const PayStatusAnswer = Type.Object({ payStatus: Type.Integer() })
-
 const idOf = (v: unknown) => {
   const id = positiveId(v)
   if (id === null) throw badRequest(MSG_NO_ORDER)
@@ -142,9 +137,9 @@ async function orderFlowRoutes(app: FastifyInstance) {
     return o
   }
 
-  app.get('/Order/GetKpStatus', { schema: { response: { 200: Options } } }, async () => KP_STATUS.map((s) => ({ ...s })))
+  app.get('/Order/GetKpStatus', { schema: { response: { 200: OrderOptions } } }, async () => KP_STATUS.map((s) => ({ ...s })))
 
-  app.get('/Order/GetPeriods', { schema: { response: { 200: Options } } }, async () => PERIODS.map((p) => ({ ...p })))
+  app.get('/Order/GetPeriods', { schema: { response: { 200: OrderOptions } } }, async () => PERIODS.map((p) => ({ ...p })))
 
   app.post<{ Body: Static<typeof PageBody> }>('/Order/page', { schema: { body: PageBody, response: { 200: OrderPage } } }, async (req) => {
     const b = req.body

@@ -5,14 +5,9 @@ import { sql } from 'kysely'
 import { PagedQuery, likeText, offsetOf } from '../lib/paging.ts'
 import { PARK_APPROVED, userParkIds } from '../lib/userParks.ts'
 import { parkCentre } from '../lib/parks.ts'
-import { ParkPage } from '../../../contract/places.ts'
+import { MyParksPage, ParkPage } from '../../../contract/places.ts'
 
 const PageBody = Type.Object({ ...PagedQuery, name: Type.Optional(Type.String({ maxLength: 50 })) })
-const Coordinate = Type.Union([Type.Number(), Type.Null()])
-const MyParksPage = Type.Object({
-  items: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), address: Type.String(), longitude: Coordinate, latitude: Coordinate })),
-  totalCount: Type.Integer(),
-})
 
 export default async function parkAreaRoutes(app: FastifyInstance) {
   const { db } = app.ctx

@@ -12,6 +12,7 @@ import { HOUR, MINUTE, limitHook } from '../lib/rateLimit.ts'
 import { hashPassword, randomDigits, sha256, verifyPassword } from '../lib/security.ts'
 import { isMobile } from '../../../contract/validators.ts'
 import { Empty } from '../../../contract/answers.ts'
+import { Session } from '../../../contract/account.ts'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_MS = 60_000
@@ -38,7 +39,6 @@ const Text = (max: number) => Type.String({ maxLength: max })
 const CaptchaBody = Type.Object({ phone: Text(32) })
 const CodeLoginBody = Type.Object({ phoneNumber: Text(32), code: Text(16) })
 const PasswordLoginBody = Type.Object({ name: Text(32), password: Text(128) })
-const Session = Type.Object({ token: Type.String(), refreshToken: Type.String() })
 
 const codeHash = (phone: string, code: string) => sha256(`sms:${phone}:${code}`)
 // compared against when the number is unknown, so both refusals take the same time

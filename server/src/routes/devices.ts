@@ -13,6 +13,7 @@ import { MINUTE, limitHook } from '../lib/rateLimit.ts'
 import { acknowledgeAlarm } from '../lib/escalation.ts'
 import { addDeviceEvent, readingsSince } from '../lib/deviceHistory.ts'
 import { DeviceEventPage, Readings } from '../../../contract/devices.ts'
+import { PlaceSummary } from '../../../contract/devices.ts'
 
 // the record is shared with the live events
 export { DEVICE_TYPES, toRecord }
@@ -39,20 +40,6 @@ const CreateBody = Type.Object({
   controlNumber: Type.Optional(Imei),
   placeId: Type.Integer({ minimum: 1 }),
   roomId: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]+$' })]),
-})
-
-const PlaceSummary = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  address: Type.String(),
-  areas_s: Type.Array(Type.String()),
-  placeType: Type.String(),
-  floorNumber: Type.Integer(),
-  roomNumber: Type.Integer(),
-  deviceNumber: Type.Integer(),
-  normalNumber: Type.Integer(),
-  breakdownNumber: Type.Integer(),
-  alarmNumber: Type.Integer(),
 })
 
 const Message = Type.Object({ message: Type.String() })

@@ -9,7 +9,9 @@ import KpScroll from './kp-scroll.vue'
 function layout(el: HTMLElement, box: { clientHeight: number; scrollHeight: number; scrollTop: number }) {
   Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => box.clientHeight })
   Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => box.scrollHeight })
-  Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => box.scrollTop, set: (v) => (box.scrollTop = v) })
+  Object.defineProperty(el, 'scrollTop', { configurable: true, get: () => box.scrollTop, set: (v) => {
+    box.scrollTop = v
+  } })
   return box
 }
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type HttpRequest } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { settle } from '@/testing/mountPage'
-import { amountText, detailActions, headerText, listActions, localTime, paymentText, planText, receiptText, shipment, useOrderDetail, useOrderList, type OrderRecord } from '@/features/orders/orders'
+import { amountText, checkoutUrl, detailActions, headerText, listActions, localTime, paymentText, planText, receiptText, shipment, useOrderDetail, useOrderList, type OrderRecord } from '@/features/orders/orders'
 
 let fake: FakePlatform
 const TABS = [
@@ -164,6 +164,16 @@ describe('order list', () => {
     const url = fake.record.nav.at(-1)!.url!
     expect(url.startsWith('/pagesShop/checkOut/index?val=')).toBe(true)
     expect(JSON.parse(decodeURIComponent(url.split('val=')[1])).id).toBe(2)
+  })
+
+  it('hands checkout the id and what it shows offline, never the lines or the recipient', () => {
+    const order = {
+      id: 5, orderNumber: 'KP5', creationTime: '2026-01-02T03:04:05Z', isPeriod: false, goodsAmount: 12.5,
+      shipName: '李雷', shipMobile: '13800138000', shipAddress: '一号楼 101', orderItems: [{ goodsId: 1 }],
+    }
+    const url = checkoutUrl(order as unknown as OrderRecord)
+    expect(url.startsWith('/pagesShop/checkOut/index?val=')).toBe(true)
+    expect(JSON.parse(decodeURIComponent(url.split('val=')[1]))).toEqual({ id: 5, orderNumber: 'KP5', creationTime: '2026-01-02T03:04:05Z', isPeriod: false, goodsAmount: 12.5 })
   })
 })
 

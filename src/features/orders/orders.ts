@@ -74,8 +74,15 @@ export function receiptText(type: unknown): string {
   return ({ 1: '物流快递', 2: '同城配送', 3: '门店自提' } as Record<number, string>)[Number(type)] ?? ''
 }
 
-/** The hand-over to checkout: the record as percent-encoded JSON text. */
-export const checkoutUrl = (order: OrderRecord) => routeUrl(CHECKOUT_PAGE, [['val', encodeURIComponent(JSON.stringify(order))]])
+/**
+ * The hand-over to checkout, as percent-encoded JSON: the order's id, which checkout reads the order
+ * by, and the few fields it shows when that read fails (offline). The lines and the recipient's name,
+ * number and address stay out of the address bar and the history.
+ */
+export function checkoutUrl(order: object): string {
+  const { id, orderNumber, creationTime, isPeriod, goodsAmount } = order as Partial<OrderRecord>
+  return routeUrl(CHECKOUT_PAGE, [['val', encodeURIComponent(JSON.stringify({ id, orderNumber, creationTime, isPeriod, goodsAmount }))]])
+}
 
 /** The order's shipment: the logistics page reads the order it is opened for. */
 export const logisticsUrl = (order: Pick<OrderRecord, 'id'>) => routeUrl(LOGISTICS_PAGE, [['id', order.id]])

@@ -126,7 +126,9 @@ describe('news detail', () => {
     const el = video.element as HTMLVideoElement
     Object.defineProperty(el, 'duration', { configurable: true, get: () => 6 })
     let now = 0
-    Object.defineProperty(el, 'currentTime', { configurable: true, get: () => now, set: (v) => (now = v) })
+    Object.defineProperty(el, 'currentTime', { configurable: true, get: () => now, set: (v) => {
+      now = v
+    } })
     await video.trigger('loadedmetadata')
     for (const t of [1, 3, 4.3, 5, 0, 4.5]) {
       now = t

@@ -49,7 +49,7 @@ export function paymentRequest(code: number, singInfo: any): PaymentRequest {
     const { timeStamp, nonceStr, package: pkg, signType, paySign } = singInfo ?? {}
     return { provider: 'wxpay', timeStamp, nonceStr, package: pkg, signType, paySign }
   }
-  if (code === PAYMENT_CODES.wechat) return { provider: 'wxpay', orderInfo: { ...(singInfo ?? {}) } }
+  if (code === PAYMENT_CODES.wechat) return { provider: 'wxpay', orderInfo: { ...singInfo } }
   return { provider: 'alipay', orderInfo: singInfo }
 }
 

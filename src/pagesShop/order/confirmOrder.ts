@@ -1,6 +1,5 @@
 // Order confirmation: the lines handed over, the delivery address, the total, and creating the
 // order once (a second tap while it is being created does nothing).
-import { page } from '@/router/routes'
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { bus } from '@/live/events'
@@ -8,8 +7,8 @@ import { routeUrl } from '@/router/query'
 import { api } from '@/utils/request'
 import { totalText } from '@contract/money'
 import { SELECT_EVENT, shipDefault, withDisplay, type ShipAddress } from '@/features/shop/shipAddress'
+import { checkoutUrl } from '@/features/orders/orders'
 
-export const CHECKOUT_PAGE = page.checkOut
 /** "创建失败" follows the client's own failure notice once that has been read */
 export const FAIL_TOAST_DELAY_MS = 1500
 
@@ -92,7 +91,7 @@ export function createConfirmOrder() {
       })
       platform.ui.hideLoading()
       const { code: _code, ...record } = order as Record<string, unknown>
-      platform.nav.redirect(routeUrl(CHECKOUT_PAGE, [['val', encodeURIComponent(JSON.stringify(record))]]))
+      platform.nav.redirect(checkoutUrl(record))
     } catch (e) {
       platform.ui.hideLoading()
       platform.debug.log('Order/Create', e)

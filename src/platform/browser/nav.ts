@@ -83,7 +83,7 @@ export function startHashSync() {
   const kp = (history.state as { kp?: Kp } | null)?.kp
   guarded = kp === 'guard'
   // the entry the app was opened at becomes our base: a back step lands on it as one of ours
-  if (!kp) history.replaceState({ ...(history.state ?? {}), kp: 'base' }, '')
+  if (!kp) history.replaceState({ ...history.state, kp: 'base' }, '')
   pageStack.onChange = () => sync()
   pageStack.onOverlays = () => sync()
   window.addEventListener('popstate', onPop)

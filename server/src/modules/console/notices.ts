@@ -20,6 +20,7 @@ const rowOf = (r: Raw): NoticeRow => ({
 /** The list's one-line summary when none is given: the text of the Markdown, shortened. */
 export function briefOf(markdown: string, n = 60): string {
   const text = markdown
+    .replace(/<[^>]*>/g, '')
     .replace(/!\[[^\]]*\]\([^)]*\)/g, '')
     .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
     .replace(/[#>*_`~|-]+/g, ' ')
