@@ -39,3 +39,8 @@ export const PlaceSummary = Type.Object({
   breakdownNumber: Type.Integer(),
   alarmNumber: Type.Integer(),
 })
+
+/** An unbound device the caller may bind, found by its IMEI. */
+export const BindableDevice = Type.Object({ deviceId: Type.String(), deviceType: Type.String(), deviceTypeName: Type.String() })
+
+export const MutedDevice = Type.Object({ id: Type.Integer(), mutedAt: Type.String() })

@@ -32,3 +32,6 @@ export const NewsTypes = Type.Array(Type.Object({ id: Type.Integer(), name: Type
 
 /** A line of the points record. */
 export const PointsEntry = Type.Object({ id: Type.Integer(), title: Type.String(), integral: Type.Integer(), creationTime: Type.String() })
+
+/** The caller's points after claiming a news item's. */
+export const NewsClaim = Type.Object({ integral: Type.Integer() })

@@ -2,21 +2,58 @@
 // file, decoded with ZXing. Loaded only by the gate page.
 import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library'
 
-const reader = new MultiFormatReader()
-reader.setHints(new Map<DecodeHintType, unknown>([[DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.QR_CODE]], [DecodeHintType.TRY_HARDER, true]]))
+function readerOf(tryHarder: boolean): MultiFormatReader {
+  const r = new MultiFormatReader()
+  const hints = new Map<DecodeHintType, unknown>([[DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.QR_CODE]]])
+  if (tryHarder) hints.set(DecodeHintType.TRY_HARDER, true)
+  r.setHints(hints)
+  return r
+}
+// the quick search for camera frames; a still picture gets the thorough one and other sizes too
+const quick = readerOf(false)
+const thorough = readerOf(true)
 
-/** The text of a QR code in RGBA pixels, or null. */
-export function decodeImageData({ data, width, height }: ImageData): string | null {
-  const lum = new Uint8ClampedArray(width * height)
-  // a transparent pixel is white paper
-  for (let i = 0, j = 0; i < lum.length; i++, j += 4) lum[i] = data[j + 3] === 0 ? 255 : (data[j] * 299 + data[j + 1] * 587 + data[j + 2] * 114) / 1000
+function decodeWith(r: MultiFormatReader, lum: Uint8ClampedArray, width: number, height: number): string | null {
   try {
-    return reader.decodeWithState(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, width, height)))).getText()
+    return r.decodeWithState(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, width, height)))).getText()
   } catch {
     return null
   } finally {
-    reader.reset()
+    r.reset()
   }
+}
+
+/** The text of a QR code in RGBA pixels, or null. */
+export function decodeImageData({ data, width, height }: ImageData, still = false): string | null {
+  const lum = new Uint8ClampedArray(width * height)
+  // over white paper: a transparent pixel is white
+  for (let i = 0, j = 0; i < lum.length; i++, j += 4) {
+    const a = data[j + 3] / 255
+    lum[i] = ((data[j] * 299 + data[j + 1] * 587 + data[j + 2] * 114) / 1000) * a + 255 * (1 - a)
+  }
+  const first = decodeWith(quick, lum, width, height)
+  if (first !== null || !still) return first
+  // ZXing misses some clean, drawn codes at one size and finds them at another
+  for (const f of STILL_SCALES) {
+    const [l, w, h] = f === 1 ? [lum, width, height] as const : resized(lum, width, height, f)
+    const text = decodeWith(f === 1 ? thorough : quick, l, w, h)
+    if (text !== null) return text
+  }
+  return null
+}
+
+const STILL_SCALES = [1, 0.5, 0.75, 0.4, 0.6, 1.5]
+
+/** Grey levels scaled by `f` (nearest pixel). */
+function resized(lum: Uint8ClampedArray, width: number, height: number, f: number): [Uint8ClampedArray, number, number] {
+  const w = Math.max(1, Math.round(width * f))
+  const h = Math.max(1, Math.round(height * f))
+  const out = new Uint8ClampedArray(w * h)
+  for (let y = 0; y < h; y++) {
+    const row = Math.min(height - 1, Math.floor(y / f)) * width
+    for (let x = 0; x < w; x++) out[y * w + x] = lum[row + Math.min(width - 1, Math.floor(x / f))]
+  }
+  return [out, w, h]
 }
 
 function pixelsOf(source: CanvasImageSource, width: number, height: number, canvas = document.createElement('canvas')): ImageData {
@@ -37,7 +74,7 @@ export async function decodeFile(file: Blob): Promise<string | null> {
     const img = new Image()
     img.src = url
     await img.decode()
-    return decodeImageData(pixelsOf(img, img.naturalWidth, img.naturalHeight))
+    return decodeImageData(pixelsOf(img, img.naturalWidth, img.naturalHeight), true)
   } finally {
     URL.revokeObjectURL(url)
   }

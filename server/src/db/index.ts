@@ -172,7 +172,7 @@ export const STATEMENT_CACHE_SIZE = 1000
  * the connection, so a cached statement is never busy when it is taken again.
  */
 export function cachedStatements(sqlite: Database.Database, size = STATEMENT_CACHE_SIZE) {
-  const cache = new Map<string, Database.Statement>()
+  const cache = new Map<string, Statement>()
   return {
     get inTransaction() {
       return sqlite.inTransaction
@@ -183,7 +183,7 @@ export function cachedStatements(sqlite: Database.Database, size = STATEMENT_CAC
         // most recently used last
         cache.delete(text)
       } else {
-        stmt = sqlite.prepare(text)
+        stmt = withRows(sqlite.prepare(text))
         if (cache.size >= size) cache.delete(cache.keys().next().value!)
       }
       cache.set(text, stmt)
@@ -194,6 +194,29 @@ export function cachedStatements(sqlite: Database.Database, size = STATEMENT_CAC
       sqlite.close()
     },
   }
+}
+
+type Statement = Pick<Database.Statement, 'reader' | 'all' | 'run' | 'iterate'>
+
+/**
+ * A reading statement whose rows come from the driver as arrays and are made into objects here,
+ * by a function of the statement's columns (about a third cheaper than the driver's own objects).
+ */
+function withRows(stmt: Database.Statement): Statement {
+  if (!stmt.reader) return stmt
+  const names = stmt.columns().map((c) => c.name)
+  // an object literal would take "__proto__" as the prototype, not as a column
+  if (names.includes('__proto__')) return stmt
+  const row = new Function('r', `return {${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')}}`) as (r: unknown[]) => unknown
+  stmt.raw(true)
+  return {
+    reader: true,
+    all: (...params: unknown[]) => (stmt.all(...params) as unknown[][]).map(row),
+    run: (...params: unknown[]) => stmt.run(...params),
+    iterate: function* (...params: unknown[]) {
+      for (const r of stmt.iterate(...params)) yield row(r as unknown[])
+    },
+  } as Statement
 }
 
 /** most SQL texts given a name of their own on PostgreSQL (each connection prepares a name once) */

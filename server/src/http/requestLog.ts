@@ -55,17 +55,27 @@ declare module 'fastify' {
  * closes first (a stream the client leaves, which never finishes as other answers do).
  */
 export function onAnswered(app: FastifyInstance, fn: (req: FastifyRequest, reply: FastifyReply) => void) {
+  // every caller on one instance shares one listener and one pair of (synchronous) hooks
+  const fns = answered.get(app)
+  if (fns) return void fns.push(fn)
+  const all = [fn]
+  answered.set(app, all)
   const done = new WeakSet<FastifyRequest>()
   const once = (req: FastifyRequest, reply: FastifyReply) => {
     if (done.has(req)) return
     done.add(req)
-    fn(req, reply)
+    for (const f of all) f(req, reply)
   }
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, next) => {
     reply.raw.once('close', () => once(req, reply))
+    next()
   })
-  app.addHook('onResponse', async (req, reply) => once(req, reply))
+  app.addHook('onResponse', (req, reply, next) => {
+    once(req, reply)
+    next()
+  })
 }
+const answered = new WeakMap<FastifyInstance, Array<(req: FastifyRequest, reply: FastifyReply) => void>>()
 
 const QUIET_ROUTES = new Set(['/healthz', '/readyz', '/metrics'])
 
@@ -73,10 +83,14 @@ const QUIET_ROUTES = new Set(['/healthz', '/readyz', '/metrics'])
 export const answeredStatus = (reply: FastifyReply) => (reply.raw.headersSent ? reply.statusCode : 499)
 
 export function installRequestLog(app: FastifyInstance) {
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, next) => {
     reply.header(REQUEST_ID_HEADER, req.id)
+    next()
   })
   onAnswered(app, (req, reply) => {
+    // nothing to build when the level leaves the line out
+    const log = req.log as { isLevelEnabled?: (level: string) => boolean }
+    if (log.isLevelEnabled && !log.isLevelEnabled('info')) return
     const line: Record<string, unknown> = {
       method: req.method,
       route: req.routeOptions.url ?? null,

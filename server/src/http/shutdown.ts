@@ -45,9 +45,9 @@ export function installLifecycle(app: FastifyInstance) {
   }
   app.decorate('lifecycle', lifecycle)
   // set as the answer goes out, so requests already under way when the stop began get it too
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, next) => {
     if (state.stopping) reply.header('connection', 'close')
-    return payload
+    next(null, payload)
   })
   return lifecycle
 }

@@ -63,9 +63,7 @@ export function hasDotSegment(url: string): boolean {
 }
 
 export function refuseDotSegments(app: FastifyInstance) {
-  app.addHook('onRequest', async (req, reply) => {
-    if (hasDotSegment(req.url)) throw notFound(MSG_NO_FILE)
-  })
+  app.addHook('onRequest', (req, _reply, next) => next(hasDotSegment(req.url) ? notFound(MSG_NO_FILE) : undefined))
 }
 
 /** Serves the build at / (no file outside it: each file of the build is a route of its own). */

@@ -23,11 +23,21 @@ const approvedBindings = (db: Kysely<DB>) =>
     .where('room_binds.status', '=', 1)
     .where(memberPlace)
 
+/**
+ * The caller's park ids as one subquery (a park may come twice), for `where parks.id in (…)`: the
+ * list needs no sorting or merging of its own there.
+ */
+export const userParkIdsQuery = (db: Kysely<DB>, userId: number) =>
+  db
+    .selectFrom('places')
+    .select('places.park_id as park')
+    .where('places.user_id', '=', userId)
+    .where(memberPlace)
+    .unionAll(approvedBindings(db).select('places.park_id as park').where('room_binds.user_id', '=', userId))
+
 /** Ids of the caller's parks, ascending. */
 export async function userParkIds(db: Kysely<DB>, userId: number): Promise<number[]> {
-  const owned = db.selectFrom('places').select('places.park_id as park').where('places.user_id', '=', userId).where(memberPlace)
-  const bound = approvedBindings(db).select('places.park_id as park').where('room_binds.user_id', '=', userId)
-  const rows = await owned.union(bound).execute()
+  const rows = await userParkIdsQuery(db, userId).execute()
   return [...new Set(rows.map((r) => Number(r.park)))].sort((a, b) => a - b)
 }
 

@@ -3,11 +3,24 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { sql } from 'kysely'
 import { PagedQuery, likeText, offsetOf } from '../lib/paging.ts'
-import { PARK_APPROVED, userParkIds } from '../lib/userParks.ts'
+import { PARK_APPROVED, userParkIdsQuery } from '../lib/userParks.ts'
+import { compiledOnce, type Kdb } from '../db/index.ts'
 import { parkCentre } from '../lib/parks.ts'
 import { MyParksPage, ParkPage } from '../../../contract/places.ts'
 
 const PageBody = Type.Object({ ...PagedQuery, name: Type.Optional(Type.String({ maxLength: 50 })) })
+
+// The home's parks, compiled once: the caller's parks and their stored centres in one statement.
+const myParksQuery = (byName: boolean) =>
+  compiledOnce((db: Kdb, userId: number, like: string) => {
+    let q = db
+      .selectFrom('parks')
+      .select(['id', 'name', 'address', 'place_longitude_sum', 'place_latitude_sum', 'located_places'])
+      .where('parks.id', 'in', userParkIdsQuery(db, userId))
+    if (byName) q = q.where(sql<boolean>`lower(parks.name) LIKE lower(${like}) ESCAPE '\\'`)
+    return q.orderBy('parks.id')
+  }, 2)
+const myParks = { all: myParksQuery(false), byName: myParksQuery(true) }
 
 export default async function parkAreaRoutes(app: FastifyInstance) {
   const { db } = app.ctx
@@ -40,15 +53,8 @@ export default async function parkAreaRoutes(app: FastifyInstance) {
     { schema: { body: PageBody, response: { 200: MyParksPage } } },
     async (req) => {
       const name = (req.body.name ?? '').trim()
-      const mine = await userParkIds(db, req.userId)
-      if (mine.length === 0) return { items: [], totalCount: 0 }
-      let q = db
-        .selectFrom('parks')
-        .select(['id', 'name', 'address', 'place_longitude_sum', 'place_latitude_sum', 'located_places'])
-        .where('parks.id', 'in', mine)
-      if (name) q = q.where(sql<boolean>`lower(parks.name) LIKE lower(${likeText(name)}) ESCAPE '\\'`)
       // a user lives in a handful of parks: one query answers the count and the page
-      const rows = await q.orderBy('parks.id').execute()
+      const rows = (await (name ? myParks.byName(db, req.userId, likeText(name)) : myParks.all(db, req.userId, ''))).rows
       const start = offsetOf(req.body)
       const items = rows.slice(start, start + req.body.pageSize).map((r) => ({ id: r.id, name: r.name, address: r.address, ...parkCentre(r) }))
       return { items, totalCount: rows.length }

@@ -1,9 +1,9 @@
 // Place types for the place form's picker.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
+import { PlaceTypeOption } from '../../../contract/config.ts'
 
 const TypesQuery = Type.Object({ code: Type.Optional(Type.String({ maxLength: 50 })) })
-const PlaceTypeOption = Type.Object({ id: Type.Integer(), name: Type.String() })
 
 /** The dictionary code the form asks with; the only one this server keeps. */
 export const PLACE_TYPE_CODE = 'placetype'

@@ -7,6 +7,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { utcIso } from '../lib/time.ts'
 import { badRequest, conflict } from '../lib/errors.ts'
 import { MSG_NO_ITEM, hasQuiz, idOf } from '../lib/news.ts'
+import { NewsClaim } from '../../../contract/news.ts'
 
 export const MSG_BAD_KIND = '领取类型有误'
 export const MSG_NOT_VIDEO = '该资讯不是视频'
@@ -26,7 +27,7 @@ export default async function userInformationRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof CreateBody> }>(
     '/UserInformation/Create',
-    { schema: { body: CreateBody, response: { 200: Type.Object({ integral: Type.Integer() }) } } },
+    { schema: { body: CreateBody, response: { 200: NewsClaim } } },
     async (req) => {
       const kindText = String(req.body.enum ?? '').trim()
       if (kindText !== '0' && kindText !== '1') throw badRequest(MSG_BAD_KIND)

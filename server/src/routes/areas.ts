@@ -7,6 +7,7 @@ import { badRequest, HttpError } from '../lib/errors.ts'
 import { offsetOf } from '../lib/paging.ts'
 import { districtIndex } from '../lib/districts.ts'
 import { finiteDecimal } from '../lib/numbers.ts'
+import { AreaChildren, LocatedArea } from '../../../contract/areas.ts'
 
 const AreaCode = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 12 })])
 
@@ -21,16 +22,6 @@ const ChildrenBody = Type.Object({
 const Coordinate = Type.Optional(Type.String({ maxLength: 32 }))
 const LocationQuery = Type.Object({ Longitude: Coordinate, Latitude: Coordinate, longitude: Coordinate, latitude: Coordinate })
 
-const AreaNode = Type.Object({ id: Type.String(), name: Type.String(), level: Type.Integer() })
-const Children = Type.Object({ items: Type.Array(AreaNode), totalCount: Type.Integer() })
-const Located = Type.Object({
-  area_Province: Type.String(),
-  area_City: Type.String(),
-  area_District: Type.String(),
-  province: Type.String(),
-  city: Type.String(),
-  district: Type.String(),
-})
 const Message = Type.Object({ message: Type.String() })
 
 // 422, not 404: the app replaces the message of a 404 with a generic one
@@ -43,7 +34,6 @@ export function parentOf(pcode: string | number | undefined): string | null {
   if (!/^\d{2,12}$/.test(s)) throw badRequest('地区编码有误')
   return s
 }
-
 
 /** A coordinate as the app sends it: a plain decimal within ±limit, else a 400. */
 function coordinate(text: string | undefined, limit: number, missing: string, wrong: string): number {
@@ -58,7 +48,7 @@ export default async function areaRoutes(app: FastifyInstance) {
 
   app.post<{ Body: Static<typeof ChildrenBody> }>(
     '/areas/getPagedChildren',
-    { schema: { body: ChildrenBody, response: { 200: Children, '4xx': Message } } },
+    { schema: { body: ChildrenBody, response: { 200: AreaChildren, '4xx': Message } } },
     async (req) => {
       const parent = parentOf(req.body.pcode)
       if (parent) await ensureVillages(db, parent)
@@ -78,7 +68,7 @@ export default async function areaRoutes(app: FastifyInstance) {
   const districts = districtIndex()
   app.get<{ Querystring: Static<typeof LocationQuery> }>(
     '/areas/areasbylocation',
-    { schema: { querystring: LocationQuery, response: { 200: Located, '4xx': Message } } },
+    { schema: { querystring: LocationQuery, response: { 200: LocatedArea, '4xx': Message } } },
     async (req) => {
       const lng = coordinate(req.query.Longitude ?? req.query.longitude, 180, '缺少经纬度', '经度有误')
       const lat = coordinate(req.query.Latitude ?? req.query.latitude, 90, '缺少经纬度', '纬度有误')

@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { notFound } from '../lib/errors.ts'
 import { APP_INFO_KEY, AppInfo, normaliseAppInfo } from '../lib/appInfo.ts'
+import { ConfigRecord } from '../../../contract/config.ts'
 
 const CodeQuery = Type.Object({ code: Type.String({ minLength: 1, maxLength: 32 }) })
-const ConfigRecord = Type.Object({ code: Type.String(), name: Type.String(), value: Type.String() })
 
 export default async function configRoutes(app: FastifyInstance) {
   const { db } = app.ctx

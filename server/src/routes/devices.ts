@@ -13,7 +13,7 @@ import { MINUTE, limitHook } from '../lib/rateLimit.ts'
 import { acknowledgeAlarm } from '../lib/escalation.ts'
 import { addDeviceEvent, readingsSince } from '../lib/deviceHistory.ts'
 import { DeviceEventPage, Readings } from '../../../contract/devices.ts'
-import { PlaceSummary } from '../../../contract/devices.ts'
+import { BindableDevice, MutedDevice, PlaceSummary } from '../../../contract/devices.ts'
 
 // the record is shared with the live events
 export { DEVICE_TYPES, toRecord }
@@ -99,34 +99,62 @@ const roomStatusCounts = compiledOnce(
 )
 
 type ListArgs = [placeId: number, userId: number, roomId: number, status: number]
-/** The list's count (devices alone, no joins) and page, for each of: all or one room × any or one status. */
+/**
+ * The list's statements for each of: all or one room × any or one status. The first finds the
+ * caller's place and counts its devices (on devices alone, no joins) in one statement; the second
+ * reads the page.
+ */
 const listQueries = [0, 1, 2, 3].map((variant) => {
   const byRoom = (variant & 1) === 1
   const byStatus = (variant & 2) === 2
-  const filter = <Q extends { where: Function }>(q: Q, roomId: number, status: number, prefix: string): Q => {
+  const filter = <Q extends { where: Function }>(q: Q, roomId: number, status: number): Q => {
     let r = q
-    if (byRoom) r = (r as any).where(`${prefix}room_id`, '=', roomId)
-    if (byStatus) r = (r as any).where(`${prefix}status`, '=', status)
+    if (byRoom) r = (r as any).where('devices.room_id', '=', roomId)
+    if (byStatus) r = (r as any).where('devices.status', '=', status)
     return r
   }
   return {
     count: compiledOnce(
       (db: Kdb, placeId: number, userId: number, roomId: number, status: number) =>
-        filter(db.selectFrom('devices').select((eb) => eb.fn.countAll<number>().as('n')).where('place_id', '=', placeId).where('user_id', '=', userId), roomId, status, ''),
+        db
+          .selectFrom('places')
+          .select('places.name')
+          .select(() =>
+            filter(db.selectFrom('devices').select((eb) => eb.fn.countAll<number>().as('n')).where('devices.place_id', '=', placeId).where('devices.user_id', '=', userId), roomId, status).as('n'),
+          )
+          .where('places.id', '=', placeId)
+          .where('places.user_id', '=', userId),
       4,
     ),
     // Alarms first, then faults, then the rest; the id keeps pages stable. The page's ids are
     // picked on the index alone (devices_place_user_status, in its order), and only those rows are
-    // read and joined: a late page does not join the rows it skips.
+    // read and joined to their rooms: a late page does not read the rows it skips. (The place is
+    // the one asked for: its name comes with the count.)
     page: compiledOnce(
       (db: Kdb, ...[placeId, userId, roomId, status, limit, offset]: [...ListArgs, number, number]) =>
-        deviceQuery(db)
+        db
+          .selectFrom('devices')
+          .leftJoin('rooms', 'rooms.id', 'devices.room_id')
+          .select([
+            'devices.id',
+            'devices.device_type',
+            'devices.device_type_name',
+            'devices.status',
+            'devices.control_number',
+            'rooms.name as room_name',
+            'devices.address',
+            'devices.last_modification_time',
+            'devices.battery_value',
+            'devices.temperature_value',
+            'devices.smoke_value',
+            'devices.gas_value',
+          ])
           .where(
             'devices.id',
             'in',
-            filter(db.selectFrom('devices').select('id').where('place_id', '=', placeId).where('user_id', '=', userId), roomId, status, '')
-              .orderBy('status', 'desc')
-              .orderBy('id')
+            filter(db.selectFrom('devices').select('devices.id').where('devices.place_id', '=', placeId).where('devices.user_id', '=', userId), roomId, status)
+              .orderBy('devices.status', 'desc')
+              .orderBy('devices.id')
               .limit(limit)
               .offset(offset),
           )
@@ -180,13 +208,20 @@ export default async function deviceRoutes(app: FastifyInstance) {
     { schema: { body: ListBody, response: { 200: Type.Object({ items: Type.Array(DeviceRecord), totalCount: Type.Integer() }), '4xx': Message } } },
     async (req) => {
       const { placeId, status } = req.body
-      if (!(await placeOwned(db, placeId, req.userId)).rows.length) throw notFound('场所不存在')
-      const roomId = roomIdOf(req.body.roomId)
+      let roomId: number | null
+      try {
+        roomId = roomIdOf(req.body.roomId)
+      } catch (e) {
+        // someone else's place is not found, whatever its room
+        if (!(await placeOwned(db, placeId, req.userId)).rows.length) throw notFound('场所不存在')
+        throw e
+      }
       const { count, page } = listQueries[(roomId === null ? 0 : 1) + (status === -1 ? 0 : 2)]
       const args = [placeId, req.userId, roomId ?? 0, status] as const
-      const [{ n }] = (await count(db, ...args)).rows
+      const [place] = (await count(db, ...args)).rows
+      if (!place) throw notFound('场所不存在')
       const rows = (await page(db, ...args, req.body.pageSize, offsetOf(req.body))).rows
-      return { items: rows.map(toRecord), totalCount: Number(n) }
+      return { items: rows.map((r) => toRecord({ ...r, place_name: place.name })), totalCount: Number(place.n) }
     },
   )
 
@@ -198,7 +233,7 @@ export default async function deviceRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: Static<typeof BoundQuery> }>(
     '/devices/device_bound',
-    { onRequest: rateLimited, schema: { querystring: BoundQuery, response: { 200: Type.Object({ deviceId: Type.String(), deviceType: Type.String(), deviceTypeName: Type.String() }), '4xx': Message } } },
+    { onRequest: rateLimited, schema: { querystring: BoundQuery, response: { 200: BindableDevice, '4xx': Message } } },
     async (req) => {
       const imei = req.query.deviceId.trim()
       const device = await db
@@ -242,7 +277,7 @@ export default async function deviceRoutes(app: FastifyInstance) {
   // itself reports a new state (which clears the mute).
   app.get<{ Querystring: Static<typeof IdQuery> }>(
     '/devices/mute_sound',
-    { schema: { querystring: IdQuery, response: { 200: Type.Object({ id: Type.Integer(), mutedAt: Type.String() }), '4xx': Message } } },
+    { schema: { querystring: IdQuery, response: { 200: MutedDevice, '4xx': Message } } },
     async (req) => {
       const mutedAt = utcIso()
       const res = await db

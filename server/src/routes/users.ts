@@ -1,6 +1,5 @@
 // The signed-in user: profile and account cancellation.
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import { sql } from 'kysely'
 import { answerTime, utcIso } from '../lib/time.ts'
 import { notFound } from '../lib/errors.ts'
@@ -8,18 +7,7 @@ import { endUserStreams } from '../lib/sessions.ts'
 import { removeSubscriptions } from '../lib/push.ts'
 import { compiledOnce, type Kdb } from '../db/index.ts'
 import { Empty } from '../../../contract/answers.ts'
-
-const WxLink = Type.Object({ platformType: Type.Integer() }, { additionalProperties: true })
-const Profile = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  userName: Type.String(),
-  avatar: Type.String(),
-  phoneNumber: Type.String(),
-  integral: Type.Union([Type.Integer(), Type.Null()]),
-  wxchatOutputs: Type.Array(WxLink),
-  creationTime: Type.String(),
-})
+import { Profile } from '../../../contract/account.ts'
 
 function links(json: string): Array<{ platformType: number }> {
   try {

@@ -1,7 +1,7 @@
 // The messaging platform: the QR code that leads to the official account's article.
 import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import { qrDataUrl } from '../lib/qr.ts'
+import { FollowQrCode } from '../../../contract/config.ts'
 
 export default async function wechatRoutes(app: FastifyInstance) {
   const { settings } = app.ctx
@@ -10,7 +10,7 @@ export default async function wechatRoutes(app: FastifyInstance) {
 
   app.get(
     '/wechat/create-qrcode',
-    { schema: { response: { 200: Type.Object({ url: Type.String() }) } } },
+    { schema: { response: { 200: FollowQrCode } } },
     async () => {
       url ??= qrDataUrl(settings.articleUrl).catch((e) => {
         url = null

@@ -3,7 +3,6 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { bus } from '@/live/events'
-import { routeUrl } from '@/router/query'
 import { api } from '@/utils/request'
 import { totalText } from '@contract/money'
 import { SELECT_EVENT, shipDefault, withDisplay, type ShipAddress } from '@/features/shop/shipAddress'
