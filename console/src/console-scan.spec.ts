@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { PNG } from 'pngjs'
 import { randomBytes } from 'node:crypto'
+import { createRequire } from 'node:module'
 import { passImage } from '../../server/src/lib/invitations'
 import { decodeImageData } from './console-scan'
+
+// pngjs comes with qrcode; it reads the pass picture back into pixels
+const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } } }
 
 const pixels = (png64: string) => {
   const png = PNG.sync.read(Buffer.from(png64.replace(/^data:image\/png;base64,/, ''), 'base64'))

@@ -10,7 +10,7 @@ const started = await (async () => {
     const settings = loadSettings()
     return { settings, app: await buildApp({ settings, logger: true }) }
   } catch (e) {
-    if (!(e instanceof Error) || !/^KAPLEN_/.test(e.message)) throw e
+    if (!(e instanceof Error) || !e.message.startsWith('KAPLEN_')) throw e
     console.error(`Kaplen cannot start: ${e.message}`)
     process.exit(1)
   }

@@ -65,10 +65,9 @@ describe('Room/Create', () => {
   it('binds a device once when two forms race for it', async () => {
     const place = await placeOf('阳光花园商铺')
     const before = await roomCount(place.id)
-    const [a, b] = await Promise.all([
-      post('/api/app/Room/Create', h, await roomForm({ name: 'R1', controlNumber: STOCK_IMEIS[2] })),
-      post('/api/app/Room/Create', h, await roomForm({ name: 'R2', controlNumber: STOCK_IMEIS[2] })),
-    ])
+    // both forms are built first, so the two posts race
+    const forms = [await roomForm({ name: 'R1', controlNumber: STOCK_IMEIS[2] }), await roomForm({ name: 'R2', controlNumber: STOCK_IMEIS[2] })]
+    const [a, b] = await Promise.all(forms.map((f) => post('/api/app/Room/Create', h, f)))
     expect([a.statusCode, b.statusCode].sort()).toEqual([200, 400])
     expect(await roomCount(place.id)).toBe(before + 1)
   })

@@ -43,7 +43,7 @@ const out: Record<string, unknown> = { tz: process.env.TZ, offsetNow: new Date()
     token: (await db.selectFrom('tokens').select('expires_at').executeTakeFirstOrThrow()).expires_at,
     file: (await db.selectFrom('files').select('created_at').executeTakeFirstOrThrow()).created_at,
     events: (await db.selectFrom('events').select(['data', 'created_at']).execute())
-      .filter((e) => e.data === '1' || e.data === '600' || e.data === '1200' || !/Z$/.test(e.created_at))
+      .filter((e) => e.data === '1' || e.data === '600' || e.data === '1200' || !e.created_at.endsWith('Z'))
       .map((e) => `${e.data}=${e.created_at}`)
       .sort(),
   }

@@ -57,8 +57,10 @@ describe('user alarm notice', () => {
   })
 
   it('an alarm without directives and media shows only the five first rows', async () => {
-    const { directives, imagesInfo, vedioInfo, ...bare } = FULL
-    void directives, void imagesInfo, void vedioInfo
+    const bare: Partial<typeof FULL> = { ...FULL }
+    delete bare.directives
+    delete bare.imagesInfo
+    delete bare.vedioInfo
     const { wrapper } = await open(bare)
     expect(labels(wrapper)).toEqual(['报警人', '报警电话', '报警位置', '报警时间', '报警内容'])
   })

@@ -101,6 +101,8 @@ describe('repair orders', () => {
     expect((await call(ops.repairNote, { parkId: sun, id, text: '  已联系住户，下午上门 ' }, staff)).json().notes).toEqual([expect.objectContaining({ text: '已联系住户，下午上门', by: demoStaff(0)[1].name })])
     await call(ops.repairMove, { parkId: sun, id, event: 'start' }, staff)
     const done = (await call(ops.repairMove, { parkId: sun, id, event: 'finish' }, staff)).json()
+    // delivery may come after the answer (a bus across processes)
+    await expect.poll(() => ear.got.length).toBe(3)
     ear.stop()
     expect(done.state).toBe('done')
     expect(done.doneSeconds).toBeGreaterThanOrEqual(3 * 3600 - 5)
@@ -176,6 +178,7 @@ describe('entry passes at the gate', () => {
 
     const ear = listen(demoId)
     const admitted = await call(ops.gateAdmit, { parkId: sun, code }, staff)
+    await expect.poll(() => ear.got.length).toBe(1)
     ear.stop()
     expect(admitted.statusCode, admitted.body).toBe(200)
     expect(admitted.json()).toMatchObject({ status: 2, statusName: '已到达', refusal: MSG_USED })
