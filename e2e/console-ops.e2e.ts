@@ -212,6 +212,25 @@ describe('the console\'s operations', () => {
     await shot(phone.page, 'console-ops-logistics')
   })
 
+  it('an inspection of a place\'s devices reaches its residents as a 巡检报告', async () => {
+    await screen('设备巡检')
+    await page.locator('.el-select__wrapper', { hasText: '选择巡检的场所' }).click()
+    await page.locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: '阳光花园3栋' }).first().click()
+    const first = page.locator('.el-table__row').first()
+    await first.waitFor()
+    await first.getByText('异常', { exact: true }).click()
+    await first.getByPlaceholder('请填写异常情况').fill('烟感底座松动')
+    await page.getByLabel('巡检结论').fill('已当场紧固')
+    await shot(page, 'console-ops-inspection')
+    await page.getByRole('button', { name: '提交巡检并通知住户' }).click()
+    await page.locator('.el-alert', { hasText: '已发送巡检报告' }).waitFor()
+
+    await openResident('/pageMessage/message/index')
+    await phoneTop().locator('.msg-row', { hasText: '巡检报告' }).click()
+    await expect.poll(() => textOf(phoneTop())).toContain('烟感底座松动')
+    expect(await textOf(phoneTop())).toContain('结论：已当场紧固')
+  })
+
   it('lists the park\'s devices and exports them as CSV with a byte-order mark', async () => {
     await screen('园区设备')
     await page.locator('.el-table__row').first().waitFor()

@@ -164,15 +164,36 @@ export const parkDevices = endpoint(
 /** every device of a filter, for the CSV export */
 export const exportDevices = endpoint('/devices/export', Obj({ parkId: ParkId, filter: Lit(DEVICE_FILTERS, '筛选') }), Obj({ list: Type.Array(DeviceRow) }))
 
+// ---- inspections
+
+export const InspectionPlace = Obj({
+  id: Type.Integer(), name: Type.String(), address: Type.String(),
+  devices: Type.Array(Obj({ id: Type.Integer(), controlNumber: Type.String(), typeName: Type.String(), room: Type.String(), statusName: Type.String() })),
+  lastInspectedAt: Nullable(Type.String()),
+})
+export type InspectionPlace = Static<typeof InspectionPlace>
+export const INSPECTION_RESULTS = ['normal', 'issue'] as const
+export const INSPECTION_RESULT_NAMES: Record<(typeof INSPECTION_RESULTS)[number], string> = { normal: '正常', issue: '异常' }
+export const inspectionPlaces = endpoint('/inspections/places', Obj({ parkId: ParkId }), Obj({ list: Type.Array(InspectionPlace) }))
+export const inspectionCreate = endpoint(
+  '/inspections/create',
+  Obj({
+    parkId: ParkId, placeId: Id('场所'),
+    items: Type.Array(Obj({ deviceId: Id('设备'), result: Lit(INSPECTION_RESULTS, '检查结果'), note: Type.Optional(Type.String({ maxLength: 100, title: '情况说明' })) }), { minItems: 1, maxItems: 200, title: '检查的设备' }),
+    summary: Type.Optional(Type.String({ maxLength: 200, title: '巡检结论' })),
+  }),
+  Obj({ id: Type.Integer(), report: Type.String(), notified: Type.Integer() }),
+)
+
 export const OPS_AUDIT_ACTIONS: Record<string, string> = {
   'repair.assign': '派单', 'repair.start': '开始维修', 'repair.finish': '完成维修', 'repair.cancel': '取消工单', 'repair.note': '工单备注',
   'visitor.admit': '访客放行',
   'notice.create': '新建公告', 'notice.edit': '编辑公告', 'notice.publish': '发布公告', 'notice.withdraw': '撤回公告',
-  'order.ship': '订单发货', 'order.refund': '确认退款',
+  'order.ship': '订单发货', 'order.refund': '确认退款', 'inspection.create': '巡检记录',
 }
 
 export const OPS_ENDPOINTS = [
   repairs, repairStaff, repairAssign, repairMove, repairNote, gateInvitations, gateCheck, gatePlate, gateAdmit,
-  notices, noticeSave, noticePublish, noticeWithdraw, shopOrders, shopShip, shopRefund, parkDevices, exportDevices,
+  notices, noticeSave, noticePublish, noticeWithdraw, shopOrders, shopShip, shopRefund, parkDevices, exportDevices, inspectionPlaces, inspectionCreate,
 ]
 

@@ -499,6 +499,17 @@ export interface RepairOrdersTable {
   done_at: string | null
 }
 
+export interface InspectionsTable {
+  id: Generated<number>
+  park_id: number
+  place_id: number
+  staff_id: number
+  /** JSON list of { deviceId, result: 'normal' | 'issue', note } */
+  items_json: string
+  summary: Generated<string>
+  created_at: string
+}
+
 export interface EventsTable {
   id: Generated<number>
   user_id: number
@@ -610,6 +621,7 @@ export interface DB {
   help_articles: HelpArticlesTable
   invitations: InvitationsTable
   repair_orders: RepairOrdersTable
+  inspections: InspectionsTable
   events: EventsTable
   push_subscriptions: PushSubscriptionsTable
   alarm_episodes: AlarmEpisodesTable

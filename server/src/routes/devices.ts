@@ -129,11 +129,20 @@ const listQueries = [0, 1, 2, 3].map((variant) => {
     // Alarms first, then faults, then the rest; the id keeps pages stable. The page's ids are
     // picked on the index alone (devices_place_user_status, in its order), and only those rows are
     // read and joined to their rooms: a late page does not read the rows it skips. (The place is
-    // the one asked for: its name comes with the count.)
+    // the one asked for: its name comes with the count.) The rows come in no promised order: the
+    // caller sorts the page (`byStatusThenId`).
     page: compiledOnce(
       (db: Kdb, ...[placeId, userId, roomId, status, limit, offset]: [...ListArgs, number, number]) =>
         db
-          .selectFrom('devices')
+          .selectFrom(
+            filter(db.selectFrom('devices').select('devices.id').where('devices.place_id', '=', placeId).where('devices.user_id', '=', userId), roomId, status)
+              .orderBy('devices.status', 'desc')
+              .orderBy('devices.id')
+              .limit(limit)
+              .offset(offset)
+              .as('page'),
+          )
+          .innerJoin('devices', 'devices.id', 'page.id')
           .leftJoin('rooms', 'rooms.id', 'devices.room_id')
           .select([
             'devices.id',
@@ -148,22 +157,14 @@ const listQueries = [0, 1, 2, 3].map((variant) => {
             'devices.temperature_value',
             'devices.smoke_value',
             'devices.gas_value',
-          ])
-          .where(
-            'devices.id',
-            'in',
-            filter(db.selectFrom('devices').select('devices.id').where('devices.place_id', '=', placeId).where('devices.user_id', '=', userId), roomId, status)
-              .orderBy('devices.status', 'desc')
-              .orderBy('devices.id')
-              .limit(limit)
-              .offset(offset),
-          )
-          .orderBy('devices.status', 'desc')
-          .orderBy('devices.id'),
+          ]),
       6,
     ),
   }
 })
+
+/** the list's order: alarms first, then faults, then the rest, each by id */
+const byStatusThenId = (a: { status: number; id: number }, b: { status: number; id: number }) => b.status - a.status || a.id - b.id
 
 export default async function deviceRoutes(app: FastifyInstance) {
   const { db, settings } = app.ctx
@@ -220,7 +221,7 @@ export default async function deviceRoutes(app: FastifyInstance) {
       const args = [placeId, req.userId, roomId ?? 0, status] as const
       const [place] = (await count(db, ...args)).rows
       if (!place) throw notFound('场所不存在')
-      const rows = (await page(db, ...args, req.body.pageSize, offsetOf(req.body))).rows
+      const rows = (await page(db, ...args, req.body.pageSize, offsetOf(req.body))).rows.sort(byStatusThenId)
       return { items: rows.map((r) => toRecord({ ...r, place_name: place.name })), totalCount: Number(place.n) }
     },
   )

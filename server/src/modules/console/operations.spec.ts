@@ -342,6 +342,44 @@ describe('the park\'s devices', () => {
   })
 })
 
+describe('inspections', () => {
+  it('records a finding per device checked and sends the place\'s residents the report as a level-20 巡检报告', async () => {
+    const places = (await call(ops.inspectionPlaces, { parkId: sun }, staff)).json().list
+    const place = places.find((p: any) => p.devices.length >= 2)
+    const [a, b] = place.devices
+    const ear = listen(demoId)
+    const res = await call(ops.inspectionCreate, { parkId: sun, placeId: place.id, items: [{ deviceId: a.id, result: 'normal' }, { deviceId: b.id, result: 'issue', note: ' 底座松动 ' }], summary: '已当场紧固' }, staff)
+    expect(res.statusCode, res.body).toBe(200)
+    const report = res.json().report
+    expect(report).toBe(`${place.name}巡检：检查设备2台，正常1台，异常1台。${[b.room, b.typeName].filter(Boolean).join(' ')}：底座松动。结论：已当场紧固`)
+    await expect.poll(() => ear.got.length).toBeGreaterThan(0)
+    ear.stop()
+    expect((ear.got[0].data as any).message).toMatchObject({ messageLevel: 20, title: '巡检报告', content: report })
+    expect(await latestMessage()).toMatchObject({ level: 20, title: '巡检报告' })
+    const again = (await call(ops.inspectionPlaces, { parkId: sun }, staff)).json().list.find((p: any) => p.id === place.id)
+    expect(again.lastInspectedAt).toMatch(/\+08:00$/)
+  })
+
+  it.each([
+    ['another place\'s device', async (place: any, other: any) => ({ placeId: place.id, items: [{ deviceId: other.devices[0].id, result: 'normal' }] }), 400, '所选设备不属于该场所'],
+    ['a device twice', async (place: any) => ({ placeId: place.id, items: [{ deviceId: place.devices[0].id, result: 'normal' }, { deviceId: place.devices[0].id, result: 'issue' }] }), 400, '同一设备只能记录一次'],
+    ['no device', async (place: any) => ({ placeId: place.id, items: [] }), 400, undefined],
+  ])('refuses %s and tells no one', async (_what, body, status, message) => {
+    const places = (await call(ops.inspectionPlaces, { parkId: sun }, staff)).json().list.filter((p: any) => p.devices.length)
+    const before = (await latestMessage()).id
+    const res = await call(ops.inspectionCreate, { parkId: sun, ...(await body(places[0], places[1])) }, staff)
+    expect(res.statusCode).toBe(status)
+    if (message) expect(res.json().message).toBe(message)
+    expect((await latestMessage()).id).toBe(before)
+  })
+
+  it('keeps places to their park', async () => {
+    const place = (await call(ops.inspectionPlaces, { parkId: sun }, staff)).json().list.find((p: any) => p.devices.length)
+    const res = await call(ops.inspectionCreate, { parkId: bay, placeId: place.id, items: [{ deviceId: place.devices[0].id, result: 'normal' }] }, bayAdmin)
+    expect([res.statusCode, res.json().message]).toEqual([404, '场所不存在'])
+  })
+})
+
 it('every operations endpoint needs a staff session and refuses a park not the caller\'s', async () => {
   const bodies: Record<string, object> = {
     [ops.repairs.path]: {}, [ops.repairStaff.path]: {}, [ops.repairAssign.path]: { id: 1, staffId: 1 }, [ops.repairMove.path]: { id: 1, event: 'start' }, [ops.repairNote.path]: { id: 1, text: 'x' },
@@ -349,6 +387,7 @@ it('every operations endpoint needs a staff session and refuses a park not the c
     [ops.notices.path]: {}, [ops.noticeSave.path]: { title: 't', content: 'c' }, [ops.noticePublish.path]: { id: 1 }, [ops.noticeWithdraw.path]: { id: 1 },
     [ops.shopOrders.path]: { tab: 'toShip' }, [ops.shopShip.path]: { id: 1, carrier: '顺丰速运', trackingNo: 'SF12345678' }, [ops.shopRefund.path]: { id: 1 },
     [ops.parkDevices.path]: { filter: 'all' }, [ops.exportDevices.path]: { filter: 'all' },
+    [ops.inspectionPlaces.path]: {}, [ops.inspectionCreate.path]: { placeId: 1, items: [{ deviceId: 1, result: 'normal' }] },
   }
   expect(Object.keys(bodies).sort()).toEqual(ops.OPS_ENDPOINTS.map((e) => e.path).sort())
   for (const e of ops.OPS_ENDPOINTS) {

@@ -1,4 +1,5 @@
-// The console's operations routes: repairs, the gate, notices, the shop's orders and the park's devices.
+// The console's operations routes: repairs, the gate, notices, the shop's orders, the park's devices
+// and inspections.
 import type { FastifyInstance } from 'fastify'
 import * as ops from '../../../../contract/console/operations.ts'
 import { route } from './route.ts'
@@ -7,6 +8,7 @@ import { admit, checkPass, parkInvitations, passesByPlate } from './gate.ts'
 import { listNotices, publishNotice, saveNotice, withdrawNotice } from './notices.ts'
 import { listShopOrders, refund, requirePlatform, ship } from './shopOrders.ts'
 import { exportParkDevices, parkDevices } from './devices.ts'
+import { inspectionPlaces, recordInspection } from './inspections.ts'
 
 export default async function operationsRoutes(app: FastifyInstance) {
   const ctx = app.ctx
@@ -34,4 +36,7 @@ export default async function operationsRoutes(app: FastifyInstance) {
 
   route(app, ops.parkDevices, (b) => parkDevices(db, b.parkId, settings.deviceOfflineHours, b))
   route(app, ops.exportDevices, (b) => exportParkDevices(db, b.parkId, settings.deviceOfflineHours, b.filter))
+
+  route(app, ops.inspectionPlaces, async (b) => ({ list: await inspectionPlaces(db, b.parkId) }))
+  route(app, ops.inspectionCreate, (b, caller) => recordInspection(ctx, caller, b.parkId, b.placeId, b.items, b.summary))
 }
