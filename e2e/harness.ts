@@ -305,8 +305,15 @@ export function decodeQr(png64: string, opts: { tryHarder?: boolean } = {}): str
     const a = png.data[i * 4 + 3] / 255
     lum[i] = ((png.data[i * 4] + png.data[i * 4 + 1] + png.data[i * 4 + 2]) / 3) * a + 255 * (1 - a)
   }
-  const hints = opts.tryHarder ? new Map<DecodeHintType, unknown>([[DecodeHintType.TRY_HARDER, true]]) : undefined
-  return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, png.width, png.height))), hints).getText()
+  const bitmap = () => new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(lum, png.width, png.height)))
+  // A picture that holds nothing but the code is read as such first: ZXing's finder misses a few
+  // percent of clean, generated codes ("Dimensions could be not found"), the pure reader none.
+  try {
+    return new QRCodeReader().decode(bitmap(), new Map<DecodeHintType, unknown>([[DecodeHintType.PURE_BARCODE, true]])).getText()
+  } catch {
+    const hints = opts.tryHarder ? new Map<DecodeHintType, unknown>([[DecodeHintType.TRY_HARDER, true]]) : undefined
+    return new QRCodeReader().decode(bitmap(), hints).getText()
+  }
 }
 
 /** A finger pulling a list down: from `fromY` on the page's middle, 300 px in steps of 20. */

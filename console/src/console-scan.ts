@@ -2,16 +2,19 @@
 // file, decoded with ZXing. Loaded only by the gate page.
 import { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, RGBLuminanceSource } from '@zxing/library'
 
-function readerOf(tryHarder: boolean): MultiFormatReader {
+function readerOf(tryHarder: boolean, pure = false): MultiFormatReader {
   const r = new MultiFormatReader()
   const hints = new Map<DecodeHintType, unknown>([[DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.QR_CODE]]])
   if (tryHarder) hints.set(DecodeHintType.TRY_HARDER, true)
+  if (pure) hints.set(DecodeHintType.PURE_BARCODE, true)
   r.setHints(hints)
   return r
 }
 // the quick search for camera frames; a still picture gets the thorough one and other sizes too
 const quick = readerOf(false)
 const thorough = readerOf(true)
+// a saved pass holds nothing but the code: read as such, ZXing misses none of them
+const pure = readerOf(false, true)
 
 function decodeWith(r: MultiFormatReader, lum: Uint8ClampedArray, width: number, height: number): string | null {
   try {
@@ -33,6 +36,8 @@ export function decodeImageData({ data, width, height }: ImageData, still = fals
   }
   const first = decodeWith(quick, lum, width, height)
   if (first !== null || !still) return first
+  const whole = decodeWith(pure, lum, width, height)
+  if (whole !== null) return whole
   // ZXing misses some clean, drawn codes at one size and finds them at another
   for (const f of STILL_SCALES) {
     const [l, w, h] = f === 1 ? [lum, width, height] as const : resized(lum, width, height, f)

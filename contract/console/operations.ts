@@ -174,6 +174,9 @@ export const InspectionPlace = Obj({
 export type InspectionPlace = Static<typeof InspectionPlace>
 export const INSPECTION_RESULTS = ['normal', 'issue'] as const
 export const INSPECTION_RESULT_NAMES: Record<(typeof INSPECTION_RESULTS)[number], string> = { normal: '正常', issue: '异常' }
+export const MAX_INSPECTION_PHOTOS = 9
+/** A staff member's photo upload (multipart, one image in the field `file`), `?parkId=` one of their parks; answers the app's upload answer. */
+export const STAFF_UPLOAD_PATH = '/files/upload'
 export const inspectionPlaces = endpoint('/inspections/places', Obj({ parkId: ParkId }), Obj({ list: Type.Array(InspectionPlace) }))
 export const inspectionCreate = endpoint(
   '/inspections/create',
@@ -181,8 +184,10 @@ export const inspectionCreate = endpoint(
     parkId: ParkId, placeId: Id('场所'),
     items: Type.Array(Obj({ deviceId: Id('设备'), result: Lit(INSPECTION_RESULTS, '检查结果'), note: Type.Optional(Type.String({ maxLength: 100, title: '情况说明' })) }), { minItems: 1, maxItems: 200, title: '检查的设备' }),
     summary: Type.Optional(Type.String({ maxLength: 200, title: '巡检结论' })),
+    /** ids of the caller's own uploads to this park (STAFF_UPLOAD_PATH) */
+    photos: Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { maxItems: MAX_INSPECTION_PHOTOS, title: '现场照片' })),
   }),
-  Obj({ id: Type.Integer(), report: Type.String(), notified: Type.Integer() }),
+  Obj({ id: Type.Integer(), report: Type.String(), notified: Type.Integer(), photos: Type.Array(Type.String()) }),
 )
 
 export const OPS_AUDIT_ACTIONS: Record<string, string> = {

@@ -508,6 +508,19 @@ export interface InspectionsTable {
   items_json: string
   summary: Generated<string>
   created_at: string
+  /** JSON list of staff_files ids */
+  photos_json: Generated<string>
+}
+
+export interface StaffFilesTable {
+  id: string
+  staff_id: number
+  park_id: number
+  kind: string
+  mime: string
+  stored_name: string
+  size: number
+  created_at: string
 }
 
 export interface EventsTable {
@@ -622,6 +635,7 @@ export interface DB {
   invitations: InvitationsTable
   repair_orders: RepairOrdersTable
   inspections: InspectionsTable
+  staff_files: StaffFilesTable
   events: EventsTable
   push_subscriptions: PushSubscriptionsTable
   alarm_episodes: AlarmEpisodesTable

@@ -114,7 +114,7 @@ export interface Limit {
   /** the window, in milliseconds */
   window: number
   /** what the requests are counted by; the name keeps the counts of different limits apart */
-  by: 'address' | 'user' | 'overall'
+  by: 'address' | 'user' | 'staff' | 'overall'
   name: string
 }
 
@@ -155,8 +155,14 @@ export async function installRateLimit(app: FastifyInstance) {
   await app.register(rateLimit, { global: false, addHeadersOnExceeding: {}, addHeaders: { 'retry-after': true }, store: databaseStore(app.ctx.db) as never })
 }
 
+/** the console's staff member, set by its session check before a route's own hooks run */
+const staffId = (req: FastifyRequest) => (req as { staff?: { id: number } | null }).staff?.id
+
 const keyOf = (limit: Limit, req: FastifyRequest) =>
-  limit.by === 'address' ? `${limit.name}:a:${req.ip}` : limit.by === 'user' ? `${limit.name}:u:${req.userId}` : `${limit.name}:all`
+  limit.by === 'address' ? `${limit.name}:a:${req.ip}`
+    : limit.by === 'user' ? `${limit.name}:u:${req.userId}`
+      : limit.by === 'staff' ? (staffId(req) ? `${limit.name}:s:${staffId(req)}` : `${limit.name}:a:${req.ip}`)
+        : `${limit.name}:all`
 
 /**
  * A hook that counts the request against each limit in turn and answers 429 with `message` (the

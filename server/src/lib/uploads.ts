@@ -39,6 +39,7 @@ export async function sweepOrphans(db: Kdb, uploadDir: string, now = Date.now())
     known.add(r.stored_name)
     if (r.cover_name) known.add(r.cover_name)
   }
+  for (const r of await db.selectFrom('staff_files').select('stored_name').execute()) known.add(r.stored_name)
   let removed = 0
   for (const n of candidates) {
     if (known.has(n)) continue

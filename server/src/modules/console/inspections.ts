@@ -1,5 +1,5 @@
 // Inspections of a place's devices by the park's staff: which devices were checked and what was
-// found on each; the place's residents get the report as a 巡检报告 message.
+// found on each, with photos; the place's residents get the report as a 巡检报告 message.
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/types.ts'
 import type { AppContext } from '../../context.ts'
@@ -9,6 +9,7 @@ import { DEVICE_STATUS_NAMES, MESSAGE_LEVEL } from '../../../../contract/enums.t
 import { INSPECTION_RESULT_NAMES, type InspectionPlace } from '../../../../contract/console/operations.ts'
 import { audit, type StaffCaller } from './staff.ts'
 import { tellResidents } from './residentMessages.ts'
+import { ownPhotos } from './staffFiles.ts'
 
 export const MSG_NO_PLACE = '场所不存在'
 export const MSG_NOT_PLACE_DEVICE = '所选设备不属于该场所'
@@ -32,15 +33,22 @@ export async function inspectionPlaces(db: Kysely<DB>, parkId: number): Promise<
 
 export interface Finding { deviceId: number; result: 'normal' | 'issue'; note?: string }
 
-/** The report's text: how many devices were checked, and each one found wrong with what was found. */
-export function reportText(place: string, findings: Array<Finding & { typeName: string; room: string }>, summary = ''): string {
+/**
+ * The report's text: how many devices were checked, each one found wrong with what was found, and
+ * the photos taken as full addresses (a message is plain text: the resident opens or copies them).
+ */
+export function reportText(place: string, findings: Array<Finding & { typeName: string; room: string }>, summary = '', photoUrls: string[] = []): string {
   const issues = findings.filter((f) => f.result === 'issue')
   const head = `${place}巡检：检查设备${findings.length}台，${INSPECTION_RESULT_NAMES.normal}${findings.length - issues.length}台，${INSPECTION_RESULT_NAMES.issue}${issues.length}台。`
   const detail = issues.map((f) => `${[f.room, f.typeName].filter(Boolean).join(' ')}：${f.note?.trim() || '异常'}`).join('；')
-  return head + (detail ? `${detail}。` : '') + (summary.trim() ? `结论：${summary.trim()}` : '')
+  const conclusion = summary.trim() ? `结论：${summary.trim()}` : ''
+  const photos = photoUrls.length ? `${conclusion && !/[。！？]$/.test(conclusion) ? '。' : ''}现场照片${photoUrls.length}张：${photoUrls.join(' ')}` : ''
+  return head + (detail ? `${detail}。` : '') + conclusion + photos
 }
 
-export async function recordInspection(ctx: AppContext, caller: StaffCaller, parkId: number, placeId: number, items: Finding[], summary = ''): Promise<{ id: number; report: string; notified: number }> {
+export async function recordInspection(
+  ctx: AppContext, caller: StaffCaller, parkId: number, placeId: number, items: Finding[], summary = '', photoIds: string[] = [],
+): Promise<{ id: number; report: string; notified: number; photos: string[] }> {
   const { db, events } = ctx
   const place = await db.selectFrom('places').select(['id', 'name', 'user_id']).where('id', '=', placeId).where('park_id', '=', parkId).executeTakeFirst()
   if (!place) throw notFound(MSG_NO_PLACE)
@@ -53,19 +61,21 @@ export async function recordInspection(ctx: AppContext, caller: StaffCaller, par
     const d = devices.find((x) => Number(x.id) === i.deviceId)!
     return { ...i, note: i.note?.trim() ?? '', typeName: d.device_type_name, room: d.room ?? '' }
   })
-  const report = reportText(place.name, findings, summary)
+  const photos = await ownPhotos(db, caller.id, parkId, photoIds)
+  const report = reportText(place.name, findings, summary, photos.map((u) => ctx.settings.publicUrl + u))
   const at = utcIso()
   const { id, stored } = await db.transaction().execute(async (trx) => {
     const row = await trx.insertInto('inspections').values({
       park_id: parkId, place_id: placeId, staff_id: caller.id, summary: summary.trim(), created_at: at,
       items_json: JSON.stringify(findings.map((f) => ({ deviceId: f.deviceId, result: f.result, note: f.note }))),
+      photos_json: JSON.stringify(photoIds),
     }).returning('id').executeTakeFirstOrThrow()
-    await audit(trx, caller.id, parkId, { action: 'inspection.create', recordType: 'inspection', recordId: Number(row.id), change: { place: place.name, devices: findings.length, issues: findings.filter((f) => f.result === 'issue').length } }, at)
+    await audit(trx, caller.id, parkId, { action: 'inspection.create', recordType: 'inspection', recordId: Number(row.id), change: { place: place.name, devices: findings.length, issues: findings.filter((f) => f.result === 'issue').length, photos: photoIds.length } }, at)
     const bound = await trx.selectFrom('room_binds').innerJoin('rooms', 'rooms.id', 'room_binds.room_id').select('room_binds.user_id')
       .where('rooms.place_id', '=', placeId).where('room_binds.status', '=', 1).execute()
     const users = [place.user_id, ...bound.map((b) => b.user_id)]
     return { id: Number(row.id), stored: await tellResidents(trx, events, users, { level: MESSAGE_LEVEL.inspection, title: '巡检报告', content: report }, at) }
   })
   events.deliver(stored)
-  return { id, report, notified: stored.length }
+  return { id, report, notified: stored.length, photos }
 }

@@ -1,5 +1,5 @@
 // The console's operations routes: repairs, the gate, notices, the shop's orders, the park's devices
-// and inspections.
+// and inspections with their photos.
 import type { FastifyInstance } from 'fastify'
 import * as ops from '../../../../contract/console/operations.ts'
 import { route } from './route.ts'
@@ -9,6 +9,7 @@ import { listNotices, publishNotice, saveNotice, withdrawNotice } from './notice
 import { listShopOrders, refund, requirePlatform, ship } from './shopOrders.ts'
 import { exportParkDevices, parkDevices } from './devices.ts'
 import { inspectionPlaces, recordInspection } from './inspections.ts'
+import staffFileRoutes from './staffFiles.ts'
 
 export default async function operationsRoutes(app: FastifyInstance) {
   const ctx = app.ctx
@@ -38,5 +39,6 @@ export default async function operationsRoutes(app: FastifyInstance) {
   route(app, ops.exportDevices, (b) => exportParkDevices(db, b.parkId, settings.deviceOfflineHours, b.filter))
 
   route(app, ops.inspectionPlaces, async (b) => ({ list: await inspectionPlaces(db, b.parkId) }))
-  route(app, ops.inspectionCreate, (b, caller) => recordInspection(ctx, caller, b.parkId, b.placeId, b.items, b.summary))
+  route(app, ops.inspectionCreate, (b, caller) => recordInspection(ctx, caller, b.parkId, b.placeId, b.items, b.summary, b.photos))
+  await app.register(staffFileRoutes)
 }
