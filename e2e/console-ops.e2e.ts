@@ -221,6 +221,15 @@ describe('the console\'s operations', () => {
     await first.getByText('异常', { exact: true }).click()
     await first.getByPlaceholder('请填写异常情况').fill('烟感底座松动')
     await page.getByLabel('巡检结论').fill('已当场紧固')
+    // a photo whose first sending fails is sent again from its tile
+    const photo = join(mkdtempSync(join(tmpdir(), 'kaplen-photo-')), '现场.png')
+    writeFileSync(photo, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64'))
+    await page.route('**/api/console/files/upload**', (r) => r.abort())
+    await page.locator('.kc-photo-add input[type=file]').setInputFiles(photo)
+    await page.locator('.kc-photo--failed').waitFor()
+    await page.unroute('**/api/console/files/upload**')
+    await page.locator('.kc-photo').getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => page.locator('.kc-photo--failed, .kc-photo__bar').count()).toBe(0)
     await shot(page, 'console-ops-inspection')
     await page.getByRole('button', { name: '提交巡检并通知住户' }).click()
     await page.locator('.el-alert', { hasText: '已发送巡检报告' }).waitFor()
@@ -229,6 +238,7 @@ describe('the console\'s operations', () => {
     await phoneTop().locator('.msg-row', { hasText: '巡检报告' }).click()
     await expect.poll(() => textOf(phoneTop())).toContain('烟感底座松动')
     expect(await textOf(phoneTop())).toContain('结论：已当场紧固')
+    expect(await textOf(phoneTop())).toMatch(/现场照片1张：http\S+\/files\/[A-Za-z0-9_-]+\.png/)
   })
 
   it('lists the park\'s devices and exports them as CSV with a byte-order mark', async () => {

@@ -45,3 +45,37 @@ export async function call<E extends Endpoint>(e: E, body: BodyOf<E>, opts: { qu
   } else if (!opts.quiet) ElMessage.error(message)
   throw new CallError(res.status, message)
 }
+
+export interface Uploaded { id: string; url: string; name?: string; kind: string }
+
+/**
+ * Sends one file as the form field `file` to `path` (under the console's API), reporting progress
+ * in percent. A failure is answered as a CallError with the server's message, not shown here.
+ */
+export function upload(path: string, file: Blob, onProgress: (percent: number) => void): Promise<Uploaded> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', CONSOLE_PREFIX + path)
+    const token = tokenStore.get()
+    if (token) xhr.setRequestHeader('authorization', `Bearer ${token}`)
+    xhr.upload.onprogress = (e) => e.lengthComputable && onProgress(Math.min(99, Math.round((e.loaded / e.total) * 100)))
+    xhr.onerror = () => reject(new CallError(0, '网络连接失败'))
+    xhr.onload = () => {
+      let data: any = {}
+      try {
+        data = JSON.parse(xhr.responseText)
+      } catch {
+        // not JSON: the status says it
+      }
+      if (xhr.status >= 200 && xhr.status < 300) return (onProgress(100), resolve(data as Uploaded))
+      if (xhr.status === 401) {
+        tokenStore.clear()
+        onSignedOut()
+      }
+      reject(new CallError(xhr.status, (data && data.message) || `上传失败（${xhr.status}）`))
+    }
+    const form = new FormData()
+    form.append('file', file, (file as File).name ?? 'photo')
+    xhr.send(form)
+  })
+}

@@ -27,7 +27,7 @@ import { thinReadings } from './lib/deviceHistory.ts'
 import type { AppContext } from './context.ts'
 import { installOperations } from './http/operations.ts'
 import { loggerOptions, requestId } from './http/requestLog.ts'
-import { countedPush, countedSender, queryTiming } from './http/metrics.ts'
+import { countedPush, countedSender, timeQuery } from './http/metrics.ts'
 import { installStaffAuth } from './http/staffAuth.ts'
 import { installDocs, installOpenApi } from './http/docs.ts'
 import consoleRoutes from './modules/console/routes.ts'
@@ -63,9 +63,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   })
 
-  const database = await openDatabase(join(settings.dataDir, 'kaplen.db'), { url: settings.databaseUrl, poolSize: settings.dbPoolSize })
+  const database = await openDatabase(join(settings.dataDir, 'kaplen.db'), { url: settings.databaseUrl, poolSize: settings.dbPoolSize, onQuery: timeQuery })
   const ctx: AppContext = {
-    db: database.db.withPlugin(queryTiming()),
+    db: database.db,
     engine: database.engine,
     settings,
     sms: countedSender(opts.sms ?? outboxSender(settings.dataDir, (m) => app.log.info(m))),

@@ -2,7 +2,7 @@
 // foreign keys on) by default, or PostgreSQL (`pg` pool) when a database URL is set.
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type LogEvent } from 'kysely'
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -27,7 +27,12 @@ export interface DatabaseOptions {
   url?: string | null
   /** connections of the PostgreSQL pool */
   poolSize?: number
+  /** told of every query run, with its duration: at execution, so statements compiled once count too */
+  onQuery?: (sql: string, seconds: number, failed: boolean) => void
 }
+
+const queryLog = (onQuery: DatabaseOptions['onQuery']) =>
+  onQuery ? (e: LogEvent) => onQuery(e.query.sql, e.queryDurationMillis / 1000, e.level === 'error') : undefined
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -258,14 +263,14 @@ function namedStatements(pool: pg.Pool) {
 
 /** Opens the database named by the options (PostgreSQL) or the SQLite `file`, and migrates it. */
 export async function openDatabase(file: string, opts: DatabaseOptions = {}): Promise<Database_> {
-  if (opts.url) return openPostgres(opts.url, opts.poolSize ?? 10)
+  if (opts.url) return openPostgres(opts.url, opts.poolSize ?? 10, opts.onQuery)
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   // every acknowledged write is on disk before the answer, even if the machine stops right after
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) })
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }), log: queryLog(opts.onQuery) })
   try {
     await migrate(db, 'sqlite')
   } catch (e) {
@@ -282,14 +287,14 @@ export async function openDatabase(file: string, opts: DatabaseOptions = {}): Pr
   }
 }
 
-async function openPostgres(url: string, poolSize: number): Promise<Database_> {
+async function openPostgres(url: string, poolSize: number, onQuery?: DatabaseOptions['onQuery']): Promise<Database_> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000 })
   // a connection that drops is dropped from the pool (idle: at once; in use: when released, its query
   // failing with the error): the process must not end over it, which an unheard 'error' event would do
   pool.on('error', () => {})
   pool.on('connect', (client) => client.on('error', () => {}))
   const named = namedStatements(pool)
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: named }) })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: named }), log: queryLog(onQuery) })
   try {
     await migrate(db, 'postgres')
   } catch (e) {

@@ -5,7 +5,6 @@
 import cluster from 'node:cluster'
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
 import type pg from 'pg'
 import client from 'prom-client'
 import { answeredStatus, onAnswered } from './requestLog.ts'
@@ -103,25 +102,12 @@ new client.Gauge({
   },
 })
 
-/** Times every query run through the Kysely instance it is added to (`db.withPlugin`). */
-export function queryTiming(): KyselyPlugin {
-  const started = new WeakMap<object, { at: bigint; kind: string }>()
-  return {
-    transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-      const k = args.node.kind
-      const kind = k === 'SelectQueryNode' ? 'select' : k === 'InsertQueryNode' ? 'insert' : k === 'UpdateQueryNode' ? 'update' : k === 'DeleteQueryNode' ? 'delete' : 'raw'
-      started.set(args.queryId, { at: process.hrtime.bigint(), kind })
-      return args.node
-    },
-    async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-      const s = started.get(args.queryId)
-      if (s) {
-        started.delete(args.queryId)
-        dbQueryDuration.observe({ kind: s.kind }, Number(process.hrtime.bigint() - s.at) / 1e9)
-      }
-      return args.result
-    },
-  }
+const QUERY_KINDS = new Set(['select', 'insert', 'update', 'delete'])
+
+/** Records one query's duration (the database's `onQuery`), by its statement's kind. */
+export function timeQuery(sql: string, seconds: number): void {
+  const word = /^\s*(\w+)/.exec(sql)?.[1]?.toLowerCase() ?? ''
+  dbQueryDuration.observe({ kind: QUERY_KINDS.has(word) ? word : 'raw' }, seconds)
 }
 
 const loopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1' || ip.startsWith('127.')

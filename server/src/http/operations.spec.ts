@@ -4,7 +4,7 @@ import { request, Agent } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { testApp, type TestApp } from '../test-utils.ts'
 import { openDatabase } from '../db/index.ts'
 import { checkReady } from './health.ts'
@@ -113,6 +113,20 @@ describe('metrics', () => {
     // a path no route matches is one label, whatever the path
     expect(await value('kaplen_http_requests_total', { route: 'unmatched', status: '404' })).toBe(before.unmatched + 1)
     expect(await value('kaplen_http_request_duration_seconds_count', { route, status: '200' })).toBe(before.ok + 1)
+  })
+
+  it('times the statements compiled once on every run, and failed queries too', async () => {
+    const headers = await t.auth()
+    const selects = () => value('kaplen_db_query_duration_seconds_count', { kind: 'select' })
+    // the token check and the profile are compiled once: each call still runs (and times) both
+    for (let i = 0; i < 3; i++) {
+      const before = await selects()
+      expect((await t.app.inject({ method: 'POST', url: '/api/app/users/myProfile', headers })).statusCode).toBe(200)
+      expect(await selects()).toBeGreaterThanOrEqual(before + 2)
+    }
+    const raws = await value('kaplen_db_query_duration_seconds_count', { kind: 'raw' })
+    await expect(sql`no such statement`.execute(t.app.ctx.db)).rejects.toThrow()
+    expect(await value('kaplen_db_query_duration_seconds_count', { kind: 'raw' })).toBe(raws + 1)
   })
 
   it('serves the text format to loopback callers and to others only with the token', async () => {

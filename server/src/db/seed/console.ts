@@ -1,9 +1,9 @@
 // The park console's side of the demo world: an admin and a staff member for every park, a few
-// requests to join 阳光花园 waiting for a decision, and open alarms on its desk.
+// requests to join 阳光花园 waiting for a decision, open alarms on its desk, and repair orders.
 import { join } from 'node:path'
 import type { SeedPart } from './index.ts'
 import { hashPassword } from '../../lib/security.ts'
-import { utcIso } from '../../lib/time.ts'
+import { addDays, answerTime, businessDay, utcIso } from '../../lib/time.ts'
 import { storeFile } from '../../lib/storedFiles.ts'
 import { PARK_PENDING } from '../../lib/userParks.ts'
 import { openDeviceEpisode } from '../../lib/escalation.ts'
@@ -101,6 +101,39 @@ export const demoPart: SeedPart = {
       const at = now - (40 - n * 12) * 60_000
       const episodeId = await openDeviceEpisode(db, d.user_id, d.id, kind, 0, at)
       await db.updateTable('alarm_episodes').set({ sms_due_at: null, acknowledged_at: utcIso(at + 60_000), acknowledged_via: 'view', acknowledged_by: d.user_id }).where('id', '=', episodeId).execute()
+    }
+  },
+}
+
+const DEMO_REPAIRS: Array<{ state: 0 | 1 | 3; description: string; repairman: string; hoursAgo: number; doneAfterHours?: number; note?: string }> = [
+  { state: 0, description: '卫生间烟感指示灯一直闪烁，疑似故障', repairman: '物业维修', hoursAgo: 2 },
+  { state: 1, description: '厨房燃气报警器安装松动，需要重新固定', repairman: '张师傅', hoursAgo: 20, note: '已电话联系住户，约明天上午上门' },
+  { state: 3, description: '客厅烟感电池电量低，请更换电池', repairman: '李师傅', hoursAgo: 75, doneAfterHours: 26, note: '已更换电池并测试报警正常' },
+]
+
+/** Repair orders for 报修工单 on first start: one new, one assigned, one done, in every park with residents. */
+export const repairsDemoPart: SeedPart = {
+  name: 'console-repairs',
+  async run(ctx) {
+    const { db, settings } = ctx
+    if (!settings.consoleDemo) return
+    const now = Date.now()
+    const parks = await db.selectFrom('parks').select(['id']).orderBy('id').execute()
+    for (const [i, p] of parks.entries()) {
+      const owner = await db.selectFrom('places').select('user_id').where('park_id', '=', Number(p.id)).orderBy('id').executeTakeFirst()
+      const [, member] = demoStaff(i)
+      const hand = await db.selectFrom('staff').select(['id', 'name']).where('mobile', '=', member.mobile).executeTakeFirst()
+      if (!owner || !hand) continue
+      for (const r of DEMO_REPAIRS) {
+        const created = now - r.hoursAgo * 3600_000
+        const done = r.doneAfterHours === undefined ? null : created + r.doneAfterHours * 3600_000
+        const notes = r.note ? [{ text: r.note, at: answerTime(utcIso(done ?? created + 3600_000)), by: hand.name }] : []
+        await db.insertInto('repair_orders').values({
+          user_id: owner.user_id, park_id: Number(p.id), repairman: r.repairman, description: r.description, repair_date: addDays(businessDay(created), 1),
+          status: r.state, created_at: utcIso(created), assignee_staff_id: r.state === 0 ? null : Number(hand.id), notes_json: JSON.stringify(notes),
+          updated_at: r.state === 0 ? null : utcIso(done ?? created + 3600_000), done_at: done === null ? null : utcIso(done),
+        }).execute()
+      }
     }
   },
 }

@@ -23,7 +23,7 @@ export interface SeedPart {
   notes?(ctx: AppContext): string[] | Promise<string[]>
 }
 
-const parts: SeedPart[] = [...[core, config, areas, devices, deviceSecrets, shop, orders, policies, home, news, messages, invitations, staff].map((m) => m.part), staff.demoPart]
+const parts: SeedPart[] = [...[core, config, areas, devices, deviceSecrets, shop, orders, policies, home, news, messages, invitations, staff].map((m) => m.part), staff.demoPart, staff.repairsDemoPart]
 
 export async function seed(ctx: AppContext) {
   for (const p of parts) {

@@ -397,3 +397,26 @@ it('every operations endpoint needs a staff session and refuses a park not the c
     expect(Object.keys(res.json())).toEqual(['message'])
   }
 })
+
+it('the demo world gives every park\'s repair desk a new, an assigned and a done order', async () => {
+  const demo = await testApp({ settings: { consoleDemo: true } })
+  try {
+    const parks = await demo.app.ctx.db.selectFrom('parks').select('id').orderBy('id').execute()
+    for (const [i, p] of parks.entries()) {
+      const login = await demo.app.inject({ method: 'POST', url: CONSOLE_PREFIX + api.login.path, payload: { mobile: demoStaff(i)[0].mobile, password: 'kaplen123' } })
+      const headers = { authorization: `Bearer ${login.json().token}` }
+      const res = await demo.app.inject({ method: 'POST', url: CONSOLE_PREFIX + ops.repairs.path, headers, payload: { parkId: Number(p.id) } })
+      expect(res.statusCode, res.body).toBe(200)
+      const list = res.json().list as any[]
+      if (!list.length) continue
+      expect(list.map((r) => r.state).sort()).toEqual(['assigned', 'done', 'new'])
+      const done = list.find((r) => r.state === 'done')
+      expect([done.doneSeconds, done.assignee, res.json().medianDoneSeconds]).toEqual([26 * 3600, demoStaff(i)[1].name, 26 * 3600])
+      expect(list.find((r) => r.state === 'new').assignee).toBeNull()
+    }
+    // the park of the demo resident has its three
+    expect(Number((await demo.app.ctx.db.selectFrom('repair_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('park_id', '=', sun).executeTakeFirstOrThrow()).n)).toBe(3)
+  } finally {
+    await demo.close()
+  }
+})

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync, utimesSync } from 'node:fs'
 import { join } from 'node:path'
-import { testApp, DEMO_PHONE, type TestApp } from '../../test-utils.ts'
+import { testApp, DEMO_PHONE } from '../../test-utils.ts'
 import { demoStaff } from '../../db/seed/console.ts'
 import { sweepOrphans } from '../../lib/uploads.ts'
 import { MSG_IMAGE_ONLY, MSG_QUOTA } from '../../routes/files.ts'
