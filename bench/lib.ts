@@ -5,12 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { openDatabase } from '../server/src/db/index.ts'
 
 export type Row = Record<string, string | number | null>
 
 export interface BenchServer {
   url: string
   dataDir: string
+  pid: number
   stop(): Promise<void>
 }
 
@@ -90,6 +92,7 @@ export function benchContext(root: string): BenchContext {
       return {
         url,
         dataDir,
+        pid: child.pid!,
         async stop() {
           if (child.exitCode !== null) return
           child.kill('SIGTERM')
@@ -112,6 +115,38 @@ export function printTable(rows: Row[]) {
   console.log(line(cols))
   console.log('|' + widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|')
   for (const r of rows) console.log(line(cols.map((c) => cell(r[c]))))
+}
+
+/** the p-th percentile (nearest rank) of unsorted samples */
+export const percentile = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
+}
+
+/** the demo resident of the seeded world */
+export const DEMO_PHONE = '13800138000'
+
+/** a session token of the demo resident */
+export async function demoToken(url: string): Promise<string> {
+  const res = await fetch(url + '/api/app/account/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: DEMO_PHONE, password: 'kaplen123' }) })
+  return ((await res.json()) as { token: string }).token
+}
+
+/** the demo resident's first smoke detector (optionally the first one at rest), with its signing secret */
+export async function demoSmokeDevice(dataDir: string, opts: { atRest?: boolean } = {}) {
+  const database = await openDatabase(join(dataDir, 'kaplen.db'))
+  try {
+    let q = database.db
+      .selectFrom('devices')
+      .innerJoin('users', 'users.id', 'devices.user_id')
+      .select(['devices.control_number', 'devices.secret'])
+      .where('users.phone', '=', DEMO_PHONE)
+      .where('devices.device_type', '=', 'DAHUA_SMOKE')
+    if (opts.atRest) q = q.where('devices.status', '=', 0)
+    return await q.orderBy('devices.id').executeTakeFirstOrThrow()
+  } finally {
+    await database.close()
+  }
 }
 
 export const median = (xs: number[]) => {

@@ -3,7 +3,7 @@
 // and the park's decisions on requests to join open the park to a newcomer, or keep it closed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { api, chromiumPath, login, openAt, openPhone, shot, solidPng, startServer, textOf, watchHealth, type PageHealth, type Phone, type Server } from './harness'
+import { api, signUpBySms, uploadPhoto, chromiumPath, login, openAt, openPhone, shot, startServer, textOf, watchHealth, type PageHealth, type Phone, type Server } from './harness'
 
 const ADMIN = '13900000101' // 阳光花园's demo admin
 const PASSWORD = 'kaplen123'
@@ -43,32 +43,15 @@ async function openResident(hash: string) {
   await phone.page.locator(`.kp-page[data-route="${hash.replace(/^\//, '').replace(/\?.*$/, '')}"]`).waitFor()
 }
 
-async function signUpBySms(phoneNumber: string) {
-  const ask = await fetch(server.url + '/api/app/account/captcha-phone', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone: phoneNumber }) })
-  expect(ask.status).toBe(200)
-  const res = await fetch(server.url + '/api/app/account/register-login', {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phoneNumber, code: server.smsCode(phoneNumber) }),
-  })
-  expect(res.status).toBe(200)
-  return (await res.json()) as { token: string; refreshToken: string }
-}
-
-async function photo(bearer: string) {
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(solidPng(24, 24, [60, 140, 200]))], { type: 'image/png' }), 'p.png')
-  const res = await fetch(server.url + '/api/app/files/uploadfile', { method: 'POST', headers: { Authorization: 'Bearer ' + bearer }, body: form })
-  return (await res.json()).id as string
-}
-
 /** A fresh user with a place that names 阳光花园: a request to join, signed in on the phone. */
 async function newcomer(phoneNumber: string, name: string, address: string) {
-  const session = await signUpBySms(phoneNumber)
+  const session = await signUpBySms(server, phoneNumber)
   const place = await api(server, session.token, 'POST', '/api/app/Place/Create', {
     longitude: '113.944100', latitude: '22.522900', town: '粤海街道', houseType: '住宅', placeTypeId: 1, floorNumber: 12,
     areas: ['44', '4403', '440305', '440305007'], address, name, parkAreaId: sun,
     unitInfos: { unitName: '', unitShortName: '', legalPerson: '', unitFloor: 0 },
     houseDetailInfo: { stairwayNumber: 0, roomNumber: 0, exitNumber: 0, area: '' },
-    exteriors: [await photo(session.token)], frontGates: [await photo(session.token)], topViews: [await photo(session.token)], mores: [],
+    exteriors: [await uploadPhoto(server, session.token)], frontGates: [await uploadPhoto(server, session.token)], topViews: [await uploadPhoto(server, session.token)], mores: [],
   })
   expect(place.parkStatus).toBe(0)
   await phone.page.goto(server.url + '/')

@@ -9,6 +9,7 @@ import { createRequire } from 'node:module'
 import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
+import Database from 'better-sqlite3'
 import { encodePng } from '../server/src/lib/poster'
 
 const root = resolve(import.meta.dirname, '..')
@@ -236,6 +237,36 @@ export async function api(server: Server, token: string, method: 'GET' | 'POST',
     throw new Error(`${method} ${path}: ${res.status} ${await res.text()}${log}`)
   }
   return res.json()
+}
+
+/** Runs one statement on the server's SQLite database: the rows of a query, nothing for a change. */
+export function runSql<T>(server: Server, text: string, ...args: unknown[]): T[] {
+  const db = new Database(join(server.dataDir, 'kaplen.db'))
+  try {
+    const st = db.prepare(text)
+    return (st.reader ? st.all(...args) : (st.run(...args), [])) as T[]
+  } finally {
+    db.close()
+  }
+}
+
+/** A session of a number that has never signed in: by SMS code, as the sign-in page gets it. */
+export async function signUpBySms(server: Server, phoneNumber: string): Promise<{ token: string; refreshToken: string }> {
+  const ask = await fetch(server.url + '/api/app/account/captcha-phone', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone: phoneNumber }) })
+  if (ask.status !== 200) throw new Error(`captcha-phone ${phoneNumber}: ${ask.status} ${await ask.text()}`)
+  const res = await fetch(server.url + '/api/app/account/register-login', {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phoneNumber, code: server.smsCode(phoneNumber) }),
+  })
+  if (res.status !== 200) throw new Error(`register-login ${phoneNumber}: ${res.status} ${await res.text()}`)
+  return (await res.json()) as { token: string; refreshToken: string }
+}
+
+/** Uploads a small PNG as the user of `bearer`; answers the file's id. */
+export async function uploadPhoto(server: Server, bearer: string): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(solidPng(24, 24, [60, 140, 200]))], { type: 'image/png' }), 'p.png')
+  const res = await fetch(server.url + '/api/app/files/uploadfile', { method: 'POST', headers: { Authorization: 'Bearer ' + bearer }, body: form })
+  return (await res.json()).id as string
 }
 
 /** The text of a part of the screen, without the line breaks and spaces of its layout. */

@@ -3,10 +3,8 @@
 // money, the logistics of an order, back over pages and sheets, reloads of second-level pages,
 // area pickers that open at the region filled in, and the insurance form's own checks.
 import { describe, expect, it } from 'vitest'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { api, openAt, settle, shot, signedInForFile, textOf, type Server } from './harness'
+import { api, runSql, openAt, settle, shot, signedInForFile, textOf, type Server } from './harness'
 
 let server: Server
 let page: Page
@@ -24,15 +22,7 @@ const topRoute = async () => {
   return routes.at(-1) ?? ''
 }
 
-function sql<T>(text: string, ...args: unknown[]): T[] {
-  const db = new Database(join(server.dataDir, 'kaplen.db'))
-  try {
-    const st = db.prepare(text)
-    return (st.reader ? st.all(...args) : (st.run(...args), [])) as T[]
-  } finally {
-    db.close()
-  }
-}
+const sql = <T>(text: string, ...args: unknown[]) => runSql<T>(server, text, ...args)
 const productOf = (goods: string) =>
   sql<{ id: number }>('SELECT p.id FROM goods_products p JOIN goods g ON g.id = p.goods_id WHERE g.name = ? ORDER BY p.sort LIMIT 1', goods)[0].id
 const cart = async () => (await api(server, token, 'GET', '/api/app/Cart/All')) as Array<{ id: number; productId: number }>

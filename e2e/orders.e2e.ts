@@ -2,10 +2,8 @@
 // insuring the paid order and opening its certificate, the order list's tabs, search, cancel and
 // delete, the detail, instalments, a delayed payment, a cancelled cashier and an expired order.
 import { describe, expect, it } from 'vitest'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { api, expectNoRequest, openAt, shot, signedInForFile, textOf, watchHealth, type Server } from './harness'
+import { api, runSql, expectNoRequest, openAt, shot, signedInForFile, textOf, watchHealth, type Server } from './harness'
 
 let server: Server
 let page: Page
@@ -21,15 +19,7 @@ const at = (route: string) => page.locator(`.kp-page[data-route="${route}"]:visi
 const visible = () => page.locator('.kp-page:visible')
 const toast = (text: string) => page.locator('.van-toast', { hasText: text })
 
-function sql<T>(text: string, ...args: unknown[]): T[] {
-  const db = new Database(join(server.dataDir, 'kaplen.db'))
-  try {
-    const st = db.prepare(text)
-    return (st.reader ? st.all(...args) : (st.run(...args), [])) as T[]
-  } finally {
-    db.close()
-  }
-}
+const sql = <T>(text: string, ...args: unknown[]) => runSql<T>(server, text, ...args)
 const demoOrders = (status: number) =>
   sql<{ id: number; order_no: string; amount_fen: number; is_period: number }>(
     "SELECT o.* FROM orders o JOIN users u ON u.id = o.user_id WHERE u.phone = '13800138000' AND o.status = ? AND o.deleted = 0 ORDER BY o.id DESC", status,

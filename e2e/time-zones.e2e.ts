@@ -3,10 +3,8 @@
 // from the order's real age, a message of 23:30 in Shanghai is "今天" there until its midnight,
 // and order, message, visitor and policy dates are Shanghai's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { api, openAt, openSignedIn, startServer, type Server, type SignedInPhone } from './harness'
+import { api, runSql, openAt, openSignedIn, startServer, type Server, type SignedInPhone } from './harness'
 
 let server: Server
 beforeAll(async () => {
@@ -17,15 +15,7 @@ beforeAll(async () => {
 })
 afterAll(async () => server?.stop())
 
-function sql<T>(text: string, ...args: unknown[]): T[] {
-  const db = new Database(join(server.dataDir, 'kaplen.db'))
-  try {
-    const st = db.prepare(text)
-    return (st.reader ? st.all(...args) : (st.run(...args), [])) as T[]
-  } finally {
-    db.close()
-  }
-}
+const sql = <T>(text: string, ...args: unknown[]) => runSql<T>(server, text, ...args)
 
 /** Shanghai's date and clock of an instant, "YYYY-MM-DD HH:mm:ss", reckoned here without the app. */
 const shanghai = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')

@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, login, openAt, openPhone, shot, solidPng, startServer, textOf, type Phone, type Server } from './harness'
+import { api, signUpBySms, uploadPhoto, login, openAt, openPhone, shot, startServer, textOf, type Phone, type Server } from './harness'
 
 const NEWCOMER = '13712345678'
 
@@ -21,24 +21,6 @@ afterAll(async () => {
   await phone?.close()
   await server?.stop()
 })
-
-/** A session of a number that has never signed in: by SMS code, as the sign-in page gets it. */
-async function signUpBySms(phoneNumber: string) {
-  const ask = await fetch(server.url + '/api/app/account/captcha-phone', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone: phoneNumber }) })
-  expect(ask.status).toBe(200)
-  const res = await fetch(server.url + '/api/app/account/register-login', {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phoneNumber, code: server.smsCode(phoneNumber) }),
-  })
-  expect(res.status).toBe(200)
-  return (await res.json()) as { token: string; refreshToken: string }
-}
-
-async function photo(bearer: string) {
-  const form = new FormData()
-  form.append('file', new Blob([new Uint8Array(solidPng(24, 24, [60, 140, 200]))], { type: 'image/png' }), 'p.png')
-  const res = await fetch(server.url + '/api/app/files/uploadfile', { method: 'POST', headers: { Authorization: 'Bearer ' + bearer }, body: form })
-  return (await res.json()).id as string
-}
 
 /** `npm run park -- …` against this server's data. */
 const parkCli = (...args: string[]) =>
@@ -58,7 +40,7 @@ describe('a newcomer\'s place in a park', () => {
   let placeId: number
 
   it('is theirs at once, but shows them no park alarm or notice until the park approves it', async () => {
-    const session = await signUpBySms(NEWCOMER)
+    const session = await signUpBySms(server, NEWCOMER)
     token = session.token
     const demo = (await login(server)).token
     sun = (await api(server, demo, 'POST', '/api/app/ParkArea/GetNamesByRoomPlace', { pageIndex: 1, pageSize: 10 })).items.find((p: any) => p.name === '阳光花园').id
@@ -71,7 +53,7 @@ describe('a newcomer\'s place in a park', () => {
       areas: ['44', '4403', '440305', '440305007'], address: '科技南十二路28号', name: '阳光花园8栋', parkAreaId: sun,
       unitInfos: { unitName: '', unitShortName: '', legalPerson: '', unitFloor: 0 },
       houseDetailInfo: { stairwayNumber: 0, roomNumber: 0, exitNumber: 0, area: '' },
-      exteriors: [await photo(token)], frontGates: [await photo(token)], topViews: [await photo(token)], mores: [],
+      exteriors: [await uploadPhoto(server, token)], frontGates: [await uploadPhoto(server, token)], topViews: [await uploadPhoto(server, token)], mores: [],
     })
     placeId = place.id
     expect(place).toMatchObject({ parkAreaName: '阳光花园', parkStatus: 0 })

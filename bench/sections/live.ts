@@ -1,7 +1,6 @@
 // Live events: the time from a device's signed report to its event in the browser (p50/p99 over
 // 200 reports, read in a page with fetch and a stream reader as the app does), and how many open
 // event streams one server process holds, with its memory.
-import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import http from 'node:http'
 import { join } from 'node:path'
@@ -11,55 +10,28 @@ import { openDatabase } from '../../server/src/db/index.ts'
 import { issueToken } from '../../server/src/lib/auth.ts'
 import { STREAMS_PER_USER } from '../../server/src/routes/events.ts'
 import { signReport, SIGNATURE_HEADER } from '../../server/src/lib/deviceSignature.ts'
-import { freePort, waitFor, type BenchContext, type Row } from '../lib.ts'
+import { demoSmokeDevice, demoToken, percentile, type BenchContext, type Row } from '../lib.ts'
 
 export const title = 'Live events: report → event in the browser, open streams per process'
 export const notes: string[] = []
 
 const REPORTS = 200
 const STREAMS = 1000
-const DEMO = '13800138000'
 
-const percentile = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]
-}
 const rssMiB = (pid: number) => {
   const m = readFileSync(`/proc/${pid}/status`, 'utf8').match(/VmRSS:\s+(\d+) kB/)
   return m ? Number(m[1]) / 1024 : NaN
 }
 
-async function login(url: string): Promise<string> {
-  const res = await fetch(url + '/api/app/account/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: DEMO, password: 'kaplen123' }) })
-  return ((await res.json()) as { token: string }).token
-}
-
 export async function run(ctx: BenchContext): Promise<Row[]> {
-  const dataDir = ctx.scratch('live')
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ctx.root, 'server/src/main.ts')], {
-    cwd: ctx.root,
-    // reports of one device are limited to 10 a second; the bench sends them as fast as they are answered
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KAPLEN_DATA_DIR: dataDir, KAPLEN_DIST_DIR: ctx.scratch('no-app'), LOG_LEVEL: 'warn', KAPLEN_APP_INFO: '', KAPLEN_LIMIT_REPORTS_PER_DEVICE: '100000' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  child.stdout!.on('data', (d) => (out += d))
-  child.stderr!.on('data', (d) => (out += d))
-  const url = `http://127.0.0.1:${port}`
+  // reports of one device are limited to 10 a second; the bench sends them as fast as they are answered
+  const server = await ctx.startServer({ app: false, env: { KAPLEN_LIMIT_REPORTS_PER_DEVICE: '100000' } })
+  const url = server.url
   const rows: Row[] = []
   try {
-    await waitFor(url + '/api/app/config/appInfo', child, () => out)
-    const token = await login(url)
-    const database = await openDatabase(join(dataDir, 'kaplen.db'))
-    const device = await database.db
-      .selectFrom('devices')
-      .innerJoin('users', 'users.id', 'devices.user_id')
-      .select(['devices.control_number', 'devices.secret'])
-      .where('users.phone', '=', DEMO)
-      .where('devices.device_type', '=', 'DAHUA_SMOKE')
-      .orderBy('devices.id')
-      .executeTakeFirstOrThrow()
+    const token = await demoToken(url)
+    const device = await demoSmokeDevice(server.dataDir)
+    const database = await openDatabase(join(server.dataDir, 'kaplen.db'))
     // residents enough for the streams, each with as many open as one user may hold
     const residents = Math.ceil(STREAMS / STREAMS_PER_USER)
     const now = new Date().toISOString()
@@ -116,7 +88,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     }
 
     // ---- open streams one process holds ----
-    const before = rssMiB(child.pid!)
+    const before = rssMiB(server.pid)
     const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity })
     const open: http.ClientRequest[] = []
     const opened = await Promise.all(
@@ -138,7 +110,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     await fetch(url + '/api/device/report', { method: 'POST', headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signReport(device.secret!, body) }, body })
     const fanOut = Date.now() - t0
     await new Promise((r) => setTimeout(r, 500))
-    const after = rssMiB(child.pid!)
+    const after = rssMiB(server.pid)
     for (const r of open) r.destroy()
     agent.destroy()
     rows.push({ measure: `open event streams held (${STREAMS} asked by ${residents} residents)`, p50: ok, p99: null, max: null, unit: 'streams' })
@@ -147,7 +119,6 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     notes.push('latency: from posting the signed report to the device event read in a Chromium page (same machine, loopback); streams: plain HTTP/1.1 connections from the bench process, at most 20 per resident')
     return rows
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+    await server.stop()
   }
 }

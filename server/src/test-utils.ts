@@ -74,4 +74,20 @@ export async function testApp(opts: BuildOptions = {}): Promise<TestApp> {
   }
 }
 
+/**
+ * A test app for the command-line tools, which find their database as they would from the
+ * environment: on PostgreSQL its URL stands in DATABASE_URL until the app is closed.
+ */
+export async function testAppForCommands(opts: BuildOptions = {}): Promise<TestApp> {
+  const t = await testApp(opts)
+  if (t.app.ctx.settings.databaseUrl) process.env.DATABASE_URL = t.app.ctx.settings.databaseUrl
+  return {
+    ...t,
+    async close() {
+      delete process.env.DATABASE_URL
+      await t.close()
+    },
+  }
+}
+
 export { DEMO_PHONE, OTHER_PHONE }

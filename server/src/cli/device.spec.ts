@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { drift, parseDeviceArgs, runDeviceCommand, serverUrl, UsageError } from './device.ts'
-import { testApp, type TestApp } from '../test-utils.ts'
+import { testAppForCommands, type TestApp } from '../test-utils.ts'
 import { boundImei } from '../db/seed/devices.ts'
 
 describe('device command line', () => {
@@ -51,16 +51,11 @@ describe('device command against a database and the running server', () => {
   let t: TestApp
   let url: string
   beforeAll(async () => {
-    t = await testApp()
-    // on PostgreSQL the command finds the database by its URL, as it would from the environment
-    if (t.app.ctx.settings.databaseUrl) process.env.DATABASE_URL = t.app.ctx.settings.databaseUrl
+    t = await testAppForCommands()
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     url = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
   })
-  afterAll(async () => {
-    delete process.env.DATABASE_URL
-    await t.close()
-  })
+  afterAll(() => t.close())
 
   it('sets status and readings, and a new status ends a mute', async () => {
     const imei = boundImei(1)

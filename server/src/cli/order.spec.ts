@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../test-utils.ts'
+import { testAppForCommands, type TestApp } from '../test-utils.ts'
 import { parseOrderArgs, runOrderCommand, UsageError } from './order.ts'
 
 describe('order command line', () => {
@@ -17,14 +17,9 @@ describe('order command line', () => {
 describe('shipping and receiving', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await testApp()
-    // on PostgreSQL the command finds the database by its URL, as it would from the environment
-    if (t.app.ctx.settings.databaseUrl) process.env.DATABASE_URL = t.app.ctx.settings.databaseUrl
+    t = await testAppForCommands()
   })
-  afterAll(async () => {
-    delete process.env.DATABASE_URL
-    await t.close()
-  })
+  afterAll(() => t.close())
   const order = (status: number) =>
     t.app.ctx.db.selectFrom('orders').select(['id', 'order_no']).where('status', '=', status).where('deleted', '=', 0).orderBy('id').executeTakeFirstOrThrow()
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testApp, type TestApp } from '../test-utils.ts'
+import { testAppForCommands, type TestApp } from '../test-utils.ts'
 import { parseParkArgs, runParkCommand, UsageError } from './park.ts'
 import { livesInPark } from '../lib/userParks.ts'
 
@@ -19,13 +19,9 @@ describe('park command line', () => {
 describe('deciding requests from the command line', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await testApp()
-    if (t.app.ctx.settings.databaseUrl) process.env.DATABASE_URL = t.app.ctx.settings.databaseUrl
+    t = await testAppForCommands()
   })
-  afterAll(async () => {
-    delete process.env.DATABASE_URL
-    await t.close()
-  })
+  afterAll(() => t.close())
 
   it('lists the waiting places, approves one, and refuses to decide it again', async () => {
     const db = t.app.ctx.db

@@ -10,26 +10,28 @@ export const DEVICE_TYPES: Record<string, string> = {
   TORVAN: '中控设备',
 }
 
+/** what a record reads of `devices` joined to `rooms` (the place's name aside) */
+export const DEVICE_COLUMNS = [
+  'devices.id',
+  'devices.device_type',
+  'devices.device_type_name',
+  'devices.status',
+  'devices.control_number',
+  'rooms.name as room_name',
+  'devices.address',
+  'devices.last_modification_time',
+  'devices.battery_value',
+  'devices.temperature_value',
+  'devices.smoke_value',
+  'devices.gas_value',
+] as const
+
 export function deviceQuery(db: Kdb) {
   return db
     .selectFrom('devices')
     .leftJoin('places', 'places.id', 'devices.place_id')
     .leftJoin('rooms', 'rooms.id', 'devices.room_id')
-    .select([
-      'devices.id',
-      'devices.device_type',
-      'devices.device_type_name',
-      'devices.status',
-      'devices.control_number',
-      'places.name as place_name',
-      'rooms.name as room_name',
-      'devices.address',
-      'devices.last_modification_time',
-      'devices.battery_value',
-      'devices.temperature_value',
-      'devices.smoke_value',
-      'devices.gas_value',
-    ])
+    .select([...DEVICE_COLUMNS, 'places.name as place_name'])
 }
 
 type DeviceRow = Awaited<ReturnType<ReturnType<typeof deviceQuery>['executeTakeFirstOrThrow']>>

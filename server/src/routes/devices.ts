@@ -7,7 +7,7 @@ import { answerTime, utcAgo, utcIso } from '../lib/time.ts'
 import { badRequest, notFound } from '../lib/errors.ts'
 import { MSG_ALREADY_BOUND, MSG_UNAVAILABLE, bindDevice } from '../lib/binding.ts'
 import { PagedQuery, offsetOf } from '../lib/paging.ts'
-import { DEVICE_TYPES, deviceQuery, toRecord } from '../lib/deviceRecord.ts'
+import { DEVICE_COLUMNS, DEVICE_TYPES, deviceQuery, toRecord } from '../lib/deviceRecord.ts'
 import { DeviceRecord } from '../../../contract/records.ts'
 import { MINUTE, limitHook } from '../lib/rateLimit.ts'
 import { acknowledgeAlarm } from '../lib/escalation.ts'
@@ -144,20 +144,7 @@ const listQueries = [0, 1, 2, 3].map((variant) => {
           )
           .innerJoin('devices', 'devices.id', 'page.id')
           .leftJoin('rooms', 'rooms.id', 'devices.room_id')
-          .select([
-            'devices.id',
-            'devices.device_type',
-            'devices.device_type_name',
-            'devices.status',
-            'devices.control_number',
-            'rooms.name as room_name',
-            'devices.address',
-            'devices.last_modification_time',
-            'devices.battery_value',
-            'devices.temperature_value',
-            'devices.smoke_value',
-            'devices.gas_value',
-          ]),
+          .select(DEVICE_COLUMNS),
       6,
     ),
   }

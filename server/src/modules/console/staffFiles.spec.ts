@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { testApp, DEMO_PHONE } from '../../test-utils.ts'
 import { demoStaff } from '../../db/seed/console.ts'
 import { sweepOrphans } from '../../lib/uploads.ts'
+import { DEFAULT_LIMITS } from '../../lib/rateLimit.ts'
 import { MSG_IMAGE_ONLY, MSG_QUOTA } from '../../routes/files.ts'
 import { CONSOLE_PREFIX } from '../../../../contract/console/endpoint.ts'
 import * as api from '../../../../contract/console/api.ts'
@@ -139,6 +140,18 @@ it('keeps each staff member within their own quota', async () => {
     expect([full.statusCode, full.json().message]).toEqual([413, MSG_QUOTA])
     expect(await w.db.selectFrom('staff_files').select('id').where('size', '>', 0).execute()).toHaveLength(2)
     // another member of the same park counts apart
+    expect((await w.upload(w.admin, w.sun)).statusCode).toBe(200)
+  } finally {
+    await w.t.close()
+  }
+})
+
+it('limits the uploads of one staff member a minute, not those of the others', async () => {
+  const w = await world({ limits: { ...DEFAULT_LIMITS, uploadsPerUser: 2 } })
+  try {
+    for (let i = 0; i < 2; i++) expect((await w.upload(w.staff, w.sun)).statusCode).toBe(200)
+    const busy = await w.upload(w.staff, w.sun)
+    expect([busy.statusCode, busy.json().message]).toEqual([429, '上传过于频繁，请稍后再试'])
     expect((await w.upload(w.admin, w.sun)).statusCode).toBe(200)
   } finally {
     await w.t.close()
