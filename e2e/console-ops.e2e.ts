@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { api, chromiumPath, decodeQr, login, openAt, openPhone, shot, startServer, textOf, watchHealth, type PageHealth, type Phone, type Server } from './harness'
+import type { Browser, Page } from 'playwright-core'
+import { api, decodeQr, login, openAt, openDesk, openPhone, parkIdOf, shot, startServer, textOf, type PageHealth, type Phone, type Server } from './harness'
 
 const ADMIN = '13900000101' // 阳光花园's demo admin, who also runs the shop (the platform park)
 const PASSWORD = 'kaplen123'
@@ -15,7 +15,6 @@ const PASSWORD = 'kaplen123'
 let server: Server
 let phone: Phone
 let browser: Browser
-let desk: BrowserContext
 let page: Page
 let health: PageHealth
 let sun: number
@@ -24,12 +23,9 @@ let demo: { token: string; refreshToken: string }
 beforeAll(async () => {
   server = await startServer()
   phone = await openPhone(server)
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-  desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  health = await watchHealth(desk)
-  page = await desk.newPage()
+  ;({ browser, page, health } = await openDesk())
   demo = await login(server)
-  sun = (await api(server, demo.token, 'POST', '/api/app/ParkArea/GetNamesByRoomPlace', { pageIndex: 1, pageSize: 10 })).items.find((p: any) => p.name === '阳光花园').id
+  sun = await parkIdOf(server, demo.token, '阳光花园')
   // the resident's phone, signed in as the demo user
   await phone.page.goto(server.url + '/')
   await phone.page.evaluate(([t, r]) => {
@@ -139,7 +135,7 @@ describe('the console\'s operations', () => {
     await expect.poll(() => textOf(pass)).toContain('该通行证已使用，访客已到达')
     expect(await pass.getByRole('button', { name: '放行' }).isDisabled()).toBe(true)
     // live: the badge moves without a reload
-    await expect.poll(() => unread('其他通知'), { timeout: 5000 }).toBe(before + 1)
+    await expect.poll(() => unread('其他通知')).toBe(before + 1)
     await phoneTop().locator('.msg-row', { hasText: '其他通知' }).click()
     await expect.poll(() => textOf(phoneTop())).toContain('您邀请的访客孙悦已于')
 

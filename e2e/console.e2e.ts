@@ -2,8 +2,8 @@
 // a row on the desk without a reload, the desk's directive reaches the resident's alarm notice,
 // and the park's decisions on requests to join open the park to a newcomer, or keep it closed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { api, signUpBySms, uploadPhoto, chromiumPath, login, openAt, openPhone, shot, startServer, textOf, watchHealth, type PageHealth, type Phone, type Server } from './harness'
+import type { Browser, Page } from 'playwright-core'
+import { api, signUpBySms, uploadPhoto, login, openAt, openDesk, openPhone, parkIdOf, shot, startServer, textOf, type PageHealth, type Phone, type Server } from './harness'
 
 const ADMIN = '13900000101' // 阳光花园's demo admin
 const PASSWORD = 'kaplen123'
@@ -13,7 +13,6 @@ const DETECTOR = '867500230000001'
 let server: Server
 let phone: Phone
 let browser: Browser
-let desk: BrowserContext
 let page: Page
 let health: PageHealth
 let sun: number
@@ -21,12 +20,8 @@ let sun: number
 beforeAll(async () => {
   server = await startServer()
   phone = await openPhone(server)
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'] })
-  desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
-  health = await watchHealth(desk)
-  page = await desk.newPage()
-  const demo = (await login(server)).token
-  sun = (await api(server, demo, 'POST', '/api/app/ParkArea/GetNamesByRoomPlace', { pageIndex: 1, pageSize: 10 })).items.find((p: any) => p.name === '阳光花园').id
+  ;({ browser, page, health } = await openDesk(['--autoplay-policy=no-user-gesture-required']))
+  sun = await parkIdOf(server, (await login(server)).token, '阳光花园')
 })
 afterAll(async () => {
   await browser?.close()

@@ -315,6 +315,29 @@ export async function watchHealth(target: Page | BrowserContext): Promise<PageHe
   }
 }
 
+export interface Desk {
+  browser: Browser
+  page: Page
+  /** faults of every page of the desk's context */
+  health: PageHealth
+}
+
+/** A desktop-sized Chromium page (1280×800, zh-CN) for the park console; `args` adds Chromium switches. */
+export async function openDesk(args: string[] = []): Promise<Desk> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...args] })
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const health = await watchHealth(context)
+  return { browser, page: await context.newPage(), health }
+}
+
+/** The id of a park by its name, as the app lists the parks to a user. */
+export async function parkIdOf(server: Server, token: string, name: string): Promise<number> {
+  const { items } = (await api(server, token, 'POST', '/api/app/ParkArea/GetNamesByRoomPlace', { pageIndex: 1, pageSize: 10 })) as { items: Array<{ id: number; name: string }> }
+  const park = items.find((p) => p.name === name)
+  if (!park) throw new Error(`no park named ${name}`)
+  return park.id
+}
+
 /** A small PNG of one colour, `w`×`h` pixels. */
 export function solidPng(w: number, h: number, rgb: [number, number, number]): Buffer {
   const px = new Uint8Array(w * h * 3)

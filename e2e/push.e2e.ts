@@ -85,7 +85,7 @@ describe('the service worker', () => {
       kind: 'smoke',
     }
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: JSON.stringify(payload) })
-    await expect.poll(async () => (await shownNotifications(page)).length, { timeout: 5000 }).toBe(1)
+    await expect.poll(async () => (await shownNotifications(page)).length).toBe(1)
     const [n] = await shownNotifications(page)
     expect(n).toMatchObject({ title: payload.title, body: payload.body, tag: payload.tag, requireInteraction: true, data: { url: payload.url, episodeId: episode.id } })
     expect(n.icon).toContain('/icons/icon-192.png')

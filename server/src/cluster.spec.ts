@@ -47,18 +47,51 @@ const until = async (what: string, ok: () => boolean | Promise<boolean>, ms = 60
   }
 }
 
+/** `npm run cluster -- <processes>` on a free port over `dir`, once it says it is up; what it printed so far in `out()` */
+async function startCluster(processes: number, dir: string, databaseUrl: string | undefined, env: Record<string, string> = {}) {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cluster.ts'), String(processes)], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KAPLEN_DATA_DIR: dir, KAPLEN_DIST_DIR: join(dir, 'no-app'), DATABASE_URL: databaseUrl ?? '', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout!.on('data', (b) => (out += b))
+  child.stderr!.on('data', (b) => (out += b))
+  try {
+    await until('the cluster', () => out.includes(`with ${processes} processes`))
+  } catch (e) {
+    child.kill('SIGKILL')
+    throw e
+  }
+  return { child, port, out: () => out }
+}
+
+/** runs `test` against a cluster of two over a data directory and database of their own, then stops it and removes them */
+async function withCluster(env: Record<string, string>, test: (cluster: Awaited<ReturnType<typeof startCluster>>) => Promise<void>) {
+  const db = await testDatabase()
+  const dir = mkdtempSync(join(tmpdir(), 'kaplen-cluster-'))
+  try {
+    const cluster = await startCluster(2, dir, db?.url, env)
+    const { child } = cluster
+    try {
+      await test(cluster)
+    } finally {
+      const exited = new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      child.kill('SIGTERM')
+      await exited
+    }
+  } finally {
+    await db?.drop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 describe('npm run cluster', () => {
   it('serves from N processes, replaces one that dies, and stops them all', { timeout: 120_000 }, async () => {
     pg = await testDatabase()
-    const port = await freePort()
-    primary = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cluster.ts'), '3'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KAPLEN_DATA_DIR: dataDir, KAPLEN_DIST_DIR: join(dataDir, 'no-app'), DATABASE_URL: pg?.url ?? '', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    primary.stdout!.on('data', (b) => (out += b))
-    primary.stderr!.on('data', (b) => (out += b))
-    await until('the cluster', () => out.includes('with 3 processes'))
+    const cluster = await startCluster(3, dataDir, pg?.url)
+    primary = cluster.child
+    const { port, out } = cluster
     const url = `http://127.0.0.1:${port}/api/app/config/appInfo`
     const before = workersOf(primary.pid!)
     expect(before).toHaveLength(3)
@@ -79,7 +112,7 @@ describe('npm run cluster', () => {
       const now = workersOf(primary!.pid!)
       return now.length === 3 && !now.includes(before[0])
     })
-    expect(out).toContain('starting another')
+    expect(out()).toContain('starting another')
     for (let i = 0; i < 6; i++) expect(await status(url)).toBe(200)
 
     const exited = new Promise<number | null>((r) => primary!.once('exit', (code) => r(code)))
@@ -89,18 +122,7 @@ describe('npm run cluster', () => {
   })
 
   it('replaces its workers one at a time on SIGHUP while kept-alive clients get every answer', { timeout: 240_000 }, async () => {
-    const db = await testDatabase()
-    const port = await freePort()
-    const dir = mkdtempSync(join(tmpdir(), 'kaplen-rolling-'))
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cluster.ts'), '2'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KAPLEN_DATA_DIR: dir, KAPLEN_DIST_DIR: join(dir, 'no-app'), DATABASE_URL: db?.url ?? '', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    try {
-      let out = ''
-      child.stdout!.on('data', (b) => (out += b))
-      child.stderr!.on('data', (b) => (out += b))
-      await until('the cluster', () => out.includes('with 2 processes'))
+    await withCluster({}, async ({ child, port, out }) => {
       const before = workersOf(child.pid!)
       expect(before).toHaveLength(2)
 
@@ -132,7 +154,7 @@ describe('npm run cluster', () => {
       await new Promise((r) => setTimeout(r, 500))
       child.kill('SIGHUP')
       // each new worker compiles and starts before the old one stops: slow on a loaded machine
-      await until('the rolling restart', () => out.includes('rolling restart done'), 180_000)
+      await until('the rolling restart', () => out().includes('rolling restart done'), 180_000)
       stop = true
       await Promise.all(clients)
       agent.destroy()
@@ -142,45 +164,22 @@ describe('npm run cluster', () => {
       const after = workersOf(child.pid!)
       expect(after).toHaveLength(2)
       expect(after.filter((p) => before.includes(p))).toEqual([])
-      expect(out.match(/worker \d+ replaced by \d+/g)).toHaveLength(2)
-      expect(out).not.toContain('starting another')
-    } finally {
-      const exited = new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
-      child.kill('SIGTERM')
-      await exited
-      await db?.drop()
-      rmSync(dir, { recursive: true, force: true })
-    }
+      expect(out().match(/worker \d+ replaced by \d+/g)).toHaveLength(2)
+      expect(out()).not.toContain('starting another')
+    })
   })
 
   it('replaces a worker that stops answering its health checks', { timeout: 180_000 }, async () => {
-    const db = await testDatabase()
-    const port = await freePort()
-    const dir = mkdtempSync(join(tmpdir(), 'kaplen-hung-'))
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'cluster.ts'), '2'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KAPLEN_DATA_DIR: dir, KAPLEN_DIST_DIR: join(dir, 'no-app'), DATABASE_URL: db?.url ?? '', LOG_LEVEL: 'warn', KAPLEN_HEALTH_CHECK_SECONDS: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    try {
-      let out = ''
-      child.stdout!.on('data', (b) => (out += b))
-      child.stderr!.on('data', (b) => (out += b))
-      await until('the cluster', () => out.includes('with 2 processes'))
+    await withCluster({ KAPLEN_HEALTH_CHECK_SECONDS: '1' }, async ({ child, port, out }) => {
       const [hung, other] = workersOf(child.pid!)
       // a process that takes no more turns of its event loop, as a hang would
       process.kill(hung, 'SIGSTOP')
-      await until('the hung worker to be replaced', () => out.includes(`worker ${hung} does not answer its health check; replacing it`), 60_000)
+      await until('the hung worker to be replaced', () => out().includes(`worker ${hung} does not answer its health check; replacing it`), 60_000)
       await until('a replacement', () => {
         const now = workersOf(child.pid!)
         return now.length === 2 && !now.includes(hung) && now.includes(other)
       }, 120_000)
       for (let i = 0; i < 4; i++) expect(await status(`http://127.0.0.1:${port}/healthz`)).toBe(200)
-    } finally {
-      const exited = new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
-      child.kill('SIGTERM')
-      await exited
-      await db?.drop()
-      rmSync(dir, { recursive: true, force: true })
-    }
+    })
   })
 })
