@@ -95,8 +95,8 @@ describe('orders', () => {
     const asked = page.waitForRequest((r) => r.url().endsWith('/api/app/Order/page') && r.postDataJSON()?.name === '防烟面罩')
     await input.press('Enter')
     await asked
-    await expect.poll(() => list.locator('.oc__name').allInnerTexts()).toEqual(expect.arrayContaining(['防烟面罩']))
-    for (const n of await list.locator('.oc__name').allInnerTexts()) expect(n).toBe('防烟面罩')
+    // the unfiltered list may hold the same goods: wait until only the search's answer is shown
+    await expect.poll(async () => [...new Set(await list.locator('.oc__name').allInnerTexts())]).toEqual(['防烟面罩'])
   })
 
   it('logistics shows the order\'s own tracking number and address', async () => {
