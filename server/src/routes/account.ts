@@ -9,7 +9,7 @@ import { revokeToken } from '../lib/sessions.ts'
 import { removeSubscriptions } from '../lib/push.ts'
 import { HttpError, badRequest, tooMany } from '../lib/errors.ts'
 import { HOUR, MINUTE, limitHook } from '../lib/rateLimit.ts'
-import { hashPassword, randomDigits, sha256, verifyPassword } from '../lib/security.ts'
+import { passwordMatches, randomDigits, sha256 } from '../lib/security.ts'
 import { isMobile } from '../../../contract/validators.ts'
 import { Empty } from '../../../contract/answers.ts'
 import { Session } from '../../../contract/account.ts'
@@ -41,8 +41,6 @@ const CodeLoginBody = Type.Object({ phoneNumber: Text(32), code: Text(16) })
 const PasswordLoginBody = Type.Object({ name: Text(32), password: Text(128) })
 
 const codeHash = (phone: string, code: string) => sha256(`sms:${phone}:${code}`)
-// compared against when the number is unknown, so both refusals take the same time
-const NO_PASSWORD = hashPassword('no password here')
 
 const since = (ms: number) => utcAgo(ms)
 
@@ -188,7 +186,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (Number(failures.n) >= MAX_PASSWORD_FAILURES) throw tooMany(MSG_LOCKED)
 
       const user = isMobile(phone) ? await activeUserByPhone(db, phone) : undefined
-      const ok = (await verifyPassword(password, user?.password_hash ?? NO_PASSWORD)) && !!user?.password_hash
+      const ok = await passwordMatches(password, user?.password_hash)
       if (!user || !ok) {
         await db.deleteFrom('login_failures').where('created_at', '<=', since(LOCK_MS)).execute()
         await db.insertInto('login_failures').values({ phone, address: req.ip, created_at: utcIso() }).execute()

@@ -1,10 +1,9 @@
 // Staff accounts, their parks and their sessions, apart from the residents': sign-in by password or
 // SMS code, tokens stored hashed and revocable, and the audit log every staff write goes into.
-import { randomBytes, scrypt } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../../db/types.ts'
 import { lockKey } from '../../db/index.ts'
-import { hashPassword, randomDigits, randomToken, sha256, verifyPassword } from '../../lib/security.ts'
+import { hashPasswordAsync, passwordMatches, randomDigits, randomToken, sha256 } from '../../lib/security.ts'
 import { answerTime, utcAgo, utcIso } from '../../lib/time.ts'
 import { HttpError, badRequest, conflict, tooMany } from '../../lib/errors.ts'
 import type { SmsSender } from '../../lib/sms.ts'
@@ -36,8 +35,6 @@ const CODE_TRIES = 5
 /** sms_codes rows of staff carry their number under this prefix, apart from the residents' codes */
 const codeKey = (mobile: string) => `staff:${mobile}`
 const codeHash = (mobile: string, code: string) => sha256(`staff-sms:${mobile}:${code}`)
-// compared against for an unknown number, so both refusals take the same time
-const NO_PASSWORD = hashPassword('no password here')
 
 /** Staff, by their numbers: a staff member's session sees these, never a resident's. */
 export const streamKey = (staffId: number) => -staffId
@@ -84,7 +81,7 @@ export async function meOf(db: Kysely<DB>, staffId: number): Promise<Me> {
 
 export async function passwordLogin(db: Kysely<DB>, mobile: string, password: string): Promise<{ token: string; me: Me }> {
   const s = await db.selectFrom('staff').select(['id', 'password_hash', 'status']).where('mobile', '=', mobile).executeTakeFirst()
-  const ok = (await verifyPassword(password, s?.password_hash ?? NO_PASSWORD)) && !!s?.password_hash
+  const ok = await passwordMatches(password, s?.password_hash)
   if (!s || !ok) throw badRequest(MSG_BAD_LOGIN)
   if (s.status !== 'active') throw new HttpError(403, MSG_DISABLED)
   return { token: await issueSession(db, Number(s.id)), me: await meOf(db, Number(s.id)) }
@@ -204,7 +201,7 @@ export async function addStaff(db: Kysely<DB>, parkId: number, s: NewStaff, by: 
   const name = s.name.trim()
   if (!name) throw badRequest('请填写姓名')
   // hashed before the transaction: scrypt holds no lock
-  const hash = s.password ? await hashAsync(s.password) : null
+  const hash = s.password ? await hashPasswordAsync(s.password) : null
   const now = utcIso()
   return db.transaction().execute(async (trx) => {
     await lockKey(trx, `staff:${s.mobile}`)
@@ -238,10 +235,3 @@ export async function setStaffStatus(db: Kysely<DB>, events: EventBus, parkId: n
   return out
 }
 
-/** A password's hash in the scheme of lib/security.ts, on the thread pool. */
-function hashAsync(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, 32, (err, key) => (err ? reject(err) : resolve(`scrypt$${salt.toString('base64')}$${key.toString('base64')}`))),
-  )
-}
