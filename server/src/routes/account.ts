@@ -11,14 +11,15 @@ import { HttpError, badRequest, tooMany } from '../lib/errors.ts'
 import { HOUR, MINUTE, limitHook } from '../lib/rateLimit.ts'
 import { passwordMatches, randomDigits, sha256 } from '../lib/security.ts'
 import { isMobile } from '../../../contract/validators.ts'
+import { MSG_DEAD, MSG_EXPIRED, MSG_NO_CODE, RESEND_MS, consumeCode, replaceCode } from '../lib/smsCodes.ts'
 import { Empty } from '../../../contract/answers.ts'
 import { Session } from '../../../contract/account.ts'
 
-export const CODE_TTL_MS = 5 * 60_000
-export const RESEND_MS = 60_000
+// the code texts are shared with the console's sign-in; the resident tests read them from here
+export { MSG_DEAD, MSG_EXPIRED, MSG_NO_CODE }
+
 /** codes a number may receive in 24 hours */
 export const DAILY_CODES = 10
-export const MAX_TRIES = 5
 /** wrong passwords within LOCK_MS that lock the password sign-in of a number from one address */
 export const MAX_PASSWORD_FAILURES = 5
 export const LOCK_MS = 15 * 60_000
@@ -26,10 +27,6 @@ export const LOCK_MS = 15 * 60_000
 export const MSG_PHONE = '请输入正确的手机号'
 export const MSG_TOO_OFTEN = '验证码发送过于频繁，请稍后再试'
 export const MSG_DAILY = '今日验证码发送次数已达上限，请明天再试'
-export const MSG_NO_CODE = '请先获取验证码'
-export const MSG_EXPIRED = '验证码已过期，请重新获取'
-export const MSG_DEAD = '验证码错误次数过多，请重新获取'
-export const MSG_WRONG_CODE = '验证码错误'
 export const MSG_BAD_LOGIN = '手机号或密码错误'
 export const MSG_LOCKED = '密码错误次数过多，请15分钟后再试'
 export const MSG_CODES_BUSY = '验证码请求过于频繁，请稍后再试'
@@ -91,15 +88,7 @@ export default async function accountRoutes(app: FastifyInstance) {
         throw tooMany(`${MSG_TOO_OFTEN}（${wait}秒后可重新获取）`)
       }
       if (recent.length >= DAILY_CODES) throw tooMany(MSG_DAILY)
-      const now = Date.now()
-      // a new code replaces every earlier one of the number
-      await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute()
-      const { id } = await trx
-        .insertInto('sms_codes')
-        .values({ phone, code_hash: codeHash(phone, code), expires_at: utcIso(now + CODE_TTL_MS), created_at: utcIso(now) })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return id
+      return replaceCode(trx, phone, codeHash(phone, code))
     })
 
   app.post<{ Body: Static<typeof CaptchaBody> }>(
@@ -128,31 +117,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const phone = checkPhone(req.body.phoneNumber)
       const code = req.body.code.trim()
       if (!code) throw badRequest('请输入验证码')
-      const row = await db
-        .selectFrom('sms_codes')
-        .selectAll()
-        .where('phone', '=', phone)
-        .where('used', '=', 0)
-        .orderBy('id', 'desc')
-        .executeTakeFirst()
-      if (!row) throw badRequest(MSG_NO_CODE)
-      if (row.attempts >= MAX_TRIES) throw badRequest(MSG_DEAD)
-      if (row.expires_at <= utcIso()) throw badRequest(MSG_EXPIRED)
-
-      if (codeHash(phone, code) !== row.code_hash) {
-        // counted in the statement, so parallel guesses cannot pass the limit
-        const r = await db
-          .updateTable('sms_codes')
-          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-          .where('id', '=', row.id)
-          .where('attempts', '<', MAX_TRIES)
-          .returning('attempts')
-          .executeTakeFirst()
-        const left = r ? MAX_TRIES - r.attempts : 0
-        throw badRequest(left > 0 ? `${MSG_WRONG_CODE}，还可尝试${left}次` : MSG_DEAD)
-      }
-      const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
-      if (Number(used.numUpdatedRows) !== 1) throw badRequest(MSG_NO_CODE)
+      await consumeCode(db, phone, codeHash(phone, code))
 
       let user = await activeUserByPhone(db, phone)
       if (!user) {

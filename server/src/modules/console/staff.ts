@@ -7,6 +7,7 @@ import { hashPasswordAsync, passwordMatches, randomDigits, randomToken, sha256 }
 import { answerTime, utcAgo, utcIso } from '../../lib/time.ts'
 import { HttpError, badRequest, conflict, tooMany } from '../../lib/errors.ts'
 import type { SmsSender } from '../../lib/sms.ts'
+import { MSG_NO_CODE, RESEND_MS, consumeCode, replaceCode } from '../../lib/smsCodes.ts'
 import type { EventBus } from '../../lib/events.ts'
 import type { SessionEnd } from '../../lib/sessions.ts'
 import { SESSION_DAYS, type Me, type Role, type StaffRow } from '../../../../contract/console/api.ts'
@@ -22,16 +23,9 @@ export interface StaffCaller {
 }
 
 export const MSG_BAD_LOGIN = '手机号或密码错误'
-export const MSG_NO_CODE = '请先获取验证码'
-export const MSG_WRONG_CODE = '验证码错误'
-export const MSG_CODE_EXPIRED = '验证码已过期，请重新获取'
-export const MSG_CODE_DEAD = '验证码错误次数过多，请重新获取'
 export const MSG_RESEND = '验证码发送过于频繁'
 export const MSG_DISABLED = '该账号已停用，请联系园区管理员'
 
-const CODE_TTL_MS = 5 * 60_000
-const RESEND_MS = 60_000
-const CODE_TRIES = 5
 /** sms_codes rows of staff carry their number under this prefix, apart from the residents' codes */
 const codeKey = (mobile: string) => `staff:${mobile}`
 const codeHash = (mobile: string, code: string) => sha256(`staff-sms:${mobile}:${code}`)
@@ -96,14 +90,8 @@ export async function sendLoginCode(db: Kysely<DB>, sms: SmsSender, mobile: stri
     await lockKey(trx, `sms:${key}`)
     const last = await trx.selectFrom('sms_codes').select('created_at').where('phone', '=', key).orderBy('id', 'desc').executeTakeFirst()
     if (last && last.created_at > utcAgo(RESEND_MS)) throw tooMany(MSG_RESEND)
-    await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', key).where('used', '=', 0).execute()
-    const now = Date.now()
-    const row = await trx
-      .insertInto('sms_codes')
-      .values({ phone: key, code_hash: codeHash(mobile, code), expires_at: utcIso(now + CODE_TTL_MS), created_at: utcIso(now), used: s && s.status === 'active' ? 0 : 1 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return Number(row.id)
+    // an unknown or disabled number gets a code row that can never be used: it is answered alike
+    return replaceCode(trx, key, codeHash(mobile, code), { used: !s || s.status !== 'active' })
   })
   if (!s || s.status !== 'active') return
   try {
@@ -116,23 +104,7 @@ export async function sendLoginCode(db: Kysely<DB>, sms: SmsSender, mobile: stri
 
 export async function codeLogin(db: Kysely<DB>, mobile: string, code: string): Promise<{ token: string; me: Me }> {
   const key = codeKey(mobile)
-  const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', key).where('used', '=', 0).orderBy('id', 'desc').executeTakeFirst()
-  if (!row) throw badRequest(MSG_NO_CODE)
-  if (row.attempts >= CODE_TRIES) throw badRequest(MSG_CODE_DEAD)
-  if (row.expires_at <= utcIso()) throw badRequest(MSG_CODE_EXPIRED)
-  if (codeHash(mobile, code) !== row.code_hash) {
-    const r = await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
-      .where('attempts', '<', CODE_TRIES)
-      .returning('attempts')
-      .executeTakeFirst()
-    const left = r ? CODE_TRIES - r.attempts : 0
-    throw badRequest(left > 0 ? `${MSG_WRONG_CODE}，还可尝试${left}次` : MSG_CODE_DEAD)
-  }
-  const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
-  if (Number(used.numUpdatedRows) !== 1) throw badRequest(MSG_NO_CODE)
+  await consumeCode(db, key, codeHash(mobile, code))
   const s = await db.selectFrom('staff').select(['id', 'status']).where('mobile', '=', mobile).executeTakeFirst()
   if (!s) throw badRequest(MSG_NO_CODE)
   if (s.status !== 'active') throw new HttpError(403, MSG_DISABLED)
