@@ -44,12 +44,13 @@ export function nearestOf(parks: ParkSpot[], point: Partial<Point> | null | unde
   return best?.id ?? null
 }
 
-/** The parks of a district that have a centre, for `nearestOf`. */
-export async function parksOfDistrict(db: Kdb, districtCode: string): Promise<ParkSpot[]> {
+/** The parks of a district, or the parks of the ids, that have a centre, for `nearestOf`. */
+export async function parkSpots(db: Kdb, of: { districtCode: string } | { ids: number[] }): Promise<ParkSpot[]> {
+  if ('ids' in of && of.ids.length === 0) return []
   const rows = await db
     .selectFrom('parks')
     .select(['id', 'centre_longitude', 'centre_latitude', 'radius_m'])
-    .where('district_code', '=', districtCode)
+    .$call((q) => ('ids' in of ? q.where('id', 'in', of.ids) : q.where('district_code', '=', of.districtCode)))
     .where('centre_longitude', 'is not', null)
     .where('centre_latitude', 'is not', null)
     .orderBy('id')
@@ -63,7 +64,7 @@ export async function parkForPlace(
   place: { districtCode: string | null | undefined; longitude: number | null | undefined; latitude: number | null | undefined },
 ): Promise<number | null> {
   if (!place.districtCode || !isCoordinate(place.longitude) || !isCoordinate(place.latitude)) return null
-  return nearestOf(await parksOfDistrict(db, place.districtCode), { longitude: place.longitude, latitude: place.latitude })
+  return nearestOf(await parkSpots(db, { districtCode: place.districtCode }), { longitude: place.longitude, latitude: place.latitude })
 }
 
 /**

@@ -2,18 +2,13 @@
 // to, and the live `alarm` event each neighbour's open app shows.
 import type { Kdb } from '../db/index.ts'
 import { ALARM_LEVEL, backgroundOf } from './messageLevels.ts'
-import { nearestOf } from './parks.ts'
+import { nearestOf, parkSpots } from './parks.ts'
 import { userParkIds } from './userParks.ts'
 import { answerTime } from './time.ts'
 
 /** The reporter's park whose reach holds the position (the nearest of several), or null. */
 export async function parkOfReport(db: Kdb, userId: number, position: { lng: number; lat: number }): Promise<number | null> {
-  const ids = await userParkIds(db, userId)
-  if (ids.length === 0) return null
-  const parks = await db.selectFrom('parks').select(['id', 'centre_longitude', 'centre_latitude', 'radius_m']).where('id', 'in', ids).execute()
-  const spots = parks
-    .filter((p) => p.centre_longitude !== null && p.centre_latitude !== null)
-    .map((p) => ({ id: p.id, longitude: Number(p.centre_longitude), latitude: Number(p.centre_latitude), radiusM: Number(p.radius_m) }))
+  const spots = await parkSpots(db, { ids: await userParkIds(db, userId) })
   return nearestOf(spots, { longitude: position.lng, latitude: position.lat })
 }
 
