@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type pg from 'pg'
 import client from 'prom-client'
 import { answeredStatus, onAnswered } from './requestLog.ts'
+import { bearerToken } from '../lib/security.ts'
 
 export const registry = new client.Registry()
 client.collectDefaultMetrics({ register: registry, prefix: 'kaplen_' })
@@ -114,9 +115,9 @@ const loopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === ':
 
 /** Loopback callers (not forwarded by a proxy), or any caller with the metrics token as its bearer token. */
 export function metricsAllowed(req: FastifyRequest, token: string | null): boolean {
-  const h = req.headers.authorization
-  if (token && typeof h === 'string' && h.startsWith('Bearer ')) {
-    const given = Buffer.from(h.slice(7).trim())
+  const bearer = bearerToken(req.headers.authorization)
+  if (token && bearer) {
+    const given = Buffer.from(bearer)
     const want = Buffer.from(token)
     if (given.length === want.length && timingSafeEqual(given, want)) return true
   }

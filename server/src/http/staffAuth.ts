@@ -4,15 +4,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kdb } from '../db/index.ts'
 import { unauthorized } from '../lib/errors.ts'
+import { bearerToken } from '../lib/security.ts'
 import { callerOf } from '../modules/console/staff.ts'
 
 export function installStaffAuth(scope: FastifyInstance, db: Kdb) {
   scope.decorateRequest('staff', null)
   scope.addHook('onRequest', async (req) => {
     if (req.routeOptions.config?.public) return
-    const h = req.headers.authorization
-    const token = h?.startsWith('Bearer ') ? h.slice(7).trim() : ''
-    const caller = await callerOf(db, token)
+    const caller = await callerOf(db, bearerToken(req.headers.authorization))
     if (!caller) throw unauthorized()
     req.staff = caller
   })

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { compiledOnce, type Kdb } from '../db/index.ts'
 import { unauthorized } from './errors.ts'
-import { randomToken, sha256 } from './security.ts'
+import { bearerToken, randomToken, sha256 } from './security.ts'
 import { utcIso } from './time.ts'
 
 declare module 'fastify' {
@@ -49,9 +49,7 @@ const tokenByHash = compiledOnce(
 )
 
 async function userFor(db: Kdb, req: FastifyRequest): Promise<number | null> {
-  const h = req.headers.authorization
-  if (!h || !h.startsWith('Bearer ')) return null
-  const token = h.slice(7).trim()
+  const token = bearerToken(req.headers.authorization)
   if (!token) return null
   const [row] = (await tokenByHash(db, sha256(token))).rows
   if (!row || row.revoked || row.expires_at < utcIso()) return null

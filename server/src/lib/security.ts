@@ -39,6 +39,9 @@ export async function passwordMatches(password: string, hash: string | null | un
   return (await verifyPassword(password, hash ?? standIn)) && !!hash
 }
 
+/** The token of an `Authorization: Bearer …` header; '' for none. */
+export const bearerToken = (authorization: string | undefined): string => (authorization?.startsWith('Bearer ') ? authorization.slice(7).trim() : '')
+
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 export const randomToken = (bytes = 32) => randomBytes(bytes).toString('base64url')
 export const randomDigits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('')

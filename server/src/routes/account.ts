@@ -9,7 +9,7 @@ import { revokeToken } from '../lib/sessions.ts'
 import { removeSubscriptions } from '../lib/push.ts'
 import { HttpError, badRequest, tooMany } from '../lib/errors.ts'
 import { HOUR, MINUTE, limitHook } from '../lib/rateLimit.ts'
-import { passwordMatches, randomDigits, sha256 } from '../lib/security.ts'
+import { bearerToken, passwordMatches, randomDigits, sha256 } from '../lib/security.ts'
 import { isMobile } from '../../../contract/validators.ts'
 import { MSG_DEAD, MSG_EXPIRED, MSG_NO_CODE, RESEND_MS, consumeCode, replaceCode } from '../lib/smsCodes.ts'
 import { Empty } from '../../../contract/answers.ts'
@@ -165,8 +165,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   // Sign-out: the token of the request (and its refresh token) stops working, and its event streams
   // end. A token that no longer works is signed out already, so the answer is a success either way.
   app.post('/account/logout', { config: { optionalAuth: true }, schema: { response: { 200: Empty } } }, async (req) => {
-    const h = req.headers.authorization
-    const token = h?.startsWith('Bearer ') ? h.slice(7).trim() : ''
+    const token = bearerToken(req.headers.authorization)
     if (req.userId && token) await revokeToken(db, app.ctx.events, req.userId, token)
     // this phone gets no more alarm pushes for the account
     if (req.userId && token) await removeSubscriptions(db, req.userId, { sessionHash: sha256(token) })

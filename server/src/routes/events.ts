@@ -5,7 +5,7 @@
 // (lib/sessions.ts).
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { sha256 } from '../lib/security.ts'
+import { bearerToken, sha256 } from '../lib/security.ts'
 import { utcIso } from '../lib/time.ts'
 import { tokenRowId } from '../lib/sessions.ts'
 import { streamHub } from '../http/eventStream.ts'
@@ -20,7 +20,7 @@ export default async function eventRoutes(app: FastifyInstance) {
   const hub = streamHub(app, events)
 
   async function tokenValid(authorization: string | undefined): Promise<boolean> {
-    const token = authorization?.startsWith('Bearer ') ? authorization.slice(7).trim() : ''
+    const token = bearerToken(authorization)
     if (!token) return false
     const row = await db
       .selectFrom('tokens')
@@ -37,7 +37,7 @@ export default async function eventRoutes(app: FastifyInstance) {
     hub.admit(userId)
     const authorization = req.headers.authorization
     // a sign-out names the token rows it revoked: this stream ends when its own is among them
-    const tokenId = await tokenRowId(db, authorization?.startsWith('Bearer ') ? authorization.slice(7).trim() : '')
+    const tokenId = await tokenRowId(db, bearerToken(authorization))
     await hub.serve(req, reply, { key: userId, tokenId, stillValid: () => tokenValid(authorization) })
   })
 }

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { badRequest, notFound } from '../lib/errors.ts'
-import { sha256 } from '../lib/security.ts'
+import { bearerToken, sha256 } from '../lib/security.ts'
 import { checkEndpoint, removeSubscriptions, saveSubscription, MSG_BAD_ENDPOINT } from '../lib/push.ts'
 import { acknowledgeAlarm } from '../lib/escalation.ts'
 import { livesInPark } from '../lib/userParks.ts'
@@ -26,8 +26,8 @@ const AckBody = Type.Object({
 
 /** the caller's session, as its token is stored: signing out of it removes its subscriptions */
 export function sessionHashOf(req: FastifyRequest): string | null {
-  const h = req.headers.authorization
-  return h?.startsWith('Bearer ') ? sha256(h.slice(7).trim()) : null
+  const token = bearerToken(req.headers.authorization)
+  return token ? sha256(token) : null
 }
 
 /** a P-256 public key is 65 bytes, the auth secret 16 */
