@@ -10,7 +10,7 @@ import { openDatabase } from '../db/index.ts'
 import { checkReady } from './health.ts'
 import { gracefulStop } from './shutdown.ts'
 import { registry } from './metrics.ts'
-import { RECONNECT_FRAME } from '../routes/events.ts'
+import { RECONNECT_FRAME } from './eventStream.ts'
 
 let t: TestApp
 beforeAll(async () => {

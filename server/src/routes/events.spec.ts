@@ -5,7 +5,7 @@ import { signReport, SIGNATURE_HEADER } from '../lib/deviceSignature.ts'
 import { DEFAULT_LIMITS } from '../lib/rateLimit.ts'
 import { sha256 } from '../lib/security.ts'
 import { LocalEventBus, REPLAY_MS } from '../lib/events.ts'
-import { frame, lastEventId, streamTiming } from './events.ts'
+import { frame, lastEventId, streamTiming } from '../http/eventStream.ts'
 
 let t: TestApp
 let base: string

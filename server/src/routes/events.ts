@@ -13,7 +13,6 @@ import { streamHub } from '../http/eventStream.ts'
 /** the stream itself: `id:`, `event:` and `data:` lines (JSON) */
 const EventStream = { content: { 'text/event-stream': { schema: Type.String() } } }
 
-export { frame, lastEventId, streamTiming, STREAMS_PER_USER, MSG_TOO_MANY_STREAMS, RECONNECT_FRAME } from '../http/eventStream.ts'
 
 export default async function eventRoutes(app: FastifyInstance) {
   const { db, events } = app.ctx
