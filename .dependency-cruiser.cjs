@@ -45,9 +45,10 @@ module.exports = {
       to: { path: '^(src|console)/' },
     },
     {
-      name: 'server-lib-never-imports-http',
+      name: 'server-lib-and-modules-never-import-http',
+      comment: 'http/ holds the Fastify plugins (auth, errors, limits, CSP, static files, streams); domain code is below it',
       severity: 'error',
-      from: { path: '^server/src/lib/' },
+      from: { path: '^server/src/(lib|modules|demo)/', pathNot: notSpec },
       to: { path: '^server/src/http/' },
     },
     {

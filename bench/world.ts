@@ -3,8 +3,8 @@
 // devices in all, 20 of the places holding 1 000 devices each; and bench users signed in.
 import type { Kysely } from 'kysely'
 import type { DB } from '../server/src/db/types.ts'
-import { issueToken } from '../server/src/lib/auth.ts'
-import { recountParkCentres } from '../server/src/lib/parks.ts'
+import { issueToken } from '../server/src/lib/sessions.ts'
+import { recountParkCentres } from '../server/src/modules/places/parks.ts'
 
 export interface BenchUser {
   token: string

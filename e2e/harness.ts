@@ -10,7 +10,7 @@ import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminan
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import Database from 'better-sqlite3'
-import { encodePng } from '../server/src/lib/poster'
+import { encodePng } from '../server/src/modules/files/poster'
 
 const root = resolve(import.meta.dirname, '..')
 

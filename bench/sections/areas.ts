@@ -1,6 +1,6 @@
 // Position → district lookup: loading the boundaries, and lookups over points across China
 // (most inside a district, some at sea or abroad, which take the slower nearest-edge search).
-import { loadDistricts } from '../../server/src/lib/districts.ts'
+import { loadDistricts } from '../../server/src/modules/places/districts.ts'
 
 export const title = 'Area lookup by position'
 

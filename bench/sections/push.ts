@@ -1,7 +1,7 @@
 // Web Push: the time from a device's signed report (entering alarm) to its push arriving at the
 // push service, decrypted there with the browser's keys (a local https receiver plays the push
 // service), p50/p99, with one and with ten subscribed browsers of the owner.
-import { signReport, SIGNATURE_HEADER } from '../../server/src/lib/deviceSignature.ts'
+import { signReport, SIGNATURE_HEADER } from '../../server/src/modules/devices/deviceSignature.ts'
 import { startPushReceiver } from '../../server/src/testing/pushReceiver.ts'
 import { demoSmokeDevice, demoToken, percentile, type BenchContext, type Row } from '../lib.ts'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
 import { createRequire } from 'node:module'
-import { passImage } from '../../server/src/lib/invitations'
+import { passImage } from '../../server/src/modules/visitors/invitations'
 import { decodeImageData } from './console-scan'
 
 // pngjs comes with qrcode; it reads the pass picture back into pixels

@@ -2,35 +2,38 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
-import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db/index.ts'
-import { seed } from './db/seed/index.ts'
-import { frameworkErrors, installErrorHandlers } from './lib/errors.ts'
-import { installAuth } from './lib/auth.ts'
-import { installInputChecks } from './lib/input.ts'
-import { installRateLimit } from './lib/rateLimit.ts'
-import { uploadHeaders } from './lib/uploads.ts'
+import { seed } from './demo/index.ts'
+import { frameworkErrors, installErrorHandlers } from './http/errors.ts'
+import { installAuth } from './http/auth.ts'
+import { installInputChecks } from './http/input.ts'
+import { installRateLimit } from './http/limits.ts'
+import { uploadHeaders } from './modules/files/uploads.ts'
 import { outboxSender, type SmsSender } from './lib/sms.ts'
-import { cspDirectives, installSecurityHeaders, readBuildSources, securityHeaders } from './lib/csp.ts'
-import { refuseDotSegments, serveApp } from './lib/appFiles.ts'
+import { cspDirectives, installSecurityHeaders, readBuildSources, securityHeaders } from './http/csp.ts'
+import { refuseDotSegments, serveApp } from './http/static.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { setTimeZone } from './lib/time.ts'
 import { LocalEventBus } from './lib/events.ts'
 import { PgEventBus } from './lib/pgEvents.ts'
 import { paymentSecret } from './lib/serverSecrets.ts'
-import { sandboxEnabled } from './routes/sandboxPay.ts'
+import sandboxPay, { SANDBOX_PREFIX, sandboxEnabled } from './modules/orders/sandboxPay.routes.ts'
+import deviceReport, { DEVICE_PREFIX } from './modules/devices/report.routes.ts'
 import { createPushService } from './lib/push.ts'
-import { startEscalation } from './lib/escalation.ts'
-import { thinReadings } from './lib/deviceHistory.ts'
+import { startEscalation } from './modules/alarms/escalation.ts'
+import { thinReadings } from './modules/devices/deviceHistory.ts'
 import type { AppContext } from './context.ts'
 import { installOperations } from './http/operations.ts'
 import { loggerOptions, requestId } from './http/requestLog.ts'
 import { countedPush, countedSender, timeQuery } from './http/metrics.ts'
 import { installStaffAuth } from './http/staffAuth.ts'
+import { streamHub } from './http/eventStream.ts'
 import { installDocs, installOpenApi } from './http/docs.ts'
 import consoleRoutes from './modules/console/routes.ts'
+import { appModules } from './modules/index.ts'
 import { CONSOLE_PREFIX } from '../../contract/console/endpoint.ts'
 
 export interface BuildOptions {
@@ -41,7 +44,6 @@ export interface BuildOptions {
   logger?: boolean
 }
 
-const routesDir = join(dirname(fileURLToPath(import.meta.url)), 'routes')
 /** the demo world's pictures (slides, news, goods), drawn by scripts/seed-images.mjs */
 const seedAssetsDir = join(dirname(fileURLToPath(import.meta.url)), '../assets/seed')
 
@@ -106,6 +108,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   installErrorHandlers(app)
   // health, metrics, request ids and the stop sequence, outside the API
   installOperations(app, { db: ctx.db, settings, pool: database.pool, streams: () => ctx.events.subscribers(), eventsReady: (ctx.events as { ready?: Promise<void> }).ready })
+  app.decorate('streams', streamHub(app, ctx.events))
   // security headers on every answer, the app's files and the API alike
   // (fixed headers, worked out once at start: helmet would build them on every answer)
   installSecurityHeaders(app, await securityHeaders(cspDirectives(readBuildSources(settings.distDir))))
@@ -118,15 +121,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // Every route of the API needs a token unless it is marked public: the check belongs to the
   // routes themselves, so it holds however a request spells their path.
-  const files = readdirSync(routesDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.spec.ts') && f !== 'sandboxPay.ts' && f !== 'deviceReport.ts').sort()
   await app.register(
     async (api) => {
       installAuth(api, ctx.db)
       installInputChecks(api)
-      for (const f of files) {
-        const mod = await import(pathToFileURL(join(routesDir, f)).href)
-        await api.register(mod.default)
-      }
+      for (const m of appModules) await api.register(m)
     },
     { prefix: '/api/app' },
   )
@@ -140,11 +139,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     { prefix: CONSOLE_PREFIX },
   )
   // the sandbox payment provider stands outside the API: its trade numbers are its keys
-  const sandbox = await import('./routes/sandboxPay.ts')
-  if (sandbox.sandboxEnabled()) await app.register(sandbox.default, { prefix: sandbox.SANDBOX_PREFIX })
+  if (sandboxEnabled()) await app.register(sandboxPay, { prefix: SANDBOX_PREFIX })
   // devices report apart from the app's API: each report is signed with the device's own secret
-  const deviceReport = await import('./routes/deviceReport.ts')
-  await app.register(deviceReport.default, { prefix: deviceReport.DEVICE_PREFIX })
+  await app.register(deviceReport, { prefix: DEVICE_PREFIX })
   await installDocs(app)
 
   await app.register(fastifyStatic, { root: uploadDir, prefix: '/files/', decorateReply: false, index: false, cacheControl: false, setHeaders: uploadHeaders })

@@ -9,7 +9,7 @@ import cluster, { type Worker } from 'node:cluster'
 import { availableParallelism } from 'node:os'
 import { buildApp } from './app.ts'
 import { loadSettings } from './settings.ts'
-import { startupNotes } from './db/seed/index.ts'
+import { startupNotes } from './demo/index.ts'
 import { serveClusterMetrics } from './http/metrics.ts'
 import { stopOnSignals } from './http/shutdown.ts'
 

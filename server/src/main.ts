@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts'
 import { loadSettings } from './settings.ts'
-import { startupNotes } from './db/seed/index.ts'
+import { startupNotes } from './demo/index.ts'
 import { stopOnSignals } from './http/shutdown.ts'
 
 // a setting that cannot work (no payment secret without the sandbox, a bad public address) stops

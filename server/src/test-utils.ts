@@ -6,9 +6,9 @@ import type { FastifyInstance } from 'fastify'
 import { inject } from 'vitest'
 import { clusterAt } from './testing/pgCluster.ts'
 import { buildApp, type BuildOptions } from './app.ts'
-import { issueToken } from './lib/auth.ts'
+import { issueToken } from './lib/sessions.ts'
 import { loadLimits, type Limits } from './lib/rateLimit.ts'
-import { DEMO_PHONE, OTHER_PHONE } from './db/seed/core.ts'
+import { DEMO_PHONE, OTHER_PHONE } from './demo/core.ts'
 
 export interface TestApp {
   app: FastifyInstance

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { testApp, testDatabase, type TestApp } from '../test-utils.ts'
 import { buildApp } from '../app.ts'
 import { DEFAULT_LIMITS } from '../lib/rateLimit.ts'
-import { issueToken } from '../lib/auth.ts'
+import { issueToken } from '../lib/sessions.ts'
 import { restore } from '../db/backup.ts'
 
 const dirs: string[] = []

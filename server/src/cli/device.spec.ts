@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { drift, parseDeviceArgs, runDeviceCommand, serverUrl, UsageError } from './device.ts'
 import { testAppForCommands, type TestApp } from '../test-utils.ts'
-import { boundImei } from '../db/seed/devices.ts'
+import { boundImei } from '../demo/devices.ts'
 
 describe('device command line', () => {
   it('reads list and set commands', () => {

@@ -1,7 +1,7 @@
 // Plays a device: posts a signed report to the running server, as the device's firmware would.
 //   npm run device -- list
 //   npm run device -- <IMEI> [--status 0|1|2] [--battery N] [--temperature N] [--smoke N] [--gas N] [--every N]
-import { signReport, SIGNATURE_HEADER } from '../lib/deviceSignature.ts'
+import { signReport, SIGNATURE_HEADER } from '../modules/devices/deviceSignature.ts'
 import { utcIso } from '../lib/time.ts'
 import { openToolDatabase, runTool, toolDataDir, UsageError } from './tool.ts'
 import { DEVICE_STATUS_NAMES } from '../../../contract/enums.ts'

@@ -1,7 +1,7 @@
 // Plays the shop's back office for a demo: ships a paid order or marks a shipped one received.
 //   npm run order -- <orderNumber> --ship|--receive
-import { moveOrder } from '../lib/orderStatus.ts'
-import { shipOrder, splitShipment } from '../lib/orderShipping.ts'
+import { moveOrder } from '../modules/orders/orderStatus.ts'
+import { shipOrder, splitShipment } from '../modules/orders/orderShipping.ts'
 import { ORDER_STATUS_NAMES } from '../../../contract/enums.ts'
 import { openToolDatabase, runTool, toolDataDir, UsageError } from './tool.ts'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testAppForCommands, type TestApp } from '../test-utils.ts'
 import { parseParkArgs, runParkCommand, UsageError } from './park.ts'
-import { livesInPark } from '../lib/userParks.ts'
+import { livesInPark } from '../modules/places/userParks.ts'
 
 describe('park command line', () => {
   it.each([

@@ -1,7 +1,7 @@
 // Plays the park's staff for a demo: lists the requests to join a park and decides them.
 //   npm run park -- pending [--park <id>]
 //   npm run park -- approve|reject <request id>
-import { decideRequest, parseRequestId, pendingRequests, type ParkRequest } from '../lib/parkMembership.ts'
+import { decideRequest, parseRequestId, pendingRequests, type ParkRequest } from '../modules/places/parkMembership.ts'
 import { openToolDatabase, runTool, toolDataDir, UsageError } from './tool.ts'
 
 export { UsageError }

@@ -7,13 +7,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
-import { issueToken } from '../lib/auth.ts'
-import { MSG_DB_UNAVAILABLE } from '../lib/errors.ts'
+import { issueToken } from '../lib/sessions.ts'
+import { MSG_DB_UNAVAILABLE } from '../http/errors.ts'
 import type { LiveEvent } from '../lib/events.ts'
 import type { PgEventBus } from '../lib/pgEvents.ts'
 import { startPgCluster, type PgCluster } from '../testing/pgCluster.ts'
 import { isDatabaseUnavailable } from './index.ts'
-import { DEMO_PHONE } from './seed/core.ts'
+import { DEMO_PHONE } from '../demo/core.ts'
 
 let cluster: PgCluster | undefined
 let app: FastifyInstance | undefined

@@ -32,6 +32,15 @@ export function lastEventId(header: unknown): number | null {
   return Number(v.trim())
 }
 
+export type StreamHub = ReturnType<typeof streamHub>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the server's live event streams (the residents' and the staff's), made once at start */
+    streams: StreamHub
+  }
+}
+
 export interface StreamOf {
   /** whose events: the key they are stored under on the bus */
   key: number
@@ -42,7 +51,7 @@ export interface StreamOf {
 }
 
 /**
- * The streams of one plugin: `serve` turns a request into a stream of `key`'s events. A stopping
+ * The server's streams: `serve` turns a request into a stream of `key`'s events. A stopping
  * server ends them (asking the readers to come back elsewhere while it drains).
  */
 export function streamHub(app: FastifyInstance, events: EventBus) {

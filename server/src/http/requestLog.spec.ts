@@ -10,8 +10,8 @@ import { join } from 'node:path'
 import { testDatabase } from '../test-utils.ts'
 import { freePort } from '../testing/pgCluster.ts'
 import { openDatabase } from '../db/index.ts'
-import { boundImei } from '../db/seed/devices.ts'
-import { signReport, SIGNATURE_HEADER } from '../lib/deviceSignature.ts'
+import { boundImei } from '../demo/devices.ts'
+import { signReport, SIGNATURE_HEADER } from '../modules/devices/deviceSignature.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kaplen-log-'))
 let child: ChildProcess | null = null

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../test-utils.ts'
 import { finiteDecimal, formNumber } from './numbers.ts'
-import { MSG_BAD_TEXT, hasBadText } from './input.ts'
+import { MSG_BAD_TEXT, hasBadText } from '../http/input.ts'
 
 let t: TestApp
 let h: { authorization: string }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { testApp, DEMO_PHONE, OTHER_PHONE, type TestApp } from '../test-utils.ts'
-import { issueToken } from './auth.ts'
+import { issueToken } from './sessions.ts'
 import { sha256 } from './security.ts'
 
 let t: TestApp

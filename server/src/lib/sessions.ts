@@ -2,9 +2,11 @@
 // same row); cancelling an account revokes all of the user's. Either way a `session` event goes
 // through the event bus, so the streams of the revoked tokens end at once, in every process.
 import type { Kysely } from 'kysely'
+import type { Kdb } from '../db/index.ts'
 import type { DB } from '../db/types.ts'
 import type { EventBus } from './events.ts'
-import { sha256 } from './security.ts'
+import { randomToken, sha256 } from './security.ts'
+import { utcIso } from './time.ts'
 
 /** What a `session` event carries: the token rows revoked, or every token of the user. */
 export type SessionEnd = { tokenIds: number[] } | { all: true }
@@ -42,4 +44,28 @@ export async function revokeToken(db: Kysely<DB>, events: EventBus, userId: numb
 /** Ends the streams of every token of `userId` (after they have been revoked). */
 export async function endUserStreams(events: EventBus, userId: number): Promise<void> {
   await events.publish([userId], 'session', { all: true } satisfies SessionEnd)
+}
+
+/** A new session: a bearer token and its refresh token, stored hashed. */
+export const TOKEN_DAYS = 30
+
+export async function issueToken(db: Kdb, userId: number) {
+  const token = randomToken()
+  const refreshToken = randomToken()
+  const now = new Date()
+  await db
+    .insertInto('tokens')
+    .values({
+      user_id: userId,
+      token_hash: sha256(token),
+      refresh_hash: sha256(refreshToken),
+      expires_at: utcIso(now.getTime() + TOKEN_DAYS * 86400_000),
+      created_at: utcIso(now),
+    })
+    .execute()
+  return { token, refreshToken }
+}
+
+export async function revokeUserTokens(db: Kdb, userId: number) {
+  await db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute()
 }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, DEMO_PHONE, OTHER_PHONE, type TestApp } from '../test-utils.ts'
 import { DEFAULT_LIMITS, type Limits } from './rateLimit.ts'
-import { msgTooManyUnpaid } from './orders.ts'
-import { stockImei } from '../db/seed/devices.ts'
+import { msgTooManyUnpaid } from '../modules/orders/orders.ts'
+import { stockImei } from '../demo/devices.ts'
 
 const TIGHT = 2
 /** The write limits of one user, each 2 in its window; the rest as shipped. */

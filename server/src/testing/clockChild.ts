@@ -5,8 +5,8 @@ import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { buildApp } from '../app.ts'
 import { migrate, migrationFiles, openDatabase } from '../db/index.ts'
-import { issueToken } from '../lib/auth.ts'
-import { DEMO_PHONE } from '../db/seed/core.ts'
+import { issueToken } from '../lib/sessions.ts'
+import { DEMO_PHONE } from '../demo/core.ts'
 import { addDays, businessDay, utcIso } from '../lib/time.ts'
 
 const dir = process.argv[2]

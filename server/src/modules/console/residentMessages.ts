@@ -2,8 +2,8 @@
 // shows at once (deliver the answered events after the transaction commits).
 import type { Transaction } from 'kysely'
 import type { DB } from '../../db/types.ts'
-import { notifyUsers } from '../../lib/notifications.ts'
-import { backgroundOf } from '../../lib/messageLevels.ts'
+import { notifyUsers } from '../messages/notifications.ts'
+import { backgroundOf } from '../messages/messageLevels.ts'
 import { answerTime } from '../../lib/time.ts'
 import type { EventBus, LiveEvent } from '../../lib/events.ts'
 

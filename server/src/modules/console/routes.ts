@@ -6,7 +6,6 @@ import { AUDIT_ACTIONS, EVENTS_PATH } from '../../../../contract/console/api.ts'
 import { limitHook, HOUR, MINUTE } from '../../lib/rateLimit.ts'
 import { notFound } from '../../lib/errors.ts'
 import { answerTime } from '../../lib/time.ts'
-import { streamHub } from '../../http/eventStream.ts'
 import { publicRoute, route } from './route.ts'
 import { addStaff, callerOf, codeLogin, listStaff, logout, meOf, passwordLogin, sendLoginCode, setStaffStatus, streamKey } from './staff.ts'
 import { acknowledge, alarmDetail, closeAlarm, direct, figures, openAlarms } from './desk.ts'
@@ -68,7 +67,7 @@ export default async function consoleRoutes(app: FastifyInstance) {
   await operationsRoutes(app)
 
   // the desk's live events: `alarm` whenever the list of one of the caller's parks changes
-  const hub = streamHub(app, events)
+  const hub = app.streams
   app.get(EVENTS_PATH, async (req, reply) => {
     const caller = req.staff!
     const token = req.headers.authorization!.slice(7).trim()
