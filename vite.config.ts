@@ -253,7 +253,14 @@ export default defineConfig(({ mode }) => {
       precompress(),
       cspSources(env),
     ],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
+    resolve: {
+      alias: [
+        { find: /^@\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) },
+        { find: /^@contract\//, replacement: fileURLToPath(new URL('./contract/', import.meta.url)) },
+        // the contract's schemas stay on the server: the app takes an endpoint's method, path and types
+        { find: /^@sinclair\/typebox$/, replacement: fileURLToPath(new URL('./src/build/noSchemas.ts', import.meta.url)) },
+      ],
+    },
     server: {
       host: '127.0.0.1',
       proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' },

@@ -1,6 +1,9 @@
 // The shop's records as the server answers them: goods, categories, the cart and delivery addresses;
 // prices in yuan.
-import { Type } from '@sinclair/typebox'
+import { Type, type Static } from '@sinclair/typebox'
+import { Empty } from './answers.ts'
+import { get, post } from './endpoint.ts'
+import { Id, NoInput } from './fields.ts'
 
 /** A line of the cart; `price` in yuan. */
 export const CartLine = Type.Object({
@@ -15,6 +18,7 @@ export const CartLine = Type.Object({
   stock: Type.Integer(),
   number: Type.Integer(),
 })
+export type CartLine = Static<typeof CartLine>
 
 export const GoodsProduct = Type.Object({
   id: Type.Integer(),
@@ -55,3 +59,12 @@ export const ShipAddress = Type.Object({
   label: Type.String(),
   isDefault: Type.Boolean(),
 })
+
+/** The cart's endpoints. */
+export const cartApi = {
+  all: get('/Cart/All', NoInput, Type.Array(CartLine)),
+  /** adds `number` (default 1) of a variant to its line */
+  create: post('/Cart/Create', Type.Object({ productId: Id, number: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 10 })])) }), Empty),
+  /** deletes the caller's lines among `ids` */
+  batchDelete: post('/Cart/BatchDelete', Type.Object({ ids: Type.Array(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()]), { maxItems: 200 }) }), Empty),
+}

@@ -1,13 +1,8 @@
 // Numbers as forms send them: a JSON number, or a text of plain decimal digits. Hex, exponents,
 // "Infinity" and the like are refused, so what is stored is what the user typed.
-import { Type } from '@sinclair/typebox'
 import { badRequest } from './errors.ts'
 
-/**
- * Schema of a form number: a number, a text (the empty text meaning "none") or null. Declared with
- * a list of types so the validator never converts a text into a number on its way in.
- */
-export const FormNumber = Type.Unsafe<number | string | null>({ type: ['number', 'string', 'null'], maxLength: 30 })
+export { FormNumber } from '../../../contract/fields.ts'
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
 

@@ -1,20 +1,8 @@
-import { Type } from '@sinclair/typebox'
+import { MAX_PAGE_INDEX } from '../../../contract/fields.ts'
 import { badRequest } from './errors.ts'
 
-/** The last page anyone can ask for: far beyond any real list, small enough to stay exact. */
-export const MAX_PAGE_INDEX = 100_000
+export { MAX_PAGE_INDEX, PagedQuery, pagedQuery } from '../../../contract/fields.ts'
 export const MSG_PAGING = '分页参数有误'
-
-/** The paging fields of a list endpoint whose pages may hold up to `maxPageSize` entries. */
-export function pagedQuery(maxPageSize = 100, defaultPageSize = 10) {
-  return {
-    pageIndex: Type.Integer({ minimum: 1, maximum: MAX_PAGE_INDEX, default: 1 }),
-    pageSize: Type.Integer({ minimum: 1, maximum: maxPageSize, default: defaultPageSize }),
-  }
-}
-
-/** The paging fields every paged list endpoint takes. */
-export const PagedQuery = pagedQuery()
 
 export interface Paged {
   pageIndex: number

@@ -4,26 +4,15 @@ import { page } from '@/router/routes'
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
-import { api, cartAll } from '@/utils/request'
+import { api } from '@/utils/request'
+import { cartApi, type CartLine as ServerLine } from '@contract/shop'
 import { totalText } from '@contract/money'
 
 export const CONFIRM_PAGE = page.confirmOrder
 export const SHOP_TAB = page.shop
 
-export interface CartLine {
-  id: number
-  goodsId: number
-  productId: number
-  image?: string
-  images?: string
-  name: string
-  spesDesc?: string
-  price: number
-  stock?: number
-  number: number
-  check: boolean
-  [k: string]: unknown
-}
+/** A line of the server's cart, with the page's own choice. */
+export type CartLine = ServerLine & { check: boolean }
 
 export function createCart() {
   const s = reactive({
@@ -46,9 +35,9 @@ export function createCart() {
   async function load() {
     const mine = ++asked
     try {
-      const res = await cartAll()
+      const res = await api.call(cartApi.all)
       if (mine !== asked) return
-      s.lines = (Array.isArray(res) ? res : []).map((l) => ({ ...(l as CartLine), check: false }))
+      s.lines = res.map((l) => ({ ...l, check: false }))
       s.selection = []
       s.loaded = true
       s.failed = false
@@ -87,7 +76,7 @@ export function createCart() {
 
   async function remove() {
     try {
-      await api.post('/api/app/Cart/BatchDelete', { ids: s.selection.map((l) => l.id) })
+      await api.call(cartApi.batchDelete, { ids: s.selection.map((l) => l.id) })
       await load()
     } catch (e) {
       platform.debug.log('Cart/BatchDelete', e)

@@ -3,6 +3,7 @@
 import { page } from '@/router/routes'
 import { platform, type HttpMethod, type HttpResponse } from '@/platform'
 import { config } from '@/config'
+import type { AnswerOf, AppEndpoint, InputOf } from '@contract/endpoint'
 import { SessionStore } from './session'
 
 export type ApiResult<T = Record<string, any>> = T & { code: number }
@@ -53,6 +54,11 @@ export class ApiClient {
 
   getToken(): string {
     return SessionStore.getToken() ?? ''
+  }
+
+  /** Calls an endpoint of the contract: its input and its answer typed by the endpoint's schemas. */
+  call<E extends AppEndpoint>(e: E, input?: InputOf<E>, options?: RequestOptions): Promise<ApiResult<AnswerOf<E>>> {
+    return this.request<AnswerOf<E>>({ ...options, url: e.path, method: e.method, data: input })
   }
 
   get<T = Record<string, any>>(path: string, data?: object, options?: RequestOptions): Promise<ApiResult<T>> {

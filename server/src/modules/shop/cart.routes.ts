@@ -1,18 +1,13 @@
 // The caller's cart: one line per variant, priced at the variant's current price.
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
 import { sql } from 'kysely'
 import { nowIso } from '../../db/index.ts'
 import { badRequest } from '../../lib/errors.ts'
 import { toYuan } from '../../../../contract/money.ts'
 import { MAX_LINE_NUMBER, MSG_BAD_NUMBER, MSG_NO_GOODS, MSG_NO_STOCK, positiveId } from '../orders/orders.ts'
 import { TEN_MINUTES, userWriteLimit } from '../../lib/rateLimit.ts'
-import { Empty } from '../../../../contract/answers.ts'
-import { CartLine } from '../../../../contract/shop.ts'
-
-const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
-const CreateBody = Type.Object({ productId: Id, number: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 10 })])) })
-const DeleteBody = Type.Object({ ids: Type.Array(Type.Union([Type.Integer(), Type.String({ maxLength: 20 }), Type.Null()]), { maxItems: 200 }) })
+import { cartApi } from '../../../../contract/shop.ts'
+import { route } from '../route.ts'
 
 /** The most lines one cart holds. */
 export const MAX_CART_LINES = 99
@@ -23,7 +18,7 @@ export default async function cartRoutes(app: FastifyInstance) {
   const cartLimit = userWriteLimit(app, 'cart', limits.cartWritesPerUser, TEN_MINUTES)
   const { db } = app.ctx
 
-  app.get('/Cart/All', { schema: { response: { 200: Type.Array(CartLine) } } }, async (req) => {
+  route(app, cartApi.all, async (_input, req) => {
     const rows = await db
       .selectFrom('cart_lines as c')
       .innerJoin('goods_products as p', 'p.id', 'c.product_id')
@@ -48,10 +43,10 @@ export default async function cartRoutes(app: FastifyInstance) {
   })
 
   // Adds to the variant's line (one line per variant), never beyond its stock.
-  app.post<{ Body: Static<typeof CreateBody> }>('/Cart/Create', { onRequest: cartLimit, schema: { body: CreateBody, response: { 200: Empty } } }, async (req) => {
-    const productId = positiveId(req.body.productId)
+  route(app, cartApi.create, async (body, req) => {
+    const productId = positiveId(body.productId)
     if (productId === null) throw badRequest(MSG_NO_GOODS)
-    const raw = req.body.number ?? 1
+    const raw = body.number ?? 1
     const n = typeof raw === 'string' ? (/^\d+$/.test(raw.trim()) ? Number(raw) : NaN) : raw
     if (!Number.isInteger(n) || n < 1 || n > MAX_LINE_NUMBER) throw badRequest(MSG_BAD_NUMBER)
     const userId = req.userId
@@ -85,11 +80,11 @@ export default async function cartRoutes(app: FastifyInstance) {
       if (Number(lines) > MAX_CART_LINES) throw badRequest(MSG_CART_FULL)
     })
     return {}
-  })
+  }, { onRequest: cartLimit })
 
   // Deletes the caller's lines among `ids`; ids of other users' lines touch nothing.
-  app.post<{ Body: Static<typeof DeleteBody> }>('/Cart/BatchDelete', { schema: { body: DeleteBody, response: { 200: Empty } } }, async (req) => {
-    const ids = req.body.ids.map(positiveId).filter((id): id is number => id !== null)
+  route(app, cartApi.batchDelete, async ({ ids: given }, req) => {
+    const ids = given.map(positiveId).filter((id): id is number => id !== null)
     if (ids.length) await db.deleteFrom('cart_lines').where('user_id', '=', req.userId).where('id', 'in', ids).execute()
     return {}
   })
