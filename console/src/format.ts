@@ -1,7 +1,8 @@
 // Texts of the console's tables: times as the staff read them, durations, masked numbers.
+import { DEFAULT_TIME_ZONE, dateTimeText } from '@contract/time'
 
-/** "2026-12-25T21:03:05+08:00" → "2026-12-25 21:03:05"; empty for none. */
-export const timeText = (iso: string | null | undefined): string => (iso ? iso.replace('T', ' ').slice(0, 19) : '')
+/** "2026-12-25T21:03:05+08:00" → "2026-12-25 21:03:05" (the server's answers carry their zone); empty for none. */
+export const timeText = (iso: string | null | undefined): string => dateTimeText(iso, DEFAULT_TIME_ZONE)
 
 /** "2026-12-25T21:03:05+08:00" → "12-25 21:03:05", for a table's narrow column. */
 export const shortTime = (iso: string | null | undefined): string => timeText(iso).slice(5)

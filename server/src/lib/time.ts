@@ -4,37 +4,9 @@
 // the part before "T" of an answer is the business day. Calendar values (a visit day, a policy's
 // cover) are kept as the business zone's wall clock, without zone.
 
-export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+import { DEFAULT_TIME_ZONE, addDays, addMonths, isTimeZone, offsetMinutes as zoneOffset, zoneInstant } from '../../../contract/time.ts'
 
-const formatters = new Map<string, Intl.DateTimeFormat>()
-
-function formatter(zone: string): Intl.DateTimeFormat {
-  let f = formatters.get(zone)
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-    formatters.set(zone, f)
-  }
-  return f
-}
-
-/** Whether `zone` is an IANA time zone this runtime knows ("Asia/Shanghai", "UTC"). */
-export function isTimeZone(zone: string): boolean {
-  try {
-    formatter(zone)
-    return true
-  } catch {
-    return false
-  }
-}
+export { DEFAULT_TIME_ZONE, addDays, addMonths, isTimeZone }
 
 // buildApp sets it from the settings; tools that run without the app read the same variable
 let zone = process.env.KAPLEN_TIME_ZONE && isTimeZone(process.env.KAPLEN_TIME_ZONE) ? process.env.KAPLEN_TIME_ZONE : DEFAULT_TIME_ZONE
@@ -47,27 +19,8 @@ export function setTimeZone(z: string): void {
 
 export const timeZone = () => zone
 
-interface Wall {
-  year: number
-  month: number
-  day: number
-  hour: number
-  minute: number
-  second: number
-}
-
-function wallOf(ms: number, z: string): Wall {
-  const p: Record<string, number> = {}
-  for (const part of formatter(z).formatToParts(new Date(ms))) if (part.type !== 'literal') p[part.type] = Number(part.value)
-  return { year: p.year, month: p.month, day: p.day, hour: p.hour, minute: p.minute, second: p.second }
-}
-
 /** The zone's offset from UTC at instant `ms`, in minutes (480 for Shanghai). */
-export function offsetMinutes(ms: number, z = zone): number {
-  const w = wallOf(ms, z)
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second)
-  return Math.round((asUtc - Math.floor(ms / 1000) * 1000) / 60_000)
-}
+export const offsetMinutes = (ms: number, z = zone): number => zoneOffset(ms, z)
 
 // Offsets change only on quarter hours of UTC, so one Intl look-up serves a zone's whole quarter
 // hour: answering a time is then plain arithmetic (Intl's formatToParts costs ~20 µs a call).
@@ -124,29 +77,7 @@ export const businessWall = (t: string | number | Date = Date.now()): string => 
 export const businessStamp = (t: string | number | Date = Date.now()): string => businessWall(t).replace(/\D/g, '')
 
 /** The instant (epoch ms) of the business zone's wall clock `day` ("YYYY-MM-DD") at `time` ("HH:mm:ss"). */
-export function businessInstant(day: string, time = '00:00:00', z = zone): number {
-  const [y, mo, d] = day.split('-').map(Number)
-  const [h, mi, s] = time.split(':').map(Number)
-  const wall = Date.UTC(y, mo - 1, d, h, mi, s || 0)
-  // the offset at the wall time read as UTC is right unless a change of offset lies between; one more step settles it
-  let ms = wall - offsetMinutes(wall, z) * 60_000
-  ms = wall - offsetMinutes(ms, z) * 60_000
-  return ms
-}
-
-/** `day` ("YYYY-MM-DD") moved by whole days on the calendar. */
-export function addDays(day: string, n: number): string {
-  const [y, m, d] = day.split('-').map(Number)
-  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10)
-}
-
-/** `day` moved by whole months, the day of month held to the target month's last. */
-export function addMonths(day: string, n: number): string {
-  const [y, m, d] = day.split('-').map(Number)
-  const first = new Date(Date.UTC(y, m - 1 + n, 1))
-  const last = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 1, 0)).getUTCDate()
-  return new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth(), Math.min(d, last))).toISOString().slice(0, 10)
-}
+export const businessInstant = (day: string, time = '00:00:00', z = zone): number => zoneInstant(day, time, z)
 
 /**
  * A year of cover from tomorrow, as business-zone wall clock: from tomorrow 00:00:00 to 23:59:59 on
