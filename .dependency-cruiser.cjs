@@ -52,6 +52,13 @@ module.exports = {
       to: { path: '^server/src/http/' },
     },
     {
+      name: 'migrations-are-frozen-history',
+      comment: 'a migration runs the same forever: it imports only Kysely and the schema helpers, never live code or demo data',
+      severity: 'error',
+      from: { path: '^server/src/db/migrations/', pathNot: notSpec },
+      to: { pathNot: ['^server/src/db/schema\\.ts$', '^node_modules/kysely/'] },
+    },
+    {
       name: 'no-circular',
       comment: 'type-only imports erase at build time and do not count',
       severity: 'error',
