@@ -39,14 +39,16 @@ async function throttle(cdp: CDPSession) {
 
 /** Loads `url` and answers its largest contentful paint and the bytes that came over the link. */
 async function measure(page: Page, cdp: CDPSession, url: string, reload = false, waitFor?: string): Promise<Load> {
-  const finished: { t: number; bytes: number; type: string }[] = []
+  const finished: { t: number; sent: number; bytes: number; type: string }[] = []
   const types = new Map<string, string>()
+  const sentAt = new Map<string, number>()
   let start = 0
   const onSent = (e: { requestId: string; type?: string; timestamp: number }) => {
     types.set(e.requestId, e.type ?? '')
+    sentAt.set(e.requestId, e.timestamp)
     if (e.type === 'Document' && !start) start = e.timestamp
   }
-  const onDone = (e: { requestId: string; timestamp: number; encodedDataLength: number }) => finished.push({ t: e.timestamp, bytes: e.encodedDataLength, type: types.get(e.requestId) ?? '' })
+  const onDone = (e: { requestId: string; timestamp: number; encodedDataLength: number }) => finished.push({ t: e.timestamp, sent: sentAt.get(e.requestId) ?? 0, bytes: e.encodedDataLength, type: types.get(e.requestId) ?? '' })
   cdp.on('Network.requestWillBeSent', onSent)
   cdp.on('Network.loadingFinished', onDone)
   if (reload) await page.reload({ waitUntil: 'load' })
@@ -71,10 +73,13 @@ async function measure(page: Page, cdp: CDPSession, url: string, reload = false,
   cdp.off('Network.requestWillBeSent', onSent)
   cdp.off('Network.loadingFinished', onDone)
   const lcpAt = start + lcpMs / 1000
+  // what the app fetches ahead for the next screens, once idle, is no part of this screen
+  const prefetchMs = await page.evaluate(() => performance.getEntriesByName('kaplen:prefetch')[0]?.startTime ?? Infinity)
+  const aheadFrom = start + prefetchMs / 1000
   return {
     lcpMs,
     // API answers and the live stream are not part of the floor: the screen's own bytes are
-    bytesToLcp: finished.filter((f) => f.t <= lcpAt && CRITICAL.has(f.type)).reduce((n, f) => n + f.bytes, 0),
+    bytesToLcp: finished.filter((f) => f.t <= lcpAt && f.sent < aheadFrom && CRITICAL.has(f.type)).reduce((n, f) => n + f.bytes, 0),
     bytesAll: finished.reduce((n, f) => n + f.bytes, 0),
   }
 }
@@ -176,7 +181,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     }
     rows.push(row('home tab, warm: a new tab (service worker running)', newTab))
     rows.push(row('home tab, warm: no tab open (service worker stopped)', noTab))
-    notes.push(`floor = critical bytes (document, scripts, style sheets, fonts, pictures) until the timed paint over ${DOWN_BYTES_S / 125000} Mb/s + 2 × ${RTT_MS} ms; "KB in all" counts everything until that paint settled, API answers included; the idle prefetch and the service worker install come after`)
+    notes.push(`floor = critical bytes (document, scripts, style sheets, fonts, pictures) until the timed paint over ${DOWN_BYTES_S / 125000} Mb/s + 2 × ${RTT_MS} ms; "KB in all" counts everything until that paint settled, API answers included; the screens fetched ahead once the phone is idle (from the app's "kaplen:prefetch" mark) are not counted, and the service worker installs after them`)
     return rows
   } finally {
     await browser.close()

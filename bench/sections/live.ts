@@ -8,8 +8,8 @@ import { chromium } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { openDatabase } from '../../server/src/db/index.ts'
 import { issueToken } from '../../server/src/lib/sessions.ts'
-import { STREAMS_PER_USER } from '../../server/src/modules/messages/events.routes.ts'
-import { signReport, SIGNATURE_HEADER } from '../../server/src/modules/devices/deviceSignature.ts'
+import { STREAMS_PER_USER } from '../../server/src/http/eventStream.ts'
+import { newDeviceSecret, signReport, SIGNATURE_HEADER } from '../../server/src/modules/devices/deviceSignature.ts'
 import { demoSmokeDevice, demoToken, percentile, type BenchContext, type Row } from '../lib.ts'
 
 export const title = 'Live events: report → event in the browser, open streams per process'
@@ -41,6 +41,16 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
       .returning('id')
       .execute()
     const tokens = await Promise.all(ids.map(async ({ id }) => (await issueToken(database.db, id)).token))
+    // each resident owns a smoke detector of its own, so every stream has events to receive
+    const model = await database.db.selectFrom('devices').selectAll().where('control_number', '=', device.control_number).executeTakeFirstOrThrow()
+    const owned: Array<{ controlNumber: string; secret: string }> = []
+    for (const [i, { id }] of ids.entries()) {
+      const { id: _id, ...row } = model
+      const controlNumber = String(860000000000000 + i)
+      const secret = newDeviceSecret()
+      await database.db.insertInto('devices').values({ ...row, user_id: id, control_number: controlNumber, imei: controlNumber, secret, device_name: `烟感${i}` } as never).execute()
+      owned.push({ controlNumber, secret })
+    }
     await database.close()
 
     // ---- report → event in the browser ----
@@ -87,15 +97,28 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
       await browser.close()
     }
 
-    // ---- open streams one process holds ----
+    // ---- open streams one process holds, each receiving its owner's events ----
     const before = rssMiB(server.pid)
     const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity })
     const open: http.ClientRequest[] = []
+    // per stream: when its device events arrived
+    const arrived: number[][] = []
     const opened = await Promise.all(
       Array.from({ length: STREAMS }, (_, i) =>
         new Promise<boolean>((resolve) => {
+          const times: number[] = (arrived[i] = [])
           const req = http.get(url + '/api/app/events', { agent, headers: { authorization: 'Bearer ' + tokens[i % tokens.length] } }, (res) => {
+            let buf = ''
+            res.setEncoding('utf8')
             res.once('data', () => resolve(res.statusCode === 200))
+            res.on('data', (chunk: string) => {
+              buf += chunk
+              let k
+              while ((k = buf.indexOf('\n\n')) >= 0) {
+                if (buf.slice(0, k).includes('event: device')) times.push(Date.now())
+                buf = buf.slice(k + 2)
+              }
+            })
             res.on('error', () => {})
           })
           req.on('error', () => resolve(false))
@@ -104,19 +127,29 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
       ),
     )
     const ok = opened.filter(Boolean).length
-    // one report while they are open
-    const body = JSON.stringify({ imei: device.control_number, seq: Date.now() + 10_000, status: 0, smoke: 7, time: new Date().toISOString() })
-    const t0 = Date.now()
-    await fetch(url + '/api/device/report', { method: 'POST', headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signReport(device.secret!, body) }, body })
-    const fanOut = Date.now() - t0
-    await new Promise((r) => setTimeout(r, 500))
-    const after = rssMiB(server.pid)
+    const withOpen = rssMiB(server.pid)
+    // one report for each resident's device: each reaches that resident's streams
+    const delivery: number[] = []
+    const answered: number[] = []
+    for (const [r, d] of owned.entries()) {
+      const body = JSON.stringify({ imei: d.controlNumber, seq: Date.now(), status: 0, smoke: 7, time: new Date().toISOString() })
+      const sent = Date.now()
+      const res = await fetch(url + '/api/device/report', { method: 'POST', headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signReport(d.secret, body) }, body })
+      answered.push(Date.now() - sent)
+      if (res.status !== 200) throw new Error('report refused: ' + res.status + ' ' + (await res.text()))
+      const mine = arrived.filter((_, i) => i % tokens.length === r && opened[i])
+      const deadline = Date.now() + 10_000
+      while (mine.some((t) => t.length === 0) && Date.now() < deadline) await new Promise((res2) => setTimeout(res2, 1))
+      for (const t of mine) delivery.push(t.length ? t[0] - sent : NaN)
+    }
+    const received = delivery.filter(Number.isFinite)
     for (const r of open) r.destroy()
     agent.destroy()
     rows.push({ measure: `open event streams held (${STREAMS} asked by ${residents} residents)`, p50: ok, p99: null, max: null, unit: 'streams' })
-    rows.push({ measure: 'server memory (RSS) before → with them open', p50: Math.round(before), p99: Math.round(after), max: Math.round(((after - before) * 1024) / Math.max(1, ok)), unit: 'MiB, MiB, KiB a stream' })
-    rows.push({ measure: 'a report answered while they are open', p50: fanOut, p99: null, max: null, unit: 'ms' })
-    notes.push('latency: from posting the signed report to the device event read in a Chromium page (same machine, loopback); streams: plain HTTP/1.1 connections from the bench process, at most 20 per resident')
+    rows.push({ measure: 'server memory (RSS) before → with them open', p50: Math.round(before), p99: Math.round(withOpen), max: Math.round(((withOpen - before) * 1024) / Math.max(1, ok)), unit: 'MiB, MiB, KiB a stream' })
+    rows.push({ measure: `report → event on every open stream (${received.length} of ${delivery.length} delivered)`, p50: percentile(received, 50), p99: percentile(received, 99), max: Math.max(...received), unit: 'ms' })
+    rows.push({ measure: `a report answered while they are open (${owned.length} reports)`, p50: percentile(answered, 50), p99: percentile(answered, 99), max: Math.max(...answered), unit: 'ms' })
+    notes.push('latency: from posting the signed report to the device event read in a Chromium page (same machine, loopback); streams: plain HTTP/1.1 connections from the bench process, at most 20 per resident, each resident owning a detector whose report reaches all of its streams')
     return rows
   } finally {
     await server.stop()
