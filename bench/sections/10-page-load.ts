@@ -9,6 +9,7 @@
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { execFileSync } from 'node:child_process'
 import { median, type BenchContext, type Row } from '../lib.ts'
+import { phoneLink } from '../link.ts'
 
 export const title = 'Page load, Slow 4G + 4× CPU (median of 3)'
 export const notes: string[] = []
@@ -181,7 +182,28 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     }
     rows.push(row('home tab, warm: a new tab (service worker running)', newTab))
     rows.push(row('home tab, warm: no tab open (service worker stopped)', noTab))
-    notes.push(`floor = critical bytes (document, scripts, style sheets, fonts, pictures) until the timed paint over ${DOWN_BYTES_S / 125000} Mb/s + 2 × ${RTT_MS} ms; "KB in all" counts everything until that paint settled, API answers included; the screens fetched ahead once the phone is idle (from the app's "kaplen:prefetch" mark) are not counted, and the service worker installs after them`)
+
+    // the first visit's service worker install, over a link that holds its downloads too
+    const installs: { ms: number; bytes: number }[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const link = await phoneLink(new URL(server.url), { rttMs: RTT_MS, downBytesS: DOWN_BYTES_S, upBytesS: UP_BYTES_S })
+      const p = await phone(browser, token)
+      try {
+        await p.page.goto(link.url + '/', { waitUntil: 'load' })
+        await p.page.waitForFunction(() => (window as unknown as { __seen: Record<string, number> }).__seen['.news-card'] > 0, undefined, { timeout: 60_000 })
+        const painted = { at: Date.now(), bytes: link.down() }
+        // ready: the worker is installed, its caches filled, and active
+        await p.page.evaluate(() => navigator.serviceWorker.ready.then(() => true))
+        installs.push({ ms: Date.now() - painted.at, bytes: link.down() - painted.bytes })
+      } finally {
+        await p.context.close()
+        await link.close()
+      }
+    }
+    const installMs = median(installs.map((x) => x.ms))
+    const installBytes = median(installs.map((x) => x.bytes))
+    rows.push({ load: 'first visit: service worker install after the first news item, over the link', 'LCP ms': Math.round(installMs), 'KB to LCP': null, 'KB in all': Math.round(installBytes / 100) / 10, 'floor ms': Math.round(floorMs(installBytes)), 'LCP/floor': Math.round((installMs / floorMs(installBytes)) * 100) / 100 })
+    notes.push(`floor = critical bytes (document, scripts, style sheets, fonts, pictures) until the timed paint over ${DOWN_BYTES_S / 125000} Mb/s + 2 × ${RTT_MS} ms; "KB in all" counts everything until that paint settled, API answers included; the screens fetched ahead once the phone is idle (from the app's "kaplen:prefetch" mark) are not counted, and the service worker installs after them; its install row is timed from the first news item to the worker being ready, over a TCP link of the same rate and delay (bench/link.ts) that holds and counts the worker's downloads too (its "LCP ms" is that time)`)
     return rows
   } finally {
     await browser.close()
