@@ -75,6 +75,15 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
         row[c] = score == null ? null : Math.round(score * 100)
       }
       rows.push(row)
+      // what a performance below 95 is made of: the timings Lighthouse scores, and the page's LCP element
+      const perf = cats.performance?.score
+      if (perf != null && perf < 0.95) {
+        const a = result!.lhr.audits
+        const shown = ['first-contentful-paint', 'largest-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift']
+          .map((id) => `${id.replace(/-/g, ' ')} ${a[id]?.displayValue ?? '?'}`)
+        const lcpEl = (a['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> } | undefined)?.items?.[0]?.items?.[0]?.node?.snippet ?? ''
+        notes.push(`${name}: performance ${Math.round(perf * 100)}: ${shown.join(', ')}; LCP element ${lcpEl}`.slice(0, 600))
+      }
       // what keeps accessibility below full marks, for whoever reads the bench
       if ((cats.accessibility?.score ?? 1) < 1) {
         const failing = Object.values(result!.lhr.audits)
