@@ -161,6 +161,57 @@ function consoleOwnVue(): Plugin {
   }
 }
 
+/** The end of the call's argument list that starts at `from` (just after its "("), and where each argument ends. */
+function argumentEnds(code: string, from: number): number[] | null {
+  const ends: number[] = []
+  let depth = 0
+  for (let i = from; i < code.length; i++) {
+    const c = code[i]
+    if (c === '"' || c === "'" || c === '`') {
+      // a string: skip to its close (a template's ${…} holds no endpoint argument boundary)
+      for (i++; i < code.length && code[i] !== c; i++) if (code[i] === '\\') i++
+    } else if (c === '/' && code[i + 1] === '*') i = code.indexOf('*/', i + 2) + 1
+    else if (c === '/' && code[i + 1] === '/') i = code.indexOf('\n', i)
+    else if (c === '(' || c === '[' || c === '{') depth++
+    else if (c === ')' || c === ']' || c === '}') {
+      if (depth === 0) return [...ends, i]
+      depth--
+    } else if (c === ',' && depth === 0) ends.push(i)
+    if (i < 0) return null
+  }
+  return null
+}
+
+/**
+ * The contract in the app's build: an endpoint keeps its method, path and access, and its schemas
+ * (arguments 2 and 3 of `get`, `post` and the console's `endpoint`) become 0; every schema call is
+ * marked pure, TypeBox there being the stand-in of src/build/noSchemas.ts, which builds nothing. So
+ * no screen carries a schema: the server validates, the app takes the types.
+ */
+function contractWithoutSchemas(): Plugin {
+  const dir = fileURLToPath(new URL('./contract/', import.meta.url))
+  const factories = /(?<![\w.$])(?<!function )(get|post|endpoint)\(/g
+  const calls = /(?<![\w.$])(?<!function )(Type\.\w+|Page|refusal|pagedQuery)\(/g
+  return {
+    name: 'kaplen:contract-without-schemas',
+    transform(code, id) {
+      if (!id.startsWith(dir) || !id.endsWith('.ts')) return null
+      let out = ''
+      let last = 0
+      for (let m = factories.exec(code); m; m = factories.exec(code)) {
+        const ends = argumentEnds(code, m.index + m[0].length)
+        if (!ends || ends.length < 3) continue
+        out += code.slice(last, ends[0]) + ', 0, 0'
+        last = ends[2]
+        factories.lastIndex = last
+      }
+      factories.lastIndex = 0
+      out += code.slice(last)
+      return { code: out.replace(calls, '/* @__PURE__ */ $1('), map: null }
+    },
+  }
+}
+
 // Heavy libraries in chunks of their own, loaded only by the screens that use them. The framework
 // (Vue, Vuex, and the Vant pieces nearly every screen uses) goes in one chunk, so that a start
 // fetches a few files instead of dozens of tiny ones (six at a time over HTTP/1.1, each a round
@@ -187,6 +238,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vantIconFont(),
       consoleOwnVue(),
+      contractWithoutSchemas(),
       vue(),
       Components({ resolvers: [VantResolver(), ElementPlusResolver()], dts: false }),
       VitePWA({

@@ -1,4 +1,10 @@
-// The alarms a device raises for its owner, and the words the app and its messages use for them.
+// The alarms a device raises for its owner, the words the app and its messages use for them, and
+// the reminders that reach a phone while the app is closed.
+import { Type, type Static } from '@sinclair/typebox'
+import { PushAcknowledged, PushKey, PushRemoved, PushSent } from './account.ts'
+import { Empty } from './answers.ts'
+import { get, post } from './endpoint.ts'
+import { NoInput } from './fields.ts'
 
 export type AlarmKind = 'smoke' | 'gas' | 'alarm' | 'fault' | 'battery'
 
@@ -23,4 +29,33 @@ export const BANNER_TEXTS: Readonly<Record<AlarmKind, string>> = {
   alarm: ALARM_TEXTS.alarm.text,
   fault: '设备出现故障，请尽快确认。',
   battery: ALARM_TEXTS.battery.text,
+}
+
+// ---- reminders while the app is closed (Web Push) ----
+
+const PushKeyText = Type.String({ minLength: 1, maxLength: 200, pattern: '^[A-Za-z0-9_-]+=*$' })
+
+/** A browser's push subscription as `PushSubscription.toJSON()` gives it. */
+export const PushSubscriptionInput = Type.Object({
+  endpoint: Type.String({ minLength: 1, maxLength: 1000 }),
+  keys: Type.Object({ p256dh: PushKeyText, auth: PushKeyText }),
+  expirationTime: Type.Optional(Type.Union([Type.Null(), Type.Number()])),
+})
+export type PushSubscriptionInput = Static<typeof PushSubscriptionInput>
+
+/** "查看" or "知道了" on an alarm (its episode) or on a device's alarm. */
+export const AcknowledgeInput = Type.Object({
+  episodeId: Type.Optional(Type.Integer({ minimum: 1 })),
+  deviceId: Type.Optional(Type.Integer({ minimum: 1 })),
+  via: Type.Union([Type.Literal('view'), Type.Literal('dismiss')]),
+})
+
+export const pushApi = {
+  key: get('/push/key', NoInput, PushKey),
+  subscribe: post('/push/subscribe', PushSubscriptionInput, Empty),
+  /** the endpoint's subscriptions, or without one this session's; this and the test may come without a body (null) */
+  unsubscribe: post('/push/unsubscribe', Type.Union([Type.Object({ endpoint: Type.Optional(Type.String({ maxLength: 1000 })) }), Type.Null()]), PushRemoved),
+  test: post('/push/test', Type.Union([NoInput, Type.Null()]), PushSent),
+  /** stops the alarm's escalation by SMS */
+  acknowledge: post('/push/acknowledge', AcknowledgeInput, PushAcknowledged),
 }

@@ -20,8 +20,11 @@ export const FormNumber = Type.Unsafe<number | string | null>({ type: ['number',
 /** A mainland mobile number as typed (checked by `isMobile` where the message matters). */
 export const MobileText = Type.String({ maxLength: 20 })
 
-/** A request without fields (a GET without a query, a POST without a body). */
+/** A request without fields: a GET without a query, a POST with an empty JSON object. */
 export const NoInput = Type.Object({})
+
+/** The body of a POST that the app may send with no body at all (an empty body is no body). */
+export const NoBody = Type.Unsafe<Record<string, never> | undefined>({})
 
 /** The last page anyone can ask for: far beyond any real list, small enough to stay exact. */
 export const MAX_PAGE_INDEX = 100_000

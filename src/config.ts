@@ -1,6 +1,7 @@
 // Settings. Each can be set at build time through a VITE_ variable; the defaults serve the
 // local server, which hosts the app and its API on one origin.
 import { DEFAULT_TILE_SUBDOMAINS, DEFAULT_TILE_URL } from './tileDefaults'
+import { configApi } from '@contract/config'
 
 const env = import.meta.env as Record<string, string | undefined>
 
@@ -24,7 +25,7 @@ export const config = {
   /** origin of the REST server, no trailing slash; '' = the origin that served the app */
   apiBaseUrl: setting('VITE_API_BASE_URL', '').replace(/\/+$/, ''),
   /** release record of the update check, fetched without a token */
-  appInfoUrl: setting('VITE_APP_INFO_URL', '/api/app/config/appInfo'),
+  appInfoUrl: setting('VITE_APP_INFO_URL', configApi.appInfo.path),
   /** address of the official-account article */
   articleUrl: setting('VITE_ARTICLE_URL', 'https://mp.weixin.qq.com/'),
   /** map tiles, {z}/{x}/{y}; GCJ-02 tiles such as AutoNavi's suit the converted positions */

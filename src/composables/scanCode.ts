@@ -1,7 +1,8 @@
 // The IMEI scan: reads the code printed on a device, takes the IMEI out of it and asks the
 // server whether the device may be bound.
 import { platform } from '@/platform'
-import { deviceBound } from '@/utils/request/api'
+import { api } from '@/utils/request'
+import { devicesApi } from '@contract/devices'
 
 /** How long the "绑定中" toast stays while the scan result is checked. */
 export const SCAN_TOAST_MS = 1500
@@ -36,7 +37,7 @@ export function scanCode(): Promise<string> {
           platform.debug.log('scanCode: no IMEI in', res.scanType, res.result)
           return
         }
-        deviceBound({ deviceId: imei }).then(
+        api.call(devicesApi.bindable, { deviceId: imei }).then(
           () => resolve(imei),
           (err) => platform.debug.log('device_bound', err),
         )

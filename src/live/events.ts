@@ -3,6 +3,7 @@
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import { platform } from '@/platform'
 import type { AlarmKind } from '@contract/alarms'
+import type { MessageItem } from '@contract/messages'
 import type { Park } from '@/store/modules/public'
 import type { ShipAddress } from '@/features/shop/shipAddress'
 
@@ -39,7 +40,7 @@ export interface AlarmEvent {
   /** the alarm's episode, acknowledged when the user has seen it */
   episodeId?: number
   /** the alarm-level message stored for it, as the message list shows it */
-  message?: { id: number; messageLevel: number; title: string; content: string; read: boolean; background: string; creationTime: string }
+  message?: MessageItem & { messageLevel: number }
 }
 
 /** Every app-wide event with its payload. */

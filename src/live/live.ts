@@ -11,8 +11,8 @@ import { messageCentre, refreshMessageCentre } from '@/features/messages/message
 import { LIVE_ALARM, LIVE_DEVICE, bus, type AlarmEvent, type LiveDevice } from './events'
 import { alertOf, notificationOf, queueAlert, type AlarmAlert } from './alarms'
 import { acknowledge, enablePush, resyncPush, startPushTaps } from './push'
+import { eventsApi } from '@contract/messages'
 
-export const EVENTS_PATH = '/api/app/events'
 export const DETAIL_PAGE = page.deviceDetail
 export const USER_ALARM_PAGE = page.userAlarm
 export const VIBRATION = [400, 200, 400]
@@ -69,7 +69,7 @@ export function syncLive() {
   // a phone that allows reminders follows the new session with its subscription
   void resyncPush()
   conn = platform.live.connect({
-    url: config.apiBaseUrl + EVENTS_PATH,
+    url: config.apiBaseUrl + eventsApi.stream.path,
     token,
     onEvent,
     onState(s) {

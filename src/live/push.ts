@@ -5,12 +5,7 @@
 import { reactive } from 'vue'
 import { platform, type PushTap } from '@/platform'
 import { api, SessionStore } from '@/utils/request'
-
-export const PUSH_KEY_PATH = '/api/app/push/key'
-export const PUSH_SUBSCRIBE_PATH = '/api/app/push/subscribe'
-export const PUSH_UNSUBSCRIBE_PATH = '/api/app/push/unsubscribe'
-export const PUSH_TEST_PATH = '/api/app/push/test'
-export const ACK_PATH = '/api/app/push/acknowledge'
+import { pushApi } from '@contract/alarms'
 
 /** 'on' subscribed; 'off' not yet; 'denied' the user refused notifications; 'unsupported' this browser has no push */
 export type PushState = 'on' | 'off' | 'denied' | 'unsupported'
@@ -38,7 +33,7 @@ export async function refreshPushState(): Promise<PushState> {
  */
 export async function enablePush(): Promise<PushState | 'failed'> {
   if (!platform.push.supported()) return (push.state = 'unsupported')
-  const { publicKey } = await api.get<{ publicKey: string }>(PUSH_KEY_PATH)
+  const { publicKey } = await api.call(pushApi.key)
   let sub
   try {
     sub = await platform.push.subscribe(publicKey)
@@ -48,19 +43,19 @@ export async function enablePush(): Promise<PushState | 'failed'> {
     return 'failed'
   }
   if (!sub) return refreshPushState()
-  await api.post(PUSH_SUBSCRIBE_PATH, sub)
+  await api.call(pushApi.subscribe, sub)
   return (push.state = 'on')
 }
 
 export async function disablePush(): Promise<PushState> {
   const endpoint = await platform.push.unsubscribe()
-  if (endpoint) await api.post(PUSH_UNSUBSCRIBE_PATH, { endpoint })
+  if (endpoint) await api.call(pushApi.unsubscribe, { endpoint })
   return refreshPushState()
 }
 
 /** Sends the test reminder to this user's phones. */
 export async function testPush(): Promise<void> {
-  await api.post(PUSH_TEST_PATH)
+  await api.call(pushApi.test)
 }
 
 /**
@@ -72,7 +67,7 @@ export async function resyncPush(): Promise<void> {
   try {
     const sub = await platform.push.current()
     if (!sub) return
-    await api.post(PUSH_SUBSCRIBE_PATH, sub)
+    await api.call(pushApi.subscribe, sub)
     push.state = 'on'
   } catch (err) {
     platform.debug.log('push resync', err)
@@ -83,7 +78,7 @@ export async function resyncPush(): Promise<void> {
 export async function acknowledge(episodeId: number | null | undefined, via: 'view' | 'dismiss'): Promise<void> {
   if (!episodeId || !SessionStore.getToken()) return
   try {
-    await api.post(ACK_PATH, { episodeId, via })
+    await api.call(pushApi.acknowledge, { episodeId, via })
   } catch (err) {
     platform.debug.log('push/acknowledge', err)
   }

@@ -5,6 +5,7 @@ import { signReport, SIGNATURE_HEADER } from '../modules/devices/deviceSignature
 import { utcIso } from '../lib/time.ts'
 import { openToolDatabase, runTool, toolDataDir, UsageError } from './tool.ts'
 import { DEVICE_STATUS_NAMES } from '../../../contract/enums.ts'
+import { DEVICE_REPORT_PATH, type DeviceReport } from '../../../contract/deviceReports.ts'
 
 export { UsageError }
 
@@ -81,28 +82,18 @@ export function drift(v: number, random = Math.random): number {
   return Math.min(100, Math.max(0, Math.round(v + (random() - 0.5) * 6)))
 }
 
-export interface DeviceReport {
-  imei: string
-  seq: number
-  status: number
-  battery?: number
-  temperature?: number
-  smoke?: number
-  gas?: number
-  time: string
-}
-
-export interface ReportAnswer {
+/** The server's reply to a report: its status and body. */
+export interface ReportReply {
   status: number
   body: Record<string, unknown>
 }
 
 /** Signs and posts one report; a server that cannot be reached is said so plainly. */
-export async function postReport(url: string, secret: string, report: DeviceReport): Promise<ReportAnswer> {
+export async function postReport(url: string, secret: string, report: DeviceReport): Promise<ReportReply> {
   const body = JSON.stringify(report)
   let res: Response
   try {
-    res = await fetch(`${url}/api/device/report`, {
+    res = await fetch(url + DEVICE_REPORT_PATH, {
       method: 'POST',
       headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signReport(secret, body) },
       body,
@@ -121,7 +112,7 @@ export async function postReport(url: string, secret: string, report: DeviceRepo
   return { status: res.status, body: parsed }
 }
 
-export function describeAnswer(a: ReportAnswer, seq: number): string {
+export function describeAnswer(a: ReportReply, seq: number): string {
   if (a.status === 200) return a.body.applied ? `server: applied report ${seq}` : `server: ignored report ${seq} (not newer than ${a.body.lastSeq})`
   return `server: ${a.status} ${String(a.body.message ?? a.body.text ?? '')}`.trim()
 }

@@ -1,7 +1,7 @@
 // Plays the shop's back office for a demo: ships a paid order or marks a shipped one received.
 //   npm run order -- <orderNumber> --ship|--receive
-import { moveOrder } from '../modules/orders/orderStatus.ts'
-import { shipOrder, splitShipment } from '../modules/orders/orderShipping.ts'
+import { targetOf } from '../modules/orders/orderStatus.ts'
+import { orderByNumber, receiveOrder, shipOrder, splitShipment } from '../modules/orders/orderShipping.ts'
 import { ORDER_STATUS_NAMES } from '../../../contract/enums.ts'
 import { openToolDatabase, runTool, toolDataDir, UsageError } from './tool.ts'
 
@@ -46,16 +46,15 @@ export async function runOrderCommand(cmd: OrderCommand, dataDir: string): Promi
   const database = await openToolDatabase(dataDir)
   const { db } = database
   try {
-    const order = await db.selectFrom('orders').select(['id', 'status']).where('order_no', '=', cmd.orderNumber).where('deleted', '=', 0).executeTakeFirst()
+    const order = await orderByNumber(db, cmd.orderNumber)
     if (!order) throw new UsageError(`no order ${cmd.orderNumber}`)
     let left: number | null
     if (cmd.event === 'ship') {
       const { carrier, trackingNo } = splitShipment(cmd.logistics ?? `顺丰速运 SF${String(Date.now()).slice(-12)}`)
       left = await shipOrder(db, order.id, carrier, trackingNo)
-    } else left = await moveOrder(db, order.id, 'receive', { logi_information: '已签收，感谢您的购买' })
+    } else left = await receiveOrder(db, order.id)
     if (left === null) throw new UsageError(`order ${cmd.orderNumber} is ${ORDER_STATUS_NAMES[order.status] ?? order.status}: it cannot be ${cmd.event === 'ship' ? 'shipped' : 'received'}`)
-    const after = await db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()
-    return `order ${cmd.orderNumber}: ${ORDER_STATUS_NAMES[left]} → ${ORDER_STATUS_NAMES[after.status]}`
+    return `order ${cmd.orderNumber}: ${ORDER_STATUS_NAMES[left]} → ${ORDER_STATUS_NAMES[targetOf(cmd.event, left)!]}`
   } finally {
     await database.close()
   }

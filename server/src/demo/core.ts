@@ -3,7 +3,8 @@ import type { SeedPart } from './index.ts'
 import { hashPassword } from '../lib/security.ts'
 import { nowIso } from '../db/index.ts'
 import { PARK_CENTRES } from './parkCentres.ts'
-import { recountParkCentres } from '../modules/places/parks.ts'
+import { addPlace } from '../modules/places/service.ts'
+import { addUser } from '../modules/account/service.ts'
 
 export const DEMO_PHONE = '13800138000'
 export const OTHER_PHONE = '13900139000'
@@ -19,12 +20,14 @@ const floorOf = (room: string) => {
 export const part: SeedPart = {
   name: 'core',
   async run({ db, settings }) {
-    const now = nowIso()
-    const addUser = async (phone: string, name: string, passwordHash: string | null, integral: number | null) =>
-      (await db.insertInto('users').values({ phone, name, avatar: '/static/img/avatar-demo.png', password_hash: passwordHash, integral, created_at: now }).returning('id').executeTakeFirstOrThrow()).id
-    const demo = await addUser(DEMO_PHONE, '张晓明', hashPassword(settings.demoPassword), 1280)
+    const user = async (phone: string, name: string, passwordHash: string | null, integral: number | null) => {
+      const u = await addUser(db, { phone, name, avatar: '/static/img/avatar-demo.png', passwordHash, integral })
+      if (!u) throw new Error('seed: the number is taken: ' + phone)
+      return u.id
+    }
+    const demo = await user(DEMO_PHONE, '张晓明', hashPassword(settings.demoPassword), 1280)
     // the second account has no password (it signs in by SMS code): only the printed one exists
-    const other = await addUser(OTHER_PHONE, '李文静', null, null)
+    const other = await user(OTHER_PHONE, '李文静', null, null)
 
     const types = await db.insertInto('place_types').values(PLACE_TYPES.map((name, sort) => ({ name, sort }))).returning(['id', 'name']).execute()
     const typeIds = PLACE_TYPES.map((n) => types.find((t) => t.name === n)!.id)
@@ -45,9 +48,9 @@ export const part: SeedPart = {
       { user: other, park: parkB, name: '滨海湾畔9栋', district: '440306', areas: ['广东省', '深圳市', '宝安区', '新安街道'], address: '海滨大道68号', type: typeIds[0], floors: 30, lng: 113.8841, lat: 22.5531, rooms: ['0903'] },
     ]
     for (const p of places) {
-      const { id } = await db
-        .insertInto('places')
-        .values({
+      await addPlace(
+        db,
+        {
           user_id: p.user,
           park_id: p.park,
           name: p.name,
@@ -64,26 +67,18 @@ export const part: SeedPart = {
           latitude: p.lat,
           extra_json: '{}',
           created_at: nowIso(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await db
-        .insertInto('rooms')
-        .values(
-          p.rooms.map((r) => ({
-            place_id: id,
-            name: r,
-            floor: floorOf(r),
-            user_name: p.user === demo ? '张晓明' : '李文静',
-            phone: p.user === demo ? DEMO_PHONE : OTHER_PHONE,
-            pictures_json: '[]',
-            extra_json: '{}',
-            created_at: nowIso(),
-          })),
-        )
-        .execute()
+        },
+        p.rooms.map((r) => ({
+          name: r,
+          floor: floorOf(r),
+          user_name: p.user === demo ? '张晓明' : '李文静',
+          phone: p.user === demo ? DEMO_PHONE : OTHER_PHONE,
+          pictures_json: '[]',
+          extra_json: '{}',
+          created_at: nowIso(),
+        })),
+      )
     }
-    await recountParkCentres(db)
   },
   notes({ settings }) {
     return [

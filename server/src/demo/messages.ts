@@ -8,6 +8,9 @@ import type { SeedPart } from './index.ts'
 import type { AppContext } from '../context.ts'
 import { addDays, businessDay, businessInstant, utcIso } from '../lib/time.ts'
 import { storeFile } from '../modules/files/storedFiles.ts'
+import { storeFireReport, storeSupplement } from '../modules/alarms/fireReports.ts'
+import { storeMessages, type StoredMessage } from '../modules/messages/notifications.ts'
+import { markNoticeRead } from '../modules/messages/notices.ts'
 import { DEMO_PHONE, OTHER_PHONE } from './core.ts'
 
 const MEDIA = join(import.meta.dirname, '../../assets/seed/messages')
@@ -89,36 +92,28 @@ export const part: SeedPart = {
     const video = await storeFile(ctx, other, join(MEDIA, 'scene.webm'))
     const street = await db.selectFrom('areas').select(['code', 'name']).where('parent_code', '=', '440306').where('name', '=', '新安街道').executeTakeFirst()
     const alarmTime = utcIso(now.getTime() - 2 * HOUR)
-    const { id: alarmId } = await db
-      .insertInto('alarms')
-      .values({
-        user_id: other,
-        park_id: bay,
-        longitude: 113.8841,
-        latitude: 22.5531,
-        province_code: '44',
-        city_code: '4403',
-        district_code: '440306',
-        region: '广东省-深圳市-宝安区',
-        street_code: street?.code ?? null,
-        street_name: street?.name ?? '',
-        address: '海滨大道68号滨海湾畔9栋0903',
-        content: '9栋0903室客厅冒出浓烟，疑似电器起火，已切断电源，住户已撤离到楼下。',
-        images_json: JSON.stringify([photo1.id, photo2.id]),
-        video_id: video.id,
-        directives: '物业消防队已出发，请9栋住户沿安全出口有序疏散，切勿乘坐电梯。',
-        created_at: alarmTime,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await db
-      .insertInto('alarm_supplements')
-      .values({ alarm_id: alarmId, user_id: other, content: '明火已被扑灭，现场仍有少量烟雾。', images_json: '[]', video_id: null, created_at: utcIso(now.getTime() - 1.5 * HOUR) })
-      .execute()
+    const alarmId = await storeFireReport(db, {
+      user_id: other,
+      park_id: bay,
+      longitude: 113.8841,
+      latitude: 22.5531,
+      province_code: '44',
+      city_code: '4403',
+      district_code: '440306',
+      region: '广东省-深圳市-宝安区',
+      street_code: street?.code ?? null,
+      street_name: street?.name ?? '',
+      address: '海滨大道68号滨海湾畔9栋0903',
+      content: '9栋0903室客厅冒出浓烟，疑似电器起火，已切断电源，住户已撤离到楼下。',
+      imageIds: [photo1.id, photo2.id],
+      video_id: video.id,
+      directives: '物业消防队已出发，请9栋住户沿安全出口有序疏散，切勿乘坐电梯。',
+      created_at: alarmTime,
+    })
+    await storeSupplement(db, { alarm_id: alarmId, user_id: other, content: '明火已被扑灭，现场仍有少量烟雾。', imageIds: [], video_id: null, created_at: utcIso(now.getTime() - 1.5 * HOUR) })
 
     // ---- notifications ----
-    type Row = { user_id: number; level: number; title: string; content: string; alarm_id: number | null; read_at: string | null; created_at: string }
-    const rows: Row[] = []
+    const rows: StoredMessage[] = []
     // 报警信息: the received alarm, and device alarms over more than a page, read and unread
     rows.push({ user_id: demo, level: 10, title: '用户报警通知', content: '李文静在广东省-深圳市-宝安区 新安街道海滨大道68号滨海湾畔9栋0903报警：9栋0903室客厅冒出浓烟。', alarm_id: alarmId, read_at: null, created_at: alarmTime })
     rows.push({ user_id: other, level: 10, title: '报警已提交', content: '您在滨海湾畔9栋0903的报警已提交。', alarm_id: alarmId, read_at: alarmTime, created_at: alarmTime })
@@ -157,7 +152,7 @@ export const part: SeedPart = {
       rows.push({ user_id: demo, level: 40, title, content, alarm_id: null, read_at: days > 5 ? created : null, created_at: created })
     }
     rows.push({ user_id: other, level: 30, title: '平台升级公告', content: '本周日凌晨 2:00-4:00 平台升级维护。', alarm_id: null, read_at: null, created_at: at(now, 0, 8, 0) })
-    for (let i = 0; i < rows.length; i += 50) await db.insertInto('notifications').values(rows.slice(i, i + 50)).execute()
+    await storeMessages(db, rows)
 
     // ---- property notices, newest first by time; a few already read by the demo user ----
     const addNotices = async (park: number, list: string[][], colour: string) => {
@@ -167,7 +162,7 @@ export const part: SeedPart = {
           .values({ park_id: park, title, brief, content, background: colour, created_at: at(now, i < 2 ? 0 : i < 4 ? 1 : i, 10 - (i % 3), 0) })
           .returning('id')
           .executeTakeFirstOrThrow()
-        if (i >= 4 && i % 2 === 0) await db.insertInto('notice_reads').values({ notice_id: id, user_id: demo, read_at: utcIso(now) }).execute()
+        if (i >= 4 && i % 2 === 0) await markNoticeRead(db, id, demo, utcIso(now))
       }
     }
     await addNotices(sun, NOTICES_SUN, '#ff9a2e')

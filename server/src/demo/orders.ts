@@ -4,6 +4,7 @@
 import type { SeedPart } from './index.ts'
 import { businessStamp, utcIso } from '../lib/time.ts'
 import { DEMO_PHONE, OTHER_PHONE } from './core.ts'
+import { insertOrder, takeStock, type OrderLineRow } from '../modules/orders/orders.ts'
 
 interface SeededOrder {
   phone: string
@@ -53,7 +54,8 @@ export const part: SeedPart = {
         .orderBy('is_default', 'desc')
         .orderBy('id')
         .executeTakeFirst()
-      const items = []
+      const items: OrderLineRow[] = []
+      let rental = false
       for (const [name, variant, number] of o.lines) {
         const p = await db
           .selectFrom('goods_products as p')
@@ -64,19 +66,24 @@ export const part: SeedPart = {
           .offset(variant)
           .limit(1)
           .executeTakeFirst()
-        if (p) items.push({ ...p, number })
+        if (p) {
+          rental ||= p.is_rental === 1
+          items.push({
+            goodsId: p.goods_id, productId: p.id, name: p.name, spes: p.spes_desc, image: p.image,
+            price: p.price_fen, number, hot: p.is_hot, rec: p.is_recommend,
+          })
+        }
       }
       if (items.length === 0) continue
-      const amount = items.reduce((s, it) => s + it.price_fen * it.number, 0)
+      const amount = items.reduce((s, it) => s + it.price * it.number, 0)
       const created = new Date(now - o.minutesAgo * 60_000 - i * 1000)
-      const order = await db
-        .insertInto('orders')
-        .values({
+      await db.transaction().execute(async (trx) => {
+        await insertOrder(trx, {
           user_id: user.id,
           order_no: 'KP' + businessStamp(created) + String(i + 1).padStart(6, '0'),
           status: o.status,
           amount_fen: amount,
-          is_period: items.some((it) => it.is_rental === 1) ? 1 : 0,
+          is_period: rental ? 1 : 0,
           extra_json: '{}',
           created_at: utcIso(created),
           ship_name: ship?.name ?? '',
@@ -89,22 +96,10 @@ export const part: SeedPart = {
           cancel_reason: o.status === 5 ? (o.expired ? 'expired' : 'user') : '',
           logistics: o.logistics?.[1] ?? '',
           logi_information: o.logistics?.[0] ?? '',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await db
-        .insertInto('order_items')
-        .values(items.map((it) => ({
-          order_id: order.id, goods_id: it.goods_id, product_id: it.id, name: it.name, spes_desc: it.spes_desc,
-          image: it.image, price_fen: it.price_fen, number: it.number, is_hot: it.is_hot, is_recommend: it.is_recommend,
-        })))
-        .execute()
-      // an order waiting for payment holds its goods, as a real one does: its expiry gives them back
-      if (o.status === 1) {
-        for (const it of items) {
-          await db.updateTable('goods_products').set((eb) => ({ stock: eb('stock', '-', it.number) })).where('id', '=', it.id).where('stock', '>=', it.number).execute()
-        }
-      }
+        }, items)
+        // an order waiting for payment holds its goods, as a real one does: its expiry gives them back
+        if (o.status === 1) for (const it of items) await takeStock(trx, it.productId, it.number)
+      })
     }
   },
 }

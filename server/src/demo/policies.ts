@@ -2,9 +2,9 @@
 // the demo user has one whose certificate can be applied for and one whose certificate is made;
 // the other user has one of their own.
 import type { SeedPart } from './index.ts'
-import { businessStamp, businessWall, utcIso, yearFromTomorrow } from '../lib/time.ts'
+import { businessStamp, utcIso, yearFromTomorrow } from '../lib/time.ts'
 import { DEMO_PHONE, OTHER_PHONE } from './core.ts'
-import { newCertificateToken, storeCertificate } from '../modules/insurance/certificate.ts'
+import { issueCertificate } from '../modules/insurance/service.ts'
 
 export const INSURANCE_PRODUCT = { name: 'Kaplen家庭消防财产保障计划', buyAmountFen: 10_000_000 }
 
@@ -51,17 +51,6 @@ export const part: SeedPart = {
       const stamp = businessStamp(created)
       const policyNo = `P${stamp.slice(0, 8)}${String(880000000000 + i * 7919)}`
       const orderPolicyNo = `KPB${stamp}${String(100001 + i)}`
-      let token: string | null = null
-      if (p.withCertificate) {
-        token = newCertificateToken()
-        const goods = await db.selectFrom('order_items').select(['name', 'number']).where('order_id', '=', order.id).execute()
-        await storeCertificate(settings.dataDir, token, {
-          policyNo, orderPolicyNo, orderNumber: order.order_no, insuredName: p.insured.name, idTypeLabel: '身份证',
-          idNumberMasked: p.insured.idNumber, beginDate: cover.begin.replace('T', ' '), endDate: cover.end.replace('T', ' '),
-          buyAmount: (INSURANCE_PRODUCT.buyAmountFen / 100).toFixed(2), productName: INSURANCE_PRODUCT.name,
-          goods: goods.map((g) => `${g.name} ×${g.number}`), issuedAt: businessWall(created).replace('T', ' '),
-        })
-      }
       await db
         .insertInto('policies')
         .values({
@@ -70,9 +59,11 @@ export const part: SeedPart = {
           insured_name: p.insured.name, id_type: '1', id_number_masked: p.insured.idNumber, sex: p.insured.sex,
           mobile: p.insured.mobile, email: p.insured.email,
           address_json: JSON.stringify({ province: '广东省', province_Code: '44', city: '深圳市', city_Code: '4403', county: '南山区', county_Code: '440305', address: '粤海街道科技南十二路18号' }),
-          client_type: 'android', is_can: token ? 0 : 1, cert_token: token, created_at: utcIso(created),
+          client_type: 'android', is_can: 1, created_at: utcIso(created),
         })
         .execute()
+      // made as the app makes it when its user asks for it
+      if (p.withCertificate) await issueCertificate(db, settings.dataDir, user.id, policyNo)
     }
   },
 }

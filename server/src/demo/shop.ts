@@ -5,6 +5,8 @@ import type { SeedPart } from './index.ts'
 import type { Kdb } from '../db/index.ts'
 import { nowIso } from '../db/index.ts'
 import { DEMO_PHONE, OTHER_PHONE } from './core.ts'
+import { createAddress } from '../modules/shop/shipAddress.ts'
+import { addToCart } from '../modules/shop/cart.ts'
 
 const pic = (key: string) => `/seed/goods/${key}.jpg`
 const icon = (key: string) => `/seed/goods/cat-${key}.png`
@@ -117,20 +119,7 @@ function spec(g: SeedGoods, i: number): string {
 const fen = (yuan: number) => Math.round(yuan * 100)
 
 async function addresses(db: Kdb, userId: number, rows: Array<{ name: string; mobile: string; ids: string[]; address: string; label: string; isDefault: boolean }>) {
-  for (const r of rows) {
-    const names: string[] = []
-    for (const code of r.ids) {
-      const a = await db.selectFrom('areas').select('name').where('code', '=', code).executeTakeFirst()
-      names.push(a?.name ?? '')
-    }
-    await db
-      .insertInto('ship_addresses')
-      .values({
-        user_id: userId, name: r.name, mobile: r.mobile, area_ids: JSON.stringify(r.ids), area_names: JSON.stringify(names),
-        address: r.address, label: r.label, is_default: r.isDefault ? 1 : 0, created_at: nowIso(),
-      })
-      .execute()
-  }
+  for (const r of rows) await createAddress(db, userId, { name: r.name, mobile: r.mobile, addressIds: r.ids, address: r.address, label: r.label, isDefault: r.isDefault })
 }
 
 export const part: SeedPart = {
@@ -199,7 +188,7 @@ export const part: SeedPart = {
           .offset(variant)
           .limit(1)
           .executeTakeFirst()
-        if (p) await db.insertInto('cart_lines').values({ user_id: demo, product_id: p.id, number, created_at: now }).execute()
+        if (p) await addToCart(db, demo, p.id, number)
       }
     }
     if (other) {

@@ -5,10 +5,11 @@ import { backOrHome } from '@/utils/navigation'
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { commit, store as appStore, type AppStore } from '@/store'
-import { api, type PagedResult } from '@/utils/request'
+import { api } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
 import type { NamedRecord, PlaceRoomChoice } from '@/store/modules/public'
 import { roomFormUrl } from '@/features/places/roomRecord'
+import { placeApi, roomApi, type PlaceName, type RoomName } from '@contract/places'
 
 export type PickerKind = 'deviceList' | 'binding'
 
@@ -46,12 +47,13 @@ export const PAGE_SIZE = 10
 export const TITLE_PLACE = '选择场所'
 export const TITLE_ROOM = '选择房间'
 
-export type PickerEntry = NamedRecord & { address?: string; floor?: number | null }
+/** What the picker reads of a place (the first level) or of a room of it (the second). */
+export type PickerEntry = Pick<PlaceName, 'id' | 'name' | 'address'> | Pick<RoomName, 'id' | 'name' | 'floor'>
 
 /** What a list row shows under the name. */
 export function entryLabel(e: PickerEntry, level: 'place' | 'room'): string {
-  if (level === 'place') return typeof e.address === 'string' ? e.address : ''
-  return e.floor ? `${e.floor}层` : ''
+  if (level === 'place') return 'address' in e ? e.address : ''
+  return 'floor' in e && e.floor ? `${e.floor}层` : ''
 }
 
 /** the binding page a binding picker opened alone (reloaded) hands its choice to */
@@ -70,8 +72,8 @@ export function usePlacePicker(kind: PickerKind, store: AppStore = appStore, opt
     const query = { pageIndex: q.pageIndex, pageSize: q.pageSize, name: name.value }
     const place = trail.value[0]
     return place
-      ? api.post<PagedResult<PickerEntry>>('/api/app/Room/GetNamesByManage', { ...query, placeId: place.id })
-      : api.post<PagedResult<PickerEntry>>('/api/app/Place/GetNamesByRoomManage', query)
+      ? api.call(roomApi.namesByManage, { ...query, placeId: place.id })
+      : api.call(placeApi.namesByRoomManage, query)
   }, PAGE_SIZE)
   const { state } = list
 

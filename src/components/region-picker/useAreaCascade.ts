@@ -3,14 +3,11 @@
 // by its mode, fills the picker as it opens ("初始化") or follows a turned column ("筛选").
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { areasPagedChildren } from '@/utils/request/api'
+import { api } from '@/utils/request'
+import { areasApi, type AreaNode as AreaRecord } from '@contract/areas'
 
-/** An administrative area as the server lists it. */
-export interface AreaNode {
-  id: string | number
-  name: string
-  [k: string]: unknown
-}
+/** An area as the pickers hold it. */
+export type AreaNode = Pick<AreaRecord, 'id' | 'name'>
 
 export type AreaLevel = '省' | '市' | '区' | '镇/乡' | '村'
 export type AreaMode = '初始化' | '筛选'
@@ -67,7 +64,7 @@ export function useAreaCascade() {
 
   function showColumns() {
     state.columns = [state.provinces, state.cities, state.districts]
-    state.areaValues = state.columns.map((c, i) => startAt(c, i)?.id).filter(present)
+    state.areaValues = state.columns.map((c, i) => startAt(c, i)?.id).filter((id): id is string => present(id))
   }
 
   function apply(items: AreaNode[], level: AreaLevel, mode: AreaMode) {
@@ -121,9 +118,9 @@ export function useAreaCascade() {
     }
     const key = String(pcode)
     wanted[level] = key
-    let res: any
+    let items: AreaNode[]
     try {
-      res = await areasPagedChildren({ ...AREA_PAGE, pcode })
+      items = (await api.call(areasApi.pagedChildren, { ...AREA_PAGE, pcode })).items
     } catch (e) {
       // the client has shown the failure
       platform.debug.log('areas/getPagedChildren', level, e)
@@ -131,7 +128,6 @@ export function useAreaCascade() {
       return
     }
     if (wanted[level] !== key) return
-    const items: AreaNode[] = Array.isArray(res?.items) ? res.items : []
     await apply(items, level, mode)
   }
 

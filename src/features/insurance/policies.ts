@@ -3,18 +3,13 @@ import { page } from '@/router/routes'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
-import { api, type PagedResult } from '@/utils/request'
+import { api } from '@/utils/request'
+import { insuranceApi, type PolicyItem } from '@contract/insurance'
 import { usePagedList } from '@/composables/usePagedList'
 import { dateTimeText } from '@/utils/time'
 
 export const WEB_VIEW = page.webView
 export const CLAIM_PAGE = page.fleClaim
-
-export interface PolicyEntry {
-  id: number
-  isCan: boolean
-  policy: { order_PolicyNo: string; buy_Amount: number; begin_Date: string; end_Date: string; policyNo: string }
-}
 
 /** A cover date as "YYYY-MM-DD HH:mm:ss"; any other text with its first "T" turned into a space. */
 export const coverTime = (iso: unknown) => dateTimeText(iso) || (typeof iso === 'string' ? iso.replace('T', ' ') : '')
@@ -26,9 +21,9 @@ export function openCertificate(url: unknown): void {
 }
 
 /** The certificate address of a policy entry, by its id. */
-export async function certificateOf(id: unknown): Promise<string | null> {
+export async function certificateOf(id: number | string | undefined): Promise<string | null> {
   try {
-    const res = await api.get<{ data?: { policyUrl?: string } }>('/api/app/MallInsurance/Get', { Id: id })
+    const res = await api.call(insuranceApi.certificate, { Id: id })
     return res.data?.policyUrl ?? null
   } catch (e) {
     platform.debug.log('[policies] certificate failed', e)
@@ -37,9 +32,7 @@ export async function certificateOf(id: unknown): Promise<string | null> {
 }
 
 export function usePolicyList() {
-  const list = usePagedList<PolicyEntry>((page) =>
-    api.post<PagedResult<PolicyEntry>>('/api/app/MallInsurance/Page', { pageIndex: page.pageIndex, pageSize: page.pageSize }),
-  )
+  const list = usePagedList<PolicyItem>((page) => api.call(insuranceApi.page, { pageIndex: page.pageIndex, pageSize: page.pageSize }))
   const loaded = ref(false)
 
   /** Every show starts again from page 1, so pages loaded before are not lost behind a single later page. */
@@ -48,16 +41,16 @@ export function usePolicyList() {
     loaded.value = true
   }
 
-  async function apply(entry: PolicyEntry) {
+  async function apply(entry: PolicyItem) {
     try {
-      const res = await api.get<{ url?: string }>('/api/app/MallInsurance/DownPolicyUrl', { policyno: entry.policy.policyNo })
+      const res = await api.call(insuranceApi.certificateUrl, { policyno: entry.policy.policyNo })
       openCertificate(res.url)
     } catch (e) {
       platform.debug.log('[policies] apply failed', e)
     }
   }
 
-  async function view(entry: PolicyEntry) {
+  async function view(entry: PolicyItem) {
     openCertificate(await certificateOf(entry.id))
   }
 

@@ -6,24 +6,12 @@ import { platform } from '@/platform'
 import { config } from '@/config'
 import { api } from '@/utils/request'
 import { MESSAGE_LEVEL, MESSAGE_LEVEL_NAMES } from '@contract/enums'
+import { messagesApi, type MessageItem as MessageRecord, type MessageLevelSummary } from '@contract/messages'
 
-export interface LevelSummary {
-  messageLevel: number
-  background: string
-  creationTime: string | null
-  notReadNumber: number
-  [k: string]: unknown
-}
+export type LevelSummary = MessageLevelSummary
 
-export interface MessageItem {
-  id: number | string
-  title: string
-  content: string
-  read: boolean
-  background: string
-  creationTime: string
-  messageLevel?: number
-}
+/** A message as a list shows it: the server's record and the level it belongs to. */
+export type MessageItem = MessageRecord & { messageLevel?: number }
 
 const ICONS: Record<number, string> = {
   [MESSAGE_LEVEL.alarm]: 'baojing.png',
@@ -54,9 +42,16 @@ export function badgeText(n: unknown): string {
 /** "今天", "昨天" (by the business zone's calendar) or the date of the text; '' for no time. */
 export { dayLabel } from '@/utils/time'
 
+/** The level a list is opened with (`level=<n>`); null for a level the app does not know. */
+export function levelOfQuery(raw: unknown): number | null {
+  const n = typeof raw === 'string' && /^\d{1,3}$/.test(raw.trim()) ? Number(raw) : NaN
+  return MESSAGE_LEVEL_NAMES[n] ? n : null
+}
+
 /**
- * The level summary a list was opened with. The text may arrive percent-encoded (a browser encodes
- * the quotes of the address, and a reload hands them over so); anything unreadable gives null.
+ * The level summary an older address carried as `val` (JSON). The text may arrive percent-encoded (a
+ * browser encodes the quotes of the address, and a reload hands them over so); anything unreadable
+ * gives null.
  */
 export function parseLevelVal(raw: unknown): LevelSummary | null {
   if (typeof raw !== 'string' || !raw) return null
@@ -89,7 +84,7 @@ let asked = 0
 export async function refreshMessageCentre(): Promise<void> {
   const mine = ++asked
   try {
-    const res = await api.get<LevelSummary[]>('/api/app/Notification/message_level')
+    const res = await api.call(messagesApi.levels)
     if (mine !== asked) return
     messageCentre.levels = Array.isArray(res) ? [...res] : []
     messageCentre.loaded = true

@@ -1,25 +1,12 @@
-// News items as the server sends them, and how a card shows one: its layout, its tag and view
+// How a news card shows an item: its layout, its tag and view
 // texts, and the address of its article.
 import { page } from '@/router/routes'
 import { routeUrl } from '@/router/query'
+import type { NewsItem } from '@contract/news'
+
+export type { NewsItem, NewsType } from '@contract/news'
 
 export const DETAIL_PAGE = page.newsDetail
-
-export interface NewsType {
-  id: number | string
-  name: string
-}
-
-export interface NewsItem {
-  id: number | string
-  /** 0 article; any other value a video item */
-  type: number
-  title: string
-  brief?: string | null
-  images?: string[] | null
-  integral?: number | null
-  browse?: number | null
-}
 
 /** 'single': an article with one picture; 'multi': an article with several; 'media': anything else, with the play mark. */
 export type CardLayout = 'single' | 'multi' | 'media'

@@ -4,11 +4,12 @@ import { page } from '@/router/routes'
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
-import { api, type PagedResult } from '@/utils/request'
+import { api } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
 import { fenText, toFen } from '@contract/money'
 import { ORDER_STATUS_NAMES, PAYMENT_NAMES } from '@contract/enums'
 import type { OrderRecord } from '@contract/records'
+import { ordersApi, type OrderOptions } from '@contract/orders'
 import { dateTimeText } from '@/utils/time'
 
 export const LIST_PAGE = page.orderList
@@ -19,6 +20,9 @@ export const LOGISTICS_PAGE = page.logistics
 export const PAGE_SIZE = 15
 
 export type { OrderRecord }
+
+/** What checkout shows of an order. */
+export type CheckoutOrder = Pick<OrderRecord, 'id' | 'orderNumber' | 'creationTime' | 'isPeriod' | 'goodsAmount'>
 
 export const STATUS_TEXT = ORDER_STATUS_NAMES
 
@@ -45,8 +49,7 @@ export const headerText = (status: unknown) => (status === 1 || status === 2 || 
 /** A server time as "YYYY-MM-DD HH:mm:ss" in the business zone; '' when it is no time. */
 export const localTime = (iso: unknown): string => dateTimeText(iso)
 
-const paidPeriods = (o: Pick<OrderRecord, 'isPeriod' | 'periods'>) =>
-  o.isPeriod && typeof o.periods === 'number' && Number.isInteger(o.periods) && o.periods > 1 ? o.periods : 0
+const paidPeriods = (o: Pick<OrderRecord, 'isPeriod' | 'periods'>) => (o.isPeriod && o.periods > 1 ? o.periods : 0)
 
 /**
  * The order's amount in yuan with two decimals: what was paid, so an instalment order paid over
@@ -79,8 +82,8 @@ export function receiptText(type: unknown): string {
  * by, and the few fields it shows when that read fails (offline). The lines and the recipient's name,
  * number and address stay out of the address bar and the history.
  */
-export function checkoutUrl(order: object): string {
-  const { id, orderNumber, creationTime, isPeriod, goodsAmount } = order as Partial<OrderRecord>
+export function checkoutUrl(order: CheckoutOrder): string {
+  const { id, orderNumber, creationTime, isPeriod, goodsAmount } = order
   return routeUrl(CHECKOUT_PAGE, [['val', encodeURIComponent(JSON.stringify({ id, orderNumber, creationTime, isPeriod, goodsAmount }))]])
 }
 
@@ -98,7 +101,7 @@ export function shipment(note: unknown): { courier: string; number: string } {
 }
 
 /** Buying the first line again: its goods' details. */
-export const againUrl = (order: OrderRecord) => routeUrl(GOODS_PAGE, [['id', order.orderItems?.[0]?.goodsId ?? '']])
+export const againUrl = (order: OrderRecord) => routeUrl(GOODS_PAGE, [['id', order.orderItems[0]?.goodsId ?? '']])
 
 async function ask(content: string): Promise<boolean> {
   const r = await platform.ui.modal({ title: '提示', content })
@@ -112,10 +115,8 @@ export function useOrderList() {
   const ui = reactive({ active: 0, searchText: '', tabsLoaded: false, loaded: false })
 
   const list = usePagedList<OrderRecord>(async (page) => {
-    const data: Record<string, unknown> = { pageIndex: page.pageIndex, pageSize: page.pageSize, kpStatus: query.kpStatus }
-    if (query.name !== undefined) data.name = query.name
-    const res = await api.post<PagedResult<OrderRecord>>('/api/app/Order/page', data)
-    return res
+    const name = query.name === undefined ? {} : { name: query.name }
+    return api.call(ordersApi.page, { pageIndex: page.pageIndex, pageSize: page.pageSize, kpStatus: query.kpStatus, ...name })
   }, PAGE_SIZE)
 
   async function load(q: Record<string, string>) {
@@ -125,10 +126,9 @@ export function useOrderList() {
     } catch {
       /* taken as written */
     }
-    let answer: Array<{ description: string; value: number }>
+    let answer: OrderOptions
     try {
-      const res: unknown = await api.get('/api/app/Order/GetKpStatus')
-      answer = Array.isArray(res) ? res : []
+      answer = await api.call(ordersApi.statuses)
     } catch (e) {
       platform.debug.log('[orders] status tabs failed', e)
       return
@@ -168,7 +168,7 @@ export function useOrderList() {
   async function cancel(order: OrderRecord) {
     if (!(await ask('是否取消该订单？'))) return
     try {
-      await api.post('/api/app/Order/Cancel', { id: order.id })
+      await api.call(ordersApi.cancel, { id: order.id })
     } catch (e) {
       platform.debug.log('[orders] cancel failed', e)
       return
@@ -179,7 +179,7 @@ export function useOrderList() {
   async function remove(order: OrderRecord) {
     if (!(await ask('是否删除该订单？'))) return
     try {
-      await api.post('/api/app/Order/Delete', { id: order.id })
+      await api.call(ordersApi.remove, { id: order.id })
     } catch (e) {
       platform.debug.log('[orders] delete failed', e)
       return
@@ -205,11 +205,11 @@ export function useOrderList() {
 export function useOrderDetail() {
   const state = reactive({ id: '' as string, order: null as OrderRecord | null, expanded: false })
 
-  const regions = computed(() => (Array.isArray(state.order?.shipAreas) ? state.order!.shipAreas!.join(' ') : ''))
+  const regions = computed(() => state.order?.shipAreas.join(' ') ?? '')
 
   async function fetchOrder() {
     try {
-      state.order = await api.get<OrderRecord>('/api/app/Order/Detail', { id: state.id })
+      state.order = await api.call(ordersApi.detail, { id: state.id })
     } catch (e) {
       platform.debug.log('[order] detail failed', e)
     }
@@ -236,7 +236,7 @@ export function useOrderDetail() {
   async function cancel() {
     if (!state.order || !(await ask('是否取消该订单？'))) return
     try {
-      await api.post('/api/app/Order/Cancel', { id: state.order.id })
+      await api.call(ordersApi.cancel, { id: state.order.id })
     } catch (e) {
       platform.debug.log('[order] cancel failed', e)
       return

@@ -2,6 +2,10 @@
 // /api/app/Place/Create.
 import { sixDecimals } from '@/platform/browser/geo'
 import type { AreaId, AreaNode } from '@/components/region-picker/useAreaCascade'
+import type { Static } from '@sinclair/typebox'
+import type { PlaceTypeOption as PlaceTypeSchema } from '@contract/config'
+import type { LocatedArea } from '@contract/areas'
+import type { PlaceCreateBody } from '@contract/places'
 
 export type SlotKey = 'exteriors' | 'frontGates' | 'topViews'
 export const SLOTS: Array<{ key: SlotKey; label: string }> = [
@@ -12,11 +16,7 @@ export const SLOTS: Array<{ key: SlotKey; label: string }> = [
 export const MAX_MORE = 9
 
 /** A place type as the server lists it. */
-export interface PlaceTypeOption {
-  id: string | number
-  name: string
-  [k: string]: unknown
-}
+export type PlaceTypeOption = Static<typeof PlaceTypeSchema>
 
 export interface PlaceForm {
   longitude: number | string
@@ -115,7 +115,7 @@ export function numberOrZero(v: unknown): number {
 }
 
 /** The body of /api/app/Place/Create: a copy with the number fields converted. */
-export function toPlaceBody(f: PlaceForm): PlaceForm {
+export function toPlaceBody(f: PlaceForm): PlaceForm & PlaceCreateBody {
   const body = JSON.parse(JSON.stringify(f)) as PlaceForm
   body.floorNumber = Number(body.floorNumber)
   body.unitInfos.unitFloor = numberOrZero(body.unitInfos.unitFloor)
@@ -132,14 +132,8 @@ export function applyChosenPoint(f: PlaceForm, p: { latitude: number; longitude:
   f.latitude = sixDecimals(p.latitude)
 }
 
-export interface LocationAreas {
-  area_Province?: AreaId
-  area_City?: AreaId
-  area_District?: AreaId
-  province?: string
-  city?: string
-  district?: string
-}
+/** The area of a position as the server finds it (a field may be missing from a partial answer). */
+export type LocationAreas = Partial<LocatedArea>
 
 /** The area found for the position; answers the area text. */
 export function applyLocationAreas(f: PlaceForm, a: LocationAreas): string {

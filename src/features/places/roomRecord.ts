@@ -1,5 +1,6 @@
 // The room record of the room form: its start values, floor options, checks and request body.
 import { page } from '@/router/routes'
+import type { RoomCreateBody } from '@contract/places'
 export const MAX_PICTURES = 9
 
 export interface OwnerRow {
@@ -34,9 +35,8 @@ export function floorOptions(floorNumber: unknown): Option[] {
 }
 
 /** The places of the place dropdown. */
-export function placeOptions(items: unknown): Option[] {
-  if (!Array.isArray(items)) return []
-  return items.map((p: any) => ({ text: String(p?.name ?? ''), value: p?.id }))
+export function placeOptions(items: ReadonlyArray<{ id: number; name: string }>): Option[] {
+  return items.map((p) => ({ text: p.name, value: p.id }))
 }
 
 /** A place id from the query: a number when it is one, else the text. */
@@ -90,7 +90,7 @@ export function roomCheck(f: RoomForm): string {
 }
 
 /** The body of /api/app/Room/Create: a copy with the floor as a number. */
-export function toRoomBody(f: RoomForm): RoomForm {
+export function toRoomBody(f: RoomForm): RoomForm & RoomCreateBody {
   const body = JSON.parse(JSON.stringify(f)) as RoomForm
   body.floor = Number(body.floor)
   return body

@@ -1,38 +1,12 @@
 // The catalogue as the shop pages read it: categories, goods tiles and the ways into them.
 import { page } from '@/router/routes'
 import { routeUrl } from '@/router/query'
-import { api, type PagedResult } from '@/utils/request'
+import { api } from '@/utils/request'
+import { categoryApi, goodsApi, type Category, type ListedGoods } from '@contract/shop'
+import type { InputOf } from '@contract/endpoint'
 
-export interface GoodsCategory {
-  id: number | string
-  name: string
-  imageUrl?: string
-  children?: GoodsCategory[]
-  [k: string]: unknown
-}
-
-export interface GoodsProduct {
-  id: number
-  price: number
-  stock: number
-  spesDesc?: string
-  images?: string
-  defaultSpecificationDescription?: string
-  [k: string]: unknown
-}
-
-export interface Goods {
-  id: number
-  name: string
-  image?: string
-  images?: string
-  brief?: string
-  intro?: string
-  isHot?: boolean
-  isRecommend?: boolean
-  products?: GoodsProduct[]
-  [k: string]: unknown
-}
+/** What the child-category page reads of a top category: its name and its children's tabs. */
+export type CategoryRef = Pick<Category, 'id' | 'name'> & { children?: Array<Pick<Category, 'id' | 'name'>> }
 
 export const DETAIL_PAGE = page.goodDetails
 export const CHILD_PAGE = page.childCategory
@@ -54,7 +28,7 @@ export const detailUrl = (id: number | string) => routeUrl(DETAIL_PAGE, [['id', 
  * The child-category page of a top category, opened at one of its children. The category travels
  * as percent-encoded JSON, so names holding "&", "=", "#" or "%" arrive whole.
  */
-export const childCategoryUrl = (category: GoodsCategory, childIndex: number) =>
+export const childCategoryUrl = (category: CategoryRef, childIndex: number) =>
   routeUrl(CHILD_PAGE, [['parentVal', encodeURIComponent(JSON.stringify(category))], ['childIndex', childIndex]])
 
 /** A query text as written, or decoded when it arrives percent-encoded (opened from an address). */
@@ -68,7 +42,7 @@ export function decodedText(raw: string | undefined): string {
 }
 
 /** The category handed to the child page, or null when it is not a category's JSON. */
-export function parseParentVal(raw: string | undefined): GoodsCategory | null {
+export function parseParentVal(raw: string | undefined): CategoryRef | null {
   if (!raw) return null
   let text = raw
   try {
@@ -78,12 +52,19 @@ export function parseParentVal(raw: string | undefined): GoodsCategory | null {
   }
   try {
     const v = JSON.parse(text)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as GoodsCategory) : null
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as CategoryRef) : null
   } catch {
     return null
   }
 }
 
-export const goodsPage = (q: Record<string, unknown>) => api.post<PagedResult<Goods>>('/api/app/Goods/page', q)
-export const categoryPage = (q: { pageIndex: number; pageSize: number }) => api.post<PagedResult<GoodsCategory>>('/api/app/GoodsCategory/page', q)
-export const categoryAll = () => api.get<GoodsCategory[]>('/api/app/GoodsCategory/All')
+type GoodsPageInput = InputOf<typeof goodsApi.page>
+/** The goods filter; without paging fields the server answers the first page of ten. */
+export type GoodsQuery = Omit<GoodsPageInput, 'pageIndex' | 'pageSize'> & Partial<Pick<GoodsPageInput, 'pageIndex' | 'pageSize'>>
+
+export const goodsPage = (q: GoodsQuery) => api.call(goodsApi.page, q as GoodsPageInput)
+export const categoryPage = (q: { pageIndex: number; pageSize: number }) => api.call(categoryApi.page, q)
+export const categoryAll = () => api.call(categoryApi.all)
+
+/** A goods as a tile shows it. */
+export type Goods = ListedGoods

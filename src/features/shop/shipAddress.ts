@@ -2,19 +2,13 @@
 // checks, and the requests of the address book.
 import { page } from '@/router/routes'
 import { api } from '@/utils/request'
+import { shipApi, type ShipAddress as AddressRecord } from '@contract/shop'
 
-export interface ShipAddress {
-  id?: number
-  name?: string
-  mobile?: string
-  addressIds?: Array<string | number>
-  /** the region names as the server sends them; the display text once shown */
-  addresss?: string[] | string
-  address?: string
-  label?: string
-  isDefault?: boolean
-  [k: string]: unknown
-}
+/**
+ * An address as the shop pages hold it: the server's record (or the part of it known so far), its
+ * region names (`addresss`) replaced by their display text once shown.
+ */
+export type ShipAddress = Partial<Omit<AddressRecord, 'addresss'>> & { addresss?: string[] | string }
 
 export const LABELS = ['家', '公司', '学校'] as const
 export const FORM_PAGE = page.addressForm
@@ -28,7 +22,7 @@ export function mobileMask(mobile: unknown): string {
 }
 
 /** The region names joined with " ", followed directly by the street part. */
-export function displayText(a: ShipAddress): string {
+export function displayText(a: Pick<ShipAddress, 'addresss' | 'address'>): string {
   const regions = Array.isArray(a.addresss) ? a.addresss.join(' ') : ''
   return regions + (a.address ?? '')
 }
@@ -41,15 +35,11 @@ export function withDisplay(a: ShipAddress): ShipAddress {
 /** The form's region text: the names joined with "-". */
 export const regionText = (names: unknown): string => (Array.isArray(names) ? names.join('-') : '')
 
-export interface AddressForm {
+/** The form's fields; an address being changed carries its whole record (the server ignores the rest). */
+export type AddressForm = Pick<AddressRecord, 'name' | 'mobile' | 'address' | 'label' | 'isDefault'> & {
   id?: number
-  name: string
-  mobile: string
+  /** the area codes as the picker gives them */
   addressIds: Array<string | number>
-  address: string
-  label: string
-  isDefault: boolean
-  [k: string]: unknown
 }
 
 export const emptyForm = (isDefault = false): AddressForm => ({ name: '', mobile: '', addressIds: [], address: '', label: '', isDefault })
@@ -67,13 +57,15 @@ export function formError(f: AddressForm, region: string): string | null {
 /** A tap on a label: the chosen one clears the choice, another becomes it. */
 export const toggleLabel = (current: string, tapped: string) => (current === tapped ? '' : tapped)
 
-export const shipAll = () => api.get<ShipAddress[]>('/api/app/Ship/All', {})
-export const shipDefault = () => api.get<ShipAddress>('/api/app/Ship/GetDefault', {})
-export const shipDetail = (id: string | number) => api.get<ShipAddress>('/api/app/Ship/Detail', { id })
-export const shipCreate = (f: AddressForm) => api.post('/api/app/Ship/Create', f)
-export const shipUpdate = (f: AddressForm) => api.post('/api/app/Ship/Update', f)
-export const shipSetDefault = (id: number, isDefault: boolean) => api.post('/api/app/Ship/SetDefault', { id, isDefault })
-export const shipDelete = (id: number) => api.post('/api/app/Ship/Delete', { id })
+export const shipAll = () => api.call(shipApi.all, {})
+/** The caller's default address; `{}` without one. */
+export const shipDefault = () => api.call(shipApi.getDefault, {})
+export const shipDetail = (id: string | number) => api.call(shipApi.detail, { id })
+export const shipCreate = (f: AddressForm) => api.call(shipApi.create, f)
+/** Saves the form over the address it was read from (whose id it carries). */
+export const shipUpdate = (f: AddressForm) => api.call(shipApi.update, f as AddressForm & { id: number })
+export const shipSetDefault = (id: number, isDefault: boolean) => api.call(shipApi.setDefault, { id, isDefault })
+export const shipDelete = (id: number) => api.call(shipApi.delete, { id })
 
-/** The address list of an answer (an array), each with its display text. */
-export const addressList = (res: unknown): ShipAddress[] => (Array.isArray(res) ? res.map((a) => withDisplay(a as ShipAddress)) : [])
+/** The addresses, each with its display text. */
+export const addressList = (list: readonly AddressRecord[]): ShipAddress[] => list.map(withDisplay)

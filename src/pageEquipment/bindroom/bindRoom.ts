@@ -3,20 +3,12 @@ import { page } from '@/router/routes'
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router'
-import { api, placePage, type PagedResult } from '@/utils/request'
+import { api, type PagedResult } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
+import { parkAreaApi, placeApi, roomApi, roomBindApi, type Park, type ParkPlace, type RoomOfPlace } from '@contract/places'
 
-export interface BindEntry {
-  id: number | string
-  name: string
-  /** parks: the park's address */
-  address?: string
-  /** places: the address as text parts */
-  areas_s?: string[]
-  /** rooms */
-  floor?: number | null
-  [key: string]: unknown
-}
+/** What the walk reads of a park, of a place of it and of a room of that place. */
+export type BindEntry = Pick<Park, 'id' | 'name' | 'address'> | Pick<ParkPlace, 'id' | 'name' | 'areas_s'> | Pick<RoomOfPlace, 'id' | 'name' | 'floor'>
 
 /** park, place, room: the entries chosen so far, whole as answered */
 export type BindTrail = BindEntry[]
@@ -35,29 +27,29 @@ export const LEVELS: BindLevel[] = [
   {
     title: '选择园区',
     placeholder: '请输入园区名称',
-    load: (q) => api.post<PagedResult<BindEntry>>('/api/app/ParkArea/Page', q),
+    load: (q) => api.call(parkAreaApi.page, q),
   },
   {
     title: '选择场所',
     placeholder: '请输入场所名称',
-    load: (q, trail) => placePage({ ...q, parkAreaId: trail[0].id }) as Promise<any>,
+    load: (q, trail) => api.call(placeApi.page, { ...q, parkAreaId: trail[0].id }),
   },
   {
     title: '选择房间',
     placeholder: '请输入房间名称',
-    load: (q, trail) => api.post<PagedResult<BindEntry>>('/api/app/Room/page', { ...q, placeId: trail[1].id }),
+    load: (q, trail) => api.call(roomApi.page, { ...q, placeId: trail[1].id }),
   },
 ]
 
 /** The place's address as one text: its parts joined with no separator. */
-export const addressOf = (place: Pick<BindEntry, 'areas_s'> | undefined) =>
-  Array.isArray(place?.areas_s) ? place!.areas_s.filter((p) => typeof p === 'string').join('') : ''
+export const addressOf = (place: BindEntry | undefined) =>
+  place && 'areas_s' in place && Array.isArray(place.areas_s) ? place.areas_s.filter((p) => typeof p === 'string').join('') : ''
 
 /** What a list card shows under the name, by level. */
 export function entryNote(e: BindEntry, level: number): string {
-  if (level === 0) return typeof e.address === 'string' ? e.address : ''
+  if (level === 0) return 'address' in e && typeof e.address === 'string' ? e.address : ''
   if (level === 1) return addressOf(e)
-  return e.floor ? `${e.floor}层` : ''
+  return 'floor' in e && e.floor ? `${e.floor}层` : ''
 }
 
 /** The selection page's state and actions. */
@@ -176,7 +168,7 @@ export function useApplication() {
     submitting.value = true
     platform.ui.showLoading({ title: '加载中', mask: true })
     try {
-      await api.post('/api/app/RoomBind/Create', { name: form.name, phoneNumber: form.phoneNumber, roomId: room.value.id })
+      await api.call(roomBindApi.create, { name: form.name, phoneNumber: form.phoneNumber, roomId: room.value.id })
     } catch (e) {
       platform.ui.hideLoading()
       submitting.value = false

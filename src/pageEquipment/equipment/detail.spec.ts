@@ -36,7 +36,7 @@ describe('detail page', () => {
   it('a smoke alarm shows the red banner until the mute event, then none although the status stays 2', async () => {
     answer = smoke
     const { wrapper } = await open('DAHUA_SMOKE')
-    expect(detailRequests().map((r) => [r.method, r.data])).toEqual([['GET', { id: '12' }]])
+    expect(detailRequests().map((r) => [r.method, r.data])).toEqual([['GET', { id: 12 }]])
     expect(wrapper.find('.dv-banner').text()).toBe('发现烟雾，请尽快确认，避免造成损失')
     expect(wrapper.text()).toContain('编号：867500230000002')
     expect(wrapper.text()).toContain('所在位置：深圳市南山区 阳光花园3栋1801 厨房')

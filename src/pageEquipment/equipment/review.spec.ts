@@ -249,7 +249,7 @@ describe('alarm review', () => {
     await byText(wrapper, '提交')!.trigger('click')
     await settle()
     await wrapper.vm.$nextTick()
-    expect(mutes().map((r) => [r.method, r.data])).toEqual([['GET', { id: '12' }]])
+    expect(mutes().map((r) => [r.method, r.data])).toEqual([['GET', { id: 12 }]])
     expect(wrapper.find('.ls-loading').exists()).toBe(true)
 
     vi.advanceTimersByTime(1999)

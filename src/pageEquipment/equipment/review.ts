@@ -6,6 +6,7 @@ import { platform, type LocalFile } from '@/platform'
 import { bus } from '@/live/events'
 import { store as appStore, type AppStore } from '@/store'
 import { api } from '@/utils/request'
+import { devicesApi } from '@contract/devices'
 import { useUploadTiles } from '@/components/photo-row/uploadTiles'
 import { useVideoUpload } from '@/components/video-row/useVideoUpload'
 
@@ -153,7 +154,7 @@ export function useReview(opts: { store?: AppStore; video?: Ref<HTMLVideoElement
   async function silencersDevice() {
     state.isShowLoading = true
     try {
-      await api.get('/api/app/devices/mute_sound', { id: state.alarmID })
+      await api.call(devicesApi.mute, { id: Number(state.alarmID) })
     } catch (err) {
       platform.debug.log('mute_sound', err)
       state.isShowLoading = false

@@ -3,6 +3,7 @@
 import { reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/request'
+import { fireReportsApi } from '@contract/fireReports'
 import { backOrHome } from '@/utils/navigation'
 import { photoListEvents } from '@/components/photo-row/photoList'
 import type { VideoUpload } from '@/components/video-row/useVideoUpload'
@@ -32,7 +33,7 @@ export function useSupplement(video: VideoUpload) {
     form.vediosId = video.id()
     platform.ui.showLoading({ title: '提交中', mask: true })
     try {
-      await api.post('/api/app/alarm/create-supplement', { ...form, imagesIds: [...form.imagesIds] })
+      await api.call(fireReportsApi.supplement, { ...form, imagesIds: [...form.imagesIds] })
     } catch (e) {
       platform.debug.log('alarm/create-supplement', e)
       platform.ui.hideLoading()

@@ -5,18 +5,16 @@ import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
 import { api } from '@/utils/request'
+import { helpApi, type HelpTitle } from '@contract/messages'
 
-export interface HelpArticle {
-  id: number | string
-  title: string
-}
+export type HelpArticle = HelpTitle
 
 export function useHelpCentre() {
   const state = reactive({ articles: [] as HelpArticle[], search: '', loaded: false })
 
   async function load() {
     try {
-      const res = await api.get<HelpArticle[]>('/api/app/HelpCenter/All')
+      const res = await api.call(helpApi.titles)
       if (Array.isArray(res)) state.articles.push(...res)
     } catch (e) {
       platform.debug.log('HelpCenter/All', e)
@@ -27,7 +25,7 @@ export function useHelpCentre() {
 
   const shown = computed(() => {
     const words = state.search.trim().toLowerCase()
-    return words ? state.articles.filter((a) => String(a.title ?? '').toLowerCase().includes(words)) : state.articles
+    return words ? state.articles.filter((a) => a.title.toLowerCase().includes(words)) : state.articles
   })
 
   function open(a: HelpArticle) {

@@ -29,7 +29,7 @@ afterEach(() => {
 })
 
 async function openList() {
-  const m = mountPage(List, `/pageMessage/message/list?val=${JSON.stringify({ messageLevel: 10, background: '#ff5b4f', creationTime: null, notReadNumber: 0 })}`)
+  const m = mountPage(List, '/pageMessage/message/list?level=10')
   await settle()
   await m.wrapper.vm.$nextTick()
   return m

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installPlatform, type HttpRequest } from '@/platform'
 import { mountPage, settle } from '@/testing/mountPage'
-import { badgeText, dayLabel, levelIcon, levelTitle, messageCentre, parseLevelVal } from '@/features/messages/messages'
+import { badgeText, dayLabel, levelIcon, levelOfQuery, levelTitle, messageCentre, parseLevelVal } from '@/features/messages/messages'
 import Centre from '@/pageMessage/message/index.vue'
 import List from '@/pageMessage/message/list.vue'
 
@@ -54,6 +54,12 @@ describe('badge and day label', () => {
   ])('val %s → level %s', (raw, level) => {
     expect(parseLevelVal(raw)?.messageLevel ?? null).toBe(level)
   })
+
+  it.each([
+    ['20', 20], [' 50 ', 50], ['99', null], ['2e1', null], ['', null], ['10abc', null], [undefined, null],
+  ])('level %s → %s', (raw, level) => {
+    expect(levelOfQuery(raw)).toBe(level)
+  })
 })
 
 // ---- screens ----
@@ -92,7 +98,7 @@ afterEach(() => {
 })
 
 describe('message centre', () => {
-  it('shows each level in order with title, badge and day, reloads on every show and opens a list with the row as val', async () => {
+  it('shows each level in order with title, badge and day, reloads on every show and opens a list by its level', async () => {
     const { wrapper, fire } = mountPage(Centre, '/pageMessage/message/index')
     await settle()
     await wrapper.vm.$nextTick()
@@ -105,8 +111,7 @@ describe('message centre', () => {
     expect(sent('/Notification/message_level')).toHaveLength(2)
     await rows[1].trigger('click')
     const url = fake.record.nav[0].url!
-    expect(url.startsWith('/pageMessage/message/list?val=')).toBe(true)
-    expect(JSON.parse(url.slice(url.indexOf('val=') + 4))).toEqual(LEVELS[1])
+    expect(url).toBe(`/pageMessage/message/list?level=${LEVELS[1].messageLevel}`)
   })
 
   it('keeps the rows of the last load when a reload fails', async () => {
@@ -121,8 +126,8 @@ describe('message centre', () => {
 })
 
 describe('message list', () => {
-  async function openList(val = JSON.stringify(LEVELS[0])) {
-    const m = mountPage(List, `/pageMessage/message/list?val=${val}`)
+  async function openList(query = `level=${LEVELS[0].messageLevel}`) {
+    const m = mountPage(List, `/pageMessage/message/list?${query}`)
     await settle()
     await m.wrapper.vm.$nextTick()
     return m
@@ -154,12 +159,13 @@ describe('message list', () => {
     expect(sent('/Notification/message_bylevel')).toHaveLength(1)
   })
 
-  it('a reloaded address with encoded quotes still finds its level; an unreadable one shows the empty list and asks nothing', async () => {
-    await openList(encodeURIComponent(JSON.stringify(LEVELS[1])).replace(/%23/g, '#'))
+  it('an older address carrying the level as val, encoded quotes and all, still finds its level', async () => {
+    await openList('val=' + encodeURIComponent(JSON.stringify(LEVELS[1])).replace(/%23/g, '#'))
     expect((sent('/Notification/message_bylevel')[0].data as any).messageLevel).toBe(20)
-    document.body.innerHTML = ''
-    fake.record.requests.length = 0
-    const { wrapper } = await openList('{%22messageLevel')
+  })
+
+  it.each(['val={%22messageLevel', 'level=99', ''])('an address without a known level (%s) shows the empty list and asks nothing', async (query) => {
+    const { wrapper } = await openList(query)
     expect(sent('/Notification/message_bylevel')).toEqual([])
     expect(wrapper.find('.empty-state').exists()).toBe(true)
     expect(wrapper.text()).not.toContain('全部已读')

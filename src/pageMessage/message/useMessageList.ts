@@ -2,27 +2,28 @@
 // at once. After a read the pages already shown stay and only their read marks change.
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { api, type PagedResult } from '@/utils/request'
+import { api } from '@/utils/request'
+import { messagesApi } from '@contract/messages'
 import { usePagedList } from '@/composables/usePagedList'
-import { levelRead, noteMessages, parseLevelVal, type LevelSummary, type MessageItem } from '@/features/messages/messages'
+import { levelOfQuery, levelRead, noteMessages, parseLevelVal, type MessageItem } from '@/features/messages/messages'
 import { LIVE_ALARM, onLiveEvent, type AlarmEvent } from '@/live/events'
 
 export function useMessageList() {
   const query = reactive({ messageLevel: null as number | null })
-  const info = reactive({ summary: null as LevelSummary | null })
 
   const list = usePagedList<MessageItem>(async (page) => {
-    const res = await api.post<PagedResult<MessageItem>>('/api/app/Notification/message_bylevel', { ...page, messageLevel: query.messageLevel })
-    const level = query.messageLevel ?? undefined
+    const level = query.messageLevel
+    // the list asks only once its level is known
+    if (level === null) return { items: [], totalCount: 0 }
+    const res = await api.call(messagesApi.byLevel, { ...page, messageLevel: level })
     return { ...res, items: (res.items ?? []).map((m) => ({ ...m, messageLevel: level })) }
   })
 
-  /** Page load: the level from `val`; without a readable one the list stays empty. */
+  /** Page load: the level from `level` (or an older address's `val`); without a known one the list stays empty. */
   function load(q: Record<string, string>) {
-    info.summary = parseLevelVal(q.val)
-    query.messageLevel = info.summary?.messageLevel ?? null
+    query.messageLevel = levelOfQuery(q.level) ?? parseLevelVal(q.val)?.messageLevel ?? null
     if (query.messageLevel === null) {
-      platform.debug.log('message list without a level', q.val)
+      platform.debug.log('message list without a level', q.level ?? q.val)
       return
     }
     void list.load()
@@ -43,7 +44,7 @@ export function useMessageList() {
     const r = await platform.ui.modal({ title: item.title, content: item.content, showCancel: false })
     if (!r.confirm) return
     try {
-      await api.post('/api/app/Notification/Read', { id: item.id })
+      await api.call(messagesApi.read, { id: item.id })
     } catch (e) {
       platform.debug.log('Notification/Read', e)
       return
@@ -59,7 +60,7 @@ export function useMessageList() {
     const level = query.messageLevel
     reading = true
     try {
-      await api.post('/api/app/Notification/BatchReadByLevel', { messageLevel: level })
+      await api.call(messagesApi.readLevel, { messageLevel: level })
     } catch (e) {
       platform.debug.log('Notification/BatchReadByLevel', e)
       return
@@ -81,5 +82,5 @@ export function useMessageList() {
     state.warning_infoArrTotal += 1
   })
 
-  return { query, info, list, load, refresh, loadMore, openMessage, readAll }
+  return { query, list, load, refresh, loadMore, openMessage, readAll }
 }

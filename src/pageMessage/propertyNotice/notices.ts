@@ -4,23 +4,15 @@ import { page } from '@/router/routes'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
-import { api, type PagedResult } from '@/utils/request'
+import { api } from '@/utils/request'
 import { usePagedList } from '@/composables/usePagedList'
+import { noticesApi, type NoticeItem } from '@contract/messages'
 
-export interface NoticeItem {
-  id: number | string
-  title: string
-  brief: string
-  read: boolean
-  background: string
-  creationTime: string
-}
+export type { NoticeItem }
 
 export function useNoticeList() {
   const query = reactive({ parkAreaId: '' as string })
-  const list = usePagedList<NoticeItem>((page) =>
-    api.post<PagedResult<NoticeItem>>('/api/app/PropertyNotice/page', { ...page, parkAreaId: query.parkAreaId }),
-  )
+  const list = usePagedList<NoticeItem>((page) => api.call(noticesApi.page, { ...page, parkAreaId: query.parkAreaId }))
   const hasPark = () => query.parkAreaId !== ''
 
   function load(q: Record<string, string>) {
@@ -38,7 +30,7 @@ export function useNoticeList() {
     if (!hasPark() || reading) return
     reading = true
     try {
-      await api.post('/api/app/PropertyNotice/BatchRead', { parkAreaId: query.parkAreaId })
+      await api.call(noticesApi.readAll, { parkAreaId: query.parkAreaId })
     } catch (e) {
       platform.debug.log('PropertyNotice/BatchRead', e)
       return

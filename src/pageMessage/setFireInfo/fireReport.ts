@@ -13,6 +13,7 @@ import { photoListEvents } from '@/components/photo-row/photoList'
 import { AREA_PAGE, useAreaCascade, type AreaNode } from '@/components/region-picker/useAreaCascade'
 import type { VideoUpload } from '@/components/video-row/useVideoUpload'
 import { alarmMarker, coord, MAP_SCALE } from '@/features/messages/components/alarmMarker'
+import { fireReportsApi } from '@contract/fireReports'
 
 export interface Park {
   id: number | string
@@ -227,9 +228,9 @@ export function useFireReport(video: VideoUpload) {
     ui.busy = true
     form.vediosId = video.id()
     platform.ui.showLoading({ title: '提交中', mask: true })
-    let res: { id?: number | string }
+    let res: { id: number }
     try {
-      res = await api.post('/api/app/alarm/create', { ...form, imagesIds: [...form.imagesIds] })
+      res = await api.call(fireReportsApi.create, { ...form, imagesIds: [...form.imagesIds] })
     } catch (e) {
       platform.debug.log('alarm/create', e)
       platform.ui.hideLoading()

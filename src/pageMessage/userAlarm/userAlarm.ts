@@ -4,22 +4,16 @@ import { platform, type MapMarker } from '@/platform'
 import { api } from '@/utils/request'
 import { dateTimeText } from '@/utils/time'
 import { alarmMarker, coord } from '@/features/messages/components/alarmMarker'
+import { fireReportPath, type FireReportDetail } from '@contract/fireReports'
 
-export interface AlarmNotice {
-  lng: number | string | null
-  lat: number | string | null
-  alarmName?: string
-  phoneNumber?: string
-  alarmAddress?: string
-  alarmtime?: string
-  alarmContent?: string
-  directives?: string
-  imagesInfo?: Array<{ fileUrl: string }>
-  vedioInfo?: { fileUrl: string }
+/** A point as an alarm or a form holds it: numbers, or texts of numbers. */
+interface AlarmPoint {
+  lng?: number | string | null
+  lat?: number | string | null
 }
 
 /** A position worth showing: both coordinates readable, in range, and not the 0,0 of none. */
-export function alarmPosition(a: Pick<AlarmNotice, 'lng' | 'lat'> | null): { latitude: number; longitude: number } | null {
+export function alarmPosition(a: AlarmPoint | null): { latitude: number; longitude: number } | null {
   if (!a || a.lng === null || a.lat === null || a.lng === undefined || a.lat === undefined || a.lng === '' || a.lat === '') return null
   const longitude = coord(a.lng)
   const latitude = coord(a.lat)
@@ -28,14 +22,15 @@ export function alarmPosition(a: Pick<AlarmNotice, 'lng' | 'lat'> | null): { lat
 }
 
 export function useUserAlarm() {
-  const state = reactive({ alarm: null as AlarmNotice | null, markers: [] as MapMarker[], latitude: 0, longitude: 0 })
+  const state = reactive({ alarm: null as FireReportDetail | null, markers: [] as MapMarker[], latitude: 0, longitude: 0 })
   const position = computed(() => alarmPosition(state.alarm))
-  const images = computed(() => (state.alarm?.imagesInfo ?? []).map((i) => i?.fileUrl).filter((u): u is string => !!u))
+  const images = computed(() => (state.alarm?.imagesInfo ?? []).map((i) => i.fileUrl).filter((u) => !!u))
 
   async function load(q: Record<string, string>) {
-    let res: AlarmNotice
+    let res: FireReportDetail
     try {
-      res = await api.get<AlarmNotice>(`/api/app/alarm/detail-bydirectives/${encodeURIComponent(q.id ?? '')}`)
+      // the alarm's id is in the path
+      res = await api.get<FireReportDetail>(fireReportPath(q.id ?? ''))
     } catch (e) {
       platform.debug.log('alarm/detail-bydirectives', e)
       return

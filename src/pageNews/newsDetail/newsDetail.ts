@@ -3,9 +3,9 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/request'
+import { CLAIM_KIND, newsApi, type NewsDetail } from '@contract/news'
 
-export const WATCH = 0
-export const QUIZ = 1
+export const { watch: WATCH, quiz: QUIZ } = CLAIM_KIND
 /** the share of the video after which watching pays */
 export const WATCH_SHARE = 0.7
 /** a failed watch claim is tried again no sooner than this */
@@ -23,18 +23,6 @@ export interface QuizQuestion {
   /** "radio" single choice, "check" multiple choice; anything else shows no options */
   type: string
   answers: QuizOption[]
-}
-
-export interface NewsDetail {
-  id?: number
-  type: number
-  title?: string
-  intro?: string | null
-  video?: string | null
-  question?: string | null
-  integral?: number
-  images?: string[]
-  browse?: number
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -135,7 +123,7 @@ export function useNewsDetail(now?: () => number) {
     state.id = query.id ?? ''
     let item: NewsDetail
     try {
-      item = await api.get<NewsDetail>('/api/app/Information/Detail', { id: state.id })
+      item = await api.call(newsApi.detail, { id: state.id })
     } catch (e) {
       // the skeleton stays
       platform.debug.log('[news] detail failed', e)
@@ -166,7 +154,7 @@ export function useNewsDetail(now?: () => number) {
     if (!gate.shouldClaim(position, state.duration)) return
     gate.started()
     try {
-      await api.post('/api/app/UserInformation/Create', { informationId: itemId(), enum: WATCH })
+      await api.call(newsApi.claim, { informationId: itemId(), enum: WATCH })
       gate.succeeded()
     } catch (e) {
       gate.failed()
@@ -187,7 +175,7 @@ export function useNewsDetail(now?: () => number) {
     }
     state.submitting = true
     try {
-      const res = await api.post<{ integral: number }>('/api/app/UserInformation/Create', { informationId: itemId(), enum: QUIZ })
+      const res = await api.call(newsApi.claim, { informationId: itemId(), enum: QUIZ })
       platform.ui.toast({ title: `获得${res.integral}积分`, icon: 'success' })
     } catch (e) {
       platform.debug.log('[news] quiz claim failed', e)

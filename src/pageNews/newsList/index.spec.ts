@@ -12,7 +12,7 @@ let fake: FakePlatform
 
 const TYPES = [{ id: 1, name: '消防知识' }, { id: 2, name: '安全视频' }]
 const item = (id: number, over: Partial<NewsItem> = {}): NewsItem => ({
-  id, type: 0, title: `资讯${id}`, brief: `简介${id}`, images: ['/files/a.jpg'], integral: 10, browse: 100 + id, ...over,
+  id, type: 0, title: `资讯${id}`, brief: `简介${id}`, images: ['/files/a.jpg'], integral: 10, browse: 100 + id, creationTime: '2026-12-01T08:00:00', ...over,
 })
 
 /** A server with `count` items per type (titles hold the type and number), filtered by title and paged. */

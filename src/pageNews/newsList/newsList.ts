@@ -2,7 +2,8 @@
 // The page binds it; tests drive it through the fake platform.
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { api, type PagedResult } from '@/utils/request'
+import { api } from '@/utils/request'
+import { newsApi } from '@contract/news'
 import { usePagedList } from '@/composables/usePagedList'
 import { type NewsItem, type NewsType, detailUrl } from '@/features/news/news'
 
@@ -30,7 +31,7 @@ export function useNewsFeed() {
   }
 
   const list = usePagedList<NewsItem>(
-    (q) => api.post<PagedResult<NewsItem>>('/api/app/Information/page', { pageIndex: q.pageIndex, pageSize: q.pageSize, category, title: title.value }),
+    (q) => api.call(newsApi.page, { pageIndex: q.pageIndex, pageSize: q.pageSize, category, title: title.value }),
     PAGE_SIZE,
   )
   const { state } = list
@@ -44,7 +45,7 @@ export function useNewsFeed() {
 
   async function mount() {
     try {
-      const answer = await api.get<NewsType[]>('/api/app/InformationType/All')
+      const answer = await api.call(newsApi.types)
       types.value = Array.isArray(answer) ? answer.map((t) => ({ id: t.id, name: t.name })) : []
     } catch (e) {
       platform.debug.log('[news] types failed', e)

@@ -1,19 +1,12 @@
 // The points page: the balance of the profile, read on every show, and the caller's ledger.
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { api, myProfile, type PagedResult } from '@/utils/request'
+import { api, myProfile } from '@/utils/request'
+import { newsApi, type PointsEntry } from '@contract/news'
 import { usePagedList } from '@/composables/usePagedList'
 import { dateTimeText } from '@/utils/time'
 
 export const PAGE_SIZE = 10
-
-export interface LedgerEntry {
-  id: number
-  title: string
-  /** signed: a spend is negative */
-  integral: number
-  creationTime: string
-}
 
 /** The balance as a whole number; 0 for a missing or null one. */
 export function wholePoints(integral: unknown): number {
@@ -33,7 +26,7 @@ export function usePointDetail() {
   const points = ref(0)
   /** the first page has answered: an empty ledger shows its picture from then on */
   const answered = ref(false)
-  const list = usePagedList<LedgerEntry>((q) => api.post<PagedResult<LedgerEntry>>('/api/app/IntegralRecord/page', { pageIndex: q.pageIndex, pageSize: q.pageSize }), PAGE_SIZE)
+  const list = usePagedList<PointsEntry>((q) => api.call(newsApi.points, { pageIndex: q.pageIndex, pageSize: q.pageSize }), PAGE_SIZE)
 
   async function loadPoints() {
     try {

@@ -8,6 +8,8 @@ import { api } from '@/utils/request'
 import { backOrHome } from '@/utils/navigation'
 import { headerTop, localDay } from '@/features/visitors/visitor'
 import { todayOnCalendar } from '@/utils/time'
+import { invitationApi } from '@contract/visitors'
+import { roomApi, type InviteRoom as RoomRecord } from '@contract/places'
 
 /** The days a visit may be on: today to the same day six months on (the month's last when it is shorter). */
 export function calendarSpan(now = Date.now()) {
@@ -17,10 +19,8 @@ export function calendarSpan(now = Date.now()) {
   return { firstDay, lastDay }
 }
 
-export interface InviteRoom {
-  id: number | string
-  name: string
-}
+/** A room of the picker: its id and "place room". */
+export type InviteRoom = Pick<RoomRecord, 'id' | 'name'>
 
 export const SHARE_TITLE = '发送访客链接'
 export const RECORDS_PAGE = page.visitorRecord
@@ -44,8 +44,8 @@ export function useInvite() {
 
   async function loadRooms() {
     try {
-      const res = await api.get<InviteRoom[]>('/api/app/Room/Invite_Rooms')
-      state.roomList = Array.isArray(res) ? Array.from(res, (r) => ({ id: r.id, name: r.name })) : []
+      const res = await api.call(roomApi.inviteRooms)
+      state.roomList = Array.from(res, (r) => ({ id: r.id, name: r.name }))
     } catch (err) {
       // the picker keeps the rooms of the last load
       platform.debug.log('Invite_Rooms', err)
@@ -88,7 +88,7 @@ export function useInvite() {
     state.submitting = true
     platform.ui.showLoading({ title: '提交中', mask: true })
     try {
-      const res = await api.post<{ id: string }>('/api/app/Invitation/Create', { ...state.form })
+      const res = await api.call(invitationApi.create, { ...state.form })
       platform.ui.hideLoading()
       state.form = { roomId: '', date: '' }
       state.roomName = ''

@@ -3,35 +3,21 @@
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { config } from '@/config'
-import { api, type PagedResult } from '@/utils/request'
+import { api } from '@/utils/request'
 import { backOrHome } from '@/utils/navigation'
 import { usePagedList, type PagedQueryState } from '@/composables/usePagedList'
 import { INVITATION_STATUS } from '@contract/enums'
 import { dayOf, headerTop, joinAreas, openPoint } from '@/features/visitors/visitor'
+import { invitationApi, type InvitationItem } from '@contract/visitors'
 
 export const TABS = ['接受邀请', '发起邀请'] as const
 export const ACCEPTED = 0
 export const CREATED = 1
 
-export interface InvitationRecord {
-  id: string
-  status: number
-  date: string
-  place: string
-  address: string
-  roomFloor: string
-  roomName: string
+/** A record as the cards show it. */
+export type InvitationRecord = Omit<InvitationItem, 'areas_s' | 'base64Img'> & {
   /** the area names without the last, run together */
   areas: string
-  latitude: number | null
-  longitude: number | null
-  name: string
-  phoneNumber: string
-  creatorName: string
-  creatorPhoneNumber: string
-  peoples: number | string
-  licencePlates: string[]
-  licencePlateIngs: string[]
   /** the pass as a data URL (accepted tab only) */
   base64Img: string
 }
@@ -45,27 +31,12 @@ export const queryOf = (tab: number, page: PagedQueryState) => ({
 })
 
 /** An answer's record as the cards show it. */
-export function prepare(r: Record<string, any>, tab: number): InvitationRecord {
-  const list = (v: unknown) => (Array.isArray(v) ? v.map(String) : [])
+export function prepare({ areas_s, base64Img, ...r }: InvitationItem, tab: number): InvitationRecord {
   return {
-    id: String(r.id ?? ''),
-    status: Number(r.status ?? 0),
+    ...r,
     date: dayOf(r.date),
-    place: String(r.place ?? ''),
-    address: String(r.address ?? ''),
-    roomFloor: String(r.roomFloor ?? ''),
-    roomName: String(r.roomName ?? ''),
-    areas: joinAreas(r.areas_s),
-    latitude: typeof r.latitude === 'number' ? r.latitude : null,
-    longitude: typeof r.longitude === 'number' ? r.longitude : null,
-    name: String(r.name ?? ''),
-    phoneNumber: String(r.phoneNumber ?? ''),
-    creatorName: String(r.creatorName ?? ''),
-    creatorPhoneNumber: String(r.creatorPhoneNumber ?? ''),
-    peoples: r.peoples ?? 0,
-    licencePlates: list(r.licencePlates),
-    licencePlateIngs: list(r.licencePlateIngs),
-    base64Img: tab === ACCEPTED && r.base64Img ? 'data:image/png;base64,' + r.base64Img : '',
+    areas: joinAreas(areas_s),
+    base64Img: tab === ACCEPTED && base64Img ? 'data:image/png;base64,' + base64Img : '',
   }
 }
 
@@ -85,8 +56,8 @@ export function useRecords() {
 
   const listOf = (tab: number) =>
     usePagedList<InvitationRecord>(async (page) => {
-      const res = await api.post<PagedResult>('/api/app/Invitation/page', queryOf(tab, page))
-      return { items: (res.items ?? []).map((r) => prepare(r, tab)), totalCount: Number(res.totalCount ?? 0) }
+      const res = await api.call(invitationApi.page, queryOf(tab, page))
+      return { items: res.items.map((r) => prepare(r, tab)), totalCount: res.totalCount }
     })
   const lists = [listOf(ACCEPTED), listOf(CREATED)]
   const current = () => lists[state.active]

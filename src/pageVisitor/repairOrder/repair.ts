@@ -5,6 +5,7 @@ import { store as appStore, type AppStore } from '@/store'
 import { api } from '@/utils/request'
 import { backOrHome } from '@/utils/navigation'
 import { calendarDay, today, todayOnCalendar } from '@/utils/time'
+import { repairOrderApi } from '@contract/visitors'
 
 export const BACK_DELAY_MS = 500
 
@@ -44,7 +45,7 @@ export function useRepairOrder(opts: { store?: AppStore; now?: () => Date } = {}
     state.submitting = true
     platform.ui.showLoading({ title: '提交中', mask: true })
     try {
-      await api.post('/api/app/RepairOrder/Create', {
+      await api.call(repairOrderApi.create, {
         repairman: state.repairman.trim(),
         description: state.description.trim(),
         repairDate: state.repairDate,

@@ -7,23 +7,15 @@ import { backOrHome } from '@/utils/navigation'
 import { confirmPlate } from '@/components/plate-keyboard/plates'
 import { MAX_PLATES } from '@contract/validators'
 import { dayOf, headerTop, joinAreas, openPoint } from '@/features/visitors/visitor'
+import { invitationApi, type InvitationCard as CardRecord } from '@contract/visitors'
 
 export const PASS_SIZE = 134
 export const PASS_CANVAS_ID = 'myCanvas'
 /** seven no-break spaces: "地" and "址：" line up with "拜访房间：" */
 export const ADDRESS_LABEL = '地' + '\u00a0'.repeat(7) + '址：'
 
-export interface InvitationCard {
-  date: string
-  avatar: string
-  creatorName: string
-  phoneNumber: string
-  address: string
-  roomName: string
-  areas: string
-  latitude: number | null
-  longitude: number | null
-}
+/** The invitation card as the screen shows it: the visit's day and the area line. */
+export type InvitationCard = Omit<CardRecord, 'id' | 'status' | 'areas_s'> & { areas: string }
 
 /** Digits only, at most `max` of them. */
 export const digitsOnly = (v: unknown, max: number) => String(v ?? '').replace(/\D/g, '').slice(0, max)
@@ -38,18 +30,8 @@ export function formProblem(f: { name: string; phoneNumber: string; peoples: str
 }
 
 /** The card as the screen shows it, from the Detail answer. */
-export function cardOf(d: Record<string, any>): InvitationCard {
-  return {
-    date: dayOf(d.date),
-    avatar: String(d.avatar ?? ''),
-    creatorName: String(d.creatorName ?? ''),
-    phoneNumber: String(d.phoneNumber ?? ''),
-    address: String(d.address ?? ''),
-    roomName: String(d.roomName ?? ''),
-    areas: joinAreas(d.areas_s),
-    latitude: typeof d.latitude === 'number' ? d.latitude : null,
-    longitude: typeof d.longitude === 'number' ? d.longitude : null,
-  }
+export function cardOf({ id: _id, status: _status, areas_s, date, ...shown }: CardRecord): InvitationCard {
+  return { ...shown, date: dayOf(date), areas: joinAreas(areas_s) }
 }
 
 export type ImageLoader = (src: string) => Promise<CanvasImageSource>
@@ -99,8 +81,8 @@ export function useRegister(opts: RegisterOptions) {
   async function load(query: Record<string, string>) {
     state.form.id = query.id ?? ''
     try {
-      const res = await api.get('/api/app/Invitation/Detail', { Id: state.form.id })
-      state.card = cardOf(res)
+      const { code: _code, ...card } = await api.call(invitationApi.detail, { Id: state.form.id })
+      state.card = cardOf(card)
     } catch (err) {
       // shown by the client; the card stays empty
       platform.debug.log('Invitation/Detail', err)
@@ -166,7 +148,7 @@ export function useRegister(opts: RegisterOptions) {
     state.submitting = true
     platform.ui.showLoading({ title: '提交中', mask: true })
     try {
-      const res = await api.post<{ base64Img: string }>('/api/app/Invitation/Partial', {
+      const res = await api.call(invitationApi.accept, {
         ...state.form,
         licencePlates: [...state.form.licencePlates],
       })

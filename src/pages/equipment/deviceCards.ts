@@ -2,36 +2,28 @@
 // summary's texts, the status filter and the request bodies.
 import type { PlaceRoomChoice } from '@/store/modules/public'
 import { dateText } from '@/utils/time'
+import { deviceKind } from '@/features/devices/deviceKind'
 import { ALARM_TEXTS, LOW_BATTERY } from '@contract/alarms'
 import { DEVICE_STATUS, type DeviceStatus } from '@contract/enums'
 import type { DeviceRecord } from '@contract/records'
+import type { PlaceSummary } from '@contract/devices'
+import type { InputOf } from '@contract/endpoint'
+import type { devicesApi } from '@contract/devices'
 
-export type { DeviceRecord, DeviceStatus }
+export type { DeviceRecord, DeviceStatus, PlaceSummary }
 
 /** -1 in the filter stands for all devices. */
 export const ALL_STATUSES = -1
 export type StatusFilter = DeviceStatus | typeof ALL_STATUSES
 
-export interface PlaceSummary {
-  name: string
-  areas_s: string[]
-  placeType: string
-  floorNumber: number
-  roomNumber: number
-  deviceNumber: number
-  normalNumber: number
-  breakdownNumber: number
-  alarmNumber: number
-}
-
 export const emptySummary = (): Partial<PlaceSummary> => ({})
 
 export type CardKind = 'smoke' | 'gas' | 'empty'
 
+/** Detectors have a card of their own; any other device an empty one. */
 export function cardKind(deviceType: string | undefined): CardKind {
-  if (deviceType === 'DAHUA_SMOKE') return 'smoke'
-  if (deviceType === 'DAHUA_GAS') return 'gas'
-  return 'empty'
+  const kind = deviceKind(deviceType)
+  return kind === 'smoke' || kind === 'gas' ? kind : 'empty'
 }
 
 export const COLORS = {
@@ -105,12 +97,15 @@ export function targetOfChoice(choice: PlaceRoomChoice): Target {
   return { placeId: choice[0].id, roomId: choice.length > 1 ? choice[1]!.id : '' }
 }
 
-export const summaryBody = (t: Target) => ({ placeId: t.placeId, roomId: t.roomId })
+/** The chosen place's id as the server takes it (a picker's record may carry it as text). */
+const placeIdOf = (t: Target) => Number(t.placeId)
 
-export const devicesBody = (t: Target, page: { pageIndex: number; pageSize: number }, status: StatusFilter) => ({
+export const summaryBody = (t: Target): InputOf<typeof devicesApi.place> => ({ placeId: placeIdOf(t), roomId: t.roomId })
+
+export const devicesBody = (t: Target, page: { pageIndex: number; pageSize: number }, status: StatusFilter): InputOf<typeof devicesApi.list> => ({
   pageIndex: page.pageIndex,
   pageSize: page.pageSize,
-  placeId: t.placeId,
+  placeId: placeIdOf(t),
   roomId: t.roomId,
   status,
 })

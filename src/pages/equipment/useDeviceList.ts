@@ -3,7 +3,8 @@
 import { reactive, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { store } from '@/store'
-import { api, placeNamesByRoomManage, type PagedResult } from '@/utils/request'
+import { api, placeNamesByRoomManage, type ApiResult } from '@/utils/request'
+import { devicesApi } from '@contract/devices'
 import { usePagedList } from '@/composables/usePagedList'
 import type { PlaceRoomChoice } from '@/store/modules/public'
 import { LIVE_DEVICE, onLiveEvent } from '@/live/events'
@@ -33,18 +34,18 @@ export function useDeviceList() {
 
   // Answers asked for ahead of knowing they are wanted (see firstPlace), taken by the load whose
   // request would be the same; any other load drops them.
-  let early: { summary: string; list: string; summaryAnswer: Promise<PlaceSummary>; listAnswer: Promise<PagedResult<DeviceRecord>> } | null = null
+  let early: { summary: string; list: string; summaryAnswer: Promise<PlaceSummary>; listAnswer: Promise<ApiResult<{ items: DeviceRecord[]; totalCount: number }>> } | null = null
   const askSummary = () => {
     const body = summaryBody(target)
     const mine = early && early.summary === JSON.stringify(body) ? early.summaryAnswer : null
     if (early) early.summary = ''
-    return mine ?? api.post<PlaceSummary>('/api/app/devices/Place', body)
+    return mine ?? api.call(devicesApi.place, body)
   }
   const list = usePagedList<DeviceRecord>((q) => {
     const body = devicesBody(target, q, status.value)
     const mine = early && early.list === JSON.stringify(body) ? early.listAnswer : null
     early = null
-    return mine ?? api.post<PagedResult<DeviceRecord>>('/api/app/devices/DeviceDetails', body)
+    return mine ?? api.call(devicesApi.list, body)
   }, PAGE_SIZE)
   const { state } = list
 
@@ -111,8 +112,8 @@ export function useDeviceList() {
     const guess = platform.storage.get(FIRST_PLACE_KEY)
     if (guess && /^[0-9]+$/.test(guess)) {
       const t: Target = { placeId: Number(guess), roomId: null }
-      const summaryAnswer = api.post<PlaceSummary>('/api/app/devices/Place', summaryBody(t))
-      const listAnswer = api.post<PagedResult<DeviceRecord>>('/api/app/devices/DeviceDetails', devicesBody(t, { pageIndex: 1, pageSize: PAGE_SIZE }, status.value))
+      const summaryAnswer = api.call(devicesApi.place, summaryBody(t))
+      const listAnswer = api.call(devicesApi.list, devicesBody(t, { pageIndex: 1, pageSize: PAGE_SIZE }, status.value))
       // unused answers fail quietly
       summaryAnswer.catch(() => {})
       listAnswer.catch(() => {})
@@ -183,7 +184,7 @@ export function useDeviceList() {
     countsTimer = null
     if (target.placeId == null) return
     try {
-      const res = await api.post<PlaceSummary>('/api/app/devices/Place', summaryBody(target))
+      const res = await api.call(devicesApi.place, summaryBody(target))
       summary.value = res
       address.value = joinAddress(res.areas_s)
     } catch (e) {

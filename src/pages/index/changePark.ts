@@ -5,7 +5,8 @@ import { ref } from 'vue'
 import { platform } from '@/platform'
 import { bus } from '@/live/events'
 import { backOrHome } from '@/utils/navigation'
-import { getNamesByRoomPlace, type PagedResult } from '@/utils/request'
+import { api } from '@/utils/request'
+import { parkAreaApi } from '@contract/places'
 import { usePagedList } from '@/composables/usePagedList'
 import { commit, store } from '@/store'
 import type { Park } from '@/store/modules/public'
@@ -18,7 +19,7 @@ export function useChangePark() {
   const path = ref<Park[]>([])
   // every load that replaces the list drops the answers of the loads before it (usePagedList)
   const list = usePagedList<Park>(
-    (q) => getNamesByRoomPlace({ ...q, name: name.value }) as unknown as Promise<PagedResult<Park>>,
+    (q) => api.call(parkAreaApi.namesByRoomPlace, { pageIndex: q.pageIndex, pageSize: q.pageSize, name: name.value }),
     PAGE_SIZE,
   )
   const { state } = list

@@ -97,7 +97,8 @@ describe('texts and layout rules', () => {
     expect(stickyHeader(offset)).toEqual({ shown, opacity })
   })
 
-  it.each<[string, Partial<NewsItem>, string]>([
+  // a record may come without its picture list: `images: null` must still draw a card
+  it.each<[string, Partial<Omit<NewsItem, 'images'>> & { images?: string[] | null }, string]>([
     ['an article with one picture', { type: 0, images: ['a'] }, 'single'],
     ['an article with pictures', { type: 0, images: ['a', 'b', 'c'] }, 'multi'],
     ['an article without pictures', { type: 0, images: [] }, 'video'],
@@ -105,7 +106,7 @@ describe('texts and layout rules', () => {
     ['a video', { type: 1, images: ['a'] }, 'video'],
     ['another type with pictures', { type: 2, images: ['a', 'b'] }, 'video'],
   ])('%s: drawn as the right kind', (_n, item, kind) => {
-    expect(newsKind({ id: 1, title: '', ...item } as NewsItem)).toBe(kind)
+    expect(newsKind({ id: 1, title: '', ...item } as unknown as NewsItem)).toBe(kind)
   })
 
   it('builds the tabs, banner lines, prices and entries', () => {

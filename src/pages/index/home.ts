@@ -7,15 +7,17 @@ import { config } from '@/config'
 import { routeUrl } from '@/router/query'
 import { commit, store } from '@/store'
 import { NO_PARK, type Park } from '@/store/modules/public'
-import {
-  api, carouselAll, goodsPage, informationPage, informationTypeAll, myProfile, SessionStore,
-  type PagedResult,
-} from '@/utils/request'
+import { api, SessionStore } from '@/utils/request'
+import { carouselApi, type Slide } from '@contract/home'
+import { categoryApi } from '@contract/shop'
+import { newsApi } from '@contract/news'
+import { usersApi, wechatApi } from '@contract/account'
+import { messagesApi } from '@contract/messages'
 import { ImeiEntry, scanDevice } from '@/components/imei-modal/imeiEntry'
 import { LIVE_ALARM, bus } from '@/live/events'
 import { findCurrentPark } from '@/composables/currentPark'
 import { browseText, cardLayout, integralTag, type NewsItem } from '@/features/news/news'
-import { tilePrice, type Goods } from '@/features/shop/catalogue'
+import { goodsPage, tilePrice, type Goods } from '@/features/shop/catalogue'
 
 export type { NewsItem, Goods }
 
@@ -34,14 +36,6 @@ export const SHOW_SCROLL_DELAY_MS = 10
 export type Mode = 0 | 1
 
 // ---- records as the server sends them ----
-
-export interface Slide {
-  id?: number | string
-  image: string
-  externalLink?: string | null
-  internalLink?: string | null
-  name?: string | null
-}
 
 export interface Tab {
   id?: number | string
@@ -94,7 +88,7 @@ export const propertyNoticeUrl = (park: Park) => routeUrl(PROPERTY_NOTICE_PAGE, 
  * percent-encoded (the web view decodes it), so its own "?" and "&" survive the page's query; the
  * park id goes along only in the park mode.
  */
-export function slideTarget(slide: Slide, parkId: string | number | null | undefined): string | null {
+export function slideTarget(slide: Partial<Slide>, parkId: string | number | null | undefined): string | null {
   const id = parkId === null || parkId === undefined ? '' : String(parkId)
   const external = (slide.externalLink ?? '').trim()
   if (external) {
@@ -185,9 +179,9 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
   async function loadSlides(type: 0 | 1 | 2) {
     const current = slideRequests[type].next()
     try {
-      const res = await carouselAll({ type, ParkAreaId: type === 0 ? '' : (park().id ?? '') })
+      const res = await api.call(carouselApi.all, { type, ParkAreaId: type === 0 ? '' : (park().id ?? '') })
       if (!current()) return
-      const list = Array.isArray(res) ? (res as unknown as Slide[]) : []
+      const list: Slide[] = Array.isArray(res) ? res : []
       if (type === 0) state.topSlides0 = list
       else if (type === 1) state.topSlides1 = list
       else state.bannerSlides = list
@@ -204,7 +198,7 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
 
   async function loadUnread() {
     try {
-      const res = await api.get<{ isHave?: boolean }>('/api/app/Notification/IsNotification')
+      const res = await api.call(messagesApi.anyUnread)
       state.unread = res.isHave === true
     } catch (e) {
       platform.debug.log('[home] unread', e)
@@ -213,7 +207,7 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
 
   async function followCheck() {
     try {
-      const profile = await myProfile()
+      const profile = await api.call(usersApi.myProfile)
       const links = (Array.isArray(profile.wxchatOutputs) ? profile.wxchatOutputs : []) as Array<{ platformType?: number }>
       if (links.length === 0) {
         // binding the current account has no action yet: either answer just closes it
@@ -221,7 +215,7 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
         return
       }
       if (links.some((l) => l.platformType === 1)) return
-      const qr = await api.get<{ url?: string }>('/api/app/wechat/create-qrcode')
+      const qr = await api.call(wechatApi.followQrCode)
       state.followQr = qr.url ?? ''
       state.followShown = true
       state.followAlreadyShown = true
@@ -233,9 +227,7 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
   async function loadNews(category?: number | string) {
     const current = listRequests.next()
     try {
-      const data: Record<string, unknown> = { pageIndex: 1, pageSize: 5 }
-      if (category !== undefined) data.category = category
-      const res = await informationPage(data)
+      const res = await api.call(newsApi.page, category === undefined ? { pageIndex: 1, pageSize: 5 } : { pageIndex: 1, pageSize: 5, category })
       if (!current()) return
       state.news = (res.items ?? []) as NewsItem[]
     } catch (e) {
@@ -246,9 +238,9 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
   async function loadNewsTypes() {
     const current = tabRequests.next()
     try {
-      const res = await informationTypeAll()
+      const res = await api.call(newsApi.types)
       if (!current()) return
-      state.tabs = newsTabs(Array.isArray(res) ? (res as unknown as Array<{ id: number; name: string }>) : [])
+      state.tabs = newsTabs(Array.isArray(res) ? res : [])
     } catch (e) {
       platform.debug.log('[home] news types', e)
       return
@@ -261,7 +253,7 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
     try {
       const res = await goodsPage({ IsParkArea: true, parkAreaId: park().id ?? '', goodsCategoryId: categoryId ?? '' })
       if (!current()) return
-      state.goods = ((res as unknown as PagedResult<Goods>).items ?? []) as Goods[]
+      state.goods = res.items ?? []
     } catch (e) {
       platform.debug.log('[home] goods', e)
     }
@@ -271,9 +263,9 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
     const current = tabRequests.next()
     let list: Array<{ id: number; name: string }>
     try {
-      const res = await api.get('/api/app/GoodsCategory/TreeName', { IsParkArea: true })
+      const res = await api.call(categoryApi.treeName, { IsParkArea: true })
       if (!current()) return
-      list = Array.isArray(res) ? (res as unknown as Array<{ id: number; name: string }>) : []
+      list = Array.isArray(res) ? res : []
     } catch (e) {
       platform.debug.log('[home] goods categories', e)
       return
@@ -355,7 +347,7 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
     return loadGoodsCategories()
   }
 
-  function tapSlide(slide: Slide) {
+  function tapSlide(slide: Partial<Slide>) {
     const url = slideTarget(slide, state.mode === 1 ? park().id : '')
     if (url) platform.nav.open(url)
   }

@@ -2,7 +2,8 @@
 import { page } from '@/router/routes'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
-import { api, myProfile, SessionStore } from '@/utils/request'
+import { api, SessionStore } from '@/utils/request'
+import { accountApi, usersApi, type Session } from '@contract/account'
 import { isMobile } from '@contract/validators'
 
 export const COUNTDOWN_SECONDS = 60
@@ -31,11 +32,6 @@ export interface LoginState {
   /** top padding of the own header (status bar + 10 px) */
   statusBarHeight: string
   content_height: string
-}
-
-interface Session {
-  token: string
-  refreshToken: string
 }
 
 /** Counts down whole seconds from a deadline, so a page left in the background stays right. */
@@ -134,7 +130,7 @@ export function useLogin() {
     requestingCode = true
     platform.ui.showLoading({ title: '正在获取验证码', mask: true })
     try {
-      await api.post('/api/app/account/captcha-phone', { phone })
+      await api.call(accountApi.captcha, { phone })
     } catch (err) {
       // the client's toast has taken the loading indicator's place
       requestingCode = false
@@ -152,7 +148,7 @@ export function useLogin() {
   function signedIn(session: Session) {
     SessionStore.setToken(session.token)
     SessionStore.setRefreshToken(session.refreshToken)
-    myProfile().then(
+    api.call(usersApi.myProfile).then(
       (profile) => {
         const { code: _status, ...record } = profile
         SessionStore.setUserInfo(record)
@@ -163,11 +159,11 @@ export function useLogin() {
     later(HOME_DELAY, () => platform.nav.switchTab(HOME))
   }
 
-  async function send(path: string, body: object) {
+  async function send(signIn: () => Promise<Session>) {
     if (signingIn) return
     signingIn = true
     try {
-      signedIn(await api.post<Session>(path, body))
+      signedIn(await signIn())
     } catch (err) {
       signingIn = false
       platform.debug.log('[login] sign-in failed', err)
@@ -184,7 +180,7 @@ export function useLogin() {
     const { phoneNumber, code } = state.code_form
     if (phoneNumber === '' || code === '') return toast('请输入手机号/验证码')
     if (!checkAgreement()) return
-    await send('/api/app/account/register-login', { ...state.code_form })
+    await send(() => api.call(accountApi.codeLogin, { ...state.code_form }))
   }
 
   async function loginHandle() {
@@ -192,7 +188,7 @@ export function useLogin() {
     const { name, password } = state.form
     if (name === '' || password === '') return toast('请输入手机号/密码')
     if (!checkAgreement()) return
-    await send('/api/app/account/login', { ...state.form })
+    await send(() => api.call(accountApi.passwordLogin, { ...state.form }))
   }
 
   /** The page closes: no count-down or delayed step outlives it. */

@@ -3,7 +3,9 @@
 import { page } from '@/router/routes'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
-import { api, myProfile } from '@/utils/request'
+import { api } from '@/utils/request'
+import { usersApi, type Profile as ProfileRecord } from '@contract/account'
+import { ordersApi, type StatusNumbers } from '@contract/orders'
 import { ORDER_STATUS, ORDER_STATUS_NAMES } from '@contract/enums'
 
 export const ORDER_LIST_PAGE = page.orderList
@@ -14,11 +16,8 @@ export const BADGE_MAX = 99
 const img = (name: string) => `${import.meta.env.BASE_URL}static/img/my/${name}`
 export const DEFAULT_AVATAR = `${import.meta.env.BASE_URL}static/img/avatar-demo.png`
 
-export interface Profile {
-  avatar?: string | null
-  name?: string | null
-  integral?: number | null
-}
+/** What the header shows of the profile. */
+export type Profile = Pick<ProfileRecord, 'avatar' | 'name' | 'integral'>
 
 /** "1280积分"; a null (or missing) balance counts as 0. */
 export function pointsText(integral: number | null | undefined): string {
@@ -73,22 +72,16 @@ export const MENU_ROWS: MenuRow[] = [
 
 /** The profile; resolves null on a failure (the client has shown it). */
 export function loadProfile(): Promise<Profile | null> {
-  return myProfile().then(
-    (p) => p as Profile,
-    (err) => {
-      platform.debug.log('myProfile', err)
-      return null
-    },
-  )
+  return api.call(usersApi.myProfile).catch((err) => {
+    platform.debug.log('myProfile', err)
+    return null
+  })
 }
 
 /** The order state numbers; resolves null on a failure (the client has shown it). */
-export function loadStatusNumbers(): Promise<unknown> {
-  return api.get('/api/app/Order/GetKpStatuNumbers').then(
-    (r) => r as unknown,
-    (err) => {
-      platform.debug.log('GetKpStatuNumbers', err)
-      return null
-    },
-  )
+export function loadStatusNumbers(): Promise<StatusNumbers | null> {
+  return api.call(ordersApi.statusNumbers).catch((err) => {
+    platform.debug.log('GetKpStatuNumbers', err)
+    return null
+  })
 }

@@ -1,10 +1,13 @@
 // The settings page's actions: the agreements, account cancellation and sign-out.
 import { page } from '@/router/routes'
 import { platform } from '@/platform'
-import { accountLogout, api, LOGIN_PAGE, SessionStore } from '@/utils/request'
+import { api, LOGIN_PAGE, SessionStore } from '@/utils/request'
+import { accountApi, usersApi } from '@contract/account'
 
 export const AGREEMENT_PAGE = page.agreement
 export const PRIVACY_PAGE = page.privacy
+/** sign-out does not wait long for the server: the phone signs out either way */
+const LOGOUT_TIMEOUT = 5000
 
 /** Binding the messaging-platform account needs the native shell; the web app says so. */
 export function bindWechat() {
@@ -31,7 +34,7 @@ export async function cancelAccount(): Promise<boolean> {
     if (!r.confirm) return false
     platform.ui.showLoading({ title: '注销中', mask: true })
     try {
-      await api.post('/api/app/users/cancel')
+      await api.call(usersApi.cancel)
     } catch (err) {
       platform.ui.hideLoading()
       platform.debug.log('users/cancel', err)
@@ -59,7 +62,7 @@ export async function signOut(): Promise<boolean> {
     if (!r.confirm) return false
     platform.ui.showLoading({ title: '退出中', mask: true })
     try {
-      await accountLogout()
+      await api.call(accountApi.logout, {}, { timeout: LOGOUT_TIMEOUT })
     } catch (err) {
       platform.debug.log('account/logout', err)
     }

@@ -4,6 +4,8 @@ import { page } from '@/router/routes'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/utils/request'
+import { insuranceApi } from '@contract/insurance'
+import type { AnswerOf } from '@contract/endpoint'
 import { ID_TYPES, fieldErrors, idNumberError } from '@contract/identity'
 
 export const SHOP_TAB = page.shop
@@ -15,10 +17,8 @@ export const SEXES = [
   { text: '男', value: 'M' },
 ] as const
 
-export interface Area {
-  id: string
-  name: string
-}
+/** An area of the form's pickers, as the server lists them. */
+export type Area = AnswerOf<typeof insuranceApi.areas>[number]
 
 export type FieldName =
   | 'province' | 'city' | 'county' | 'address' | 'name' | 'sex' | 'mobile_Number' | 'id_Type' | 'id_Number' | 'email'
@@ -65,8 +65,8 @@ export function useInsuranceForm() {
 
   async function children(pcode: string): Promise<Area[]> {
     try {
-      const res: unknown = await api.get('/api/app/InsuranceAreas/searchchild', { pcode })
-      return Array.isArray(res) ? res.map((a: any) => ({ id: String(a.id), name: String(a.name) })) : []
+      const res = await api.call(insuranceApi.areas, { pcode })
+      return Array.isArray(res) ? [...res] : []
     } catch (e) {
       platform.debug.log('[insurance] areas failed', e)
       return []
@@ -188,7 +188,7 @@ export function useInsuranceForm() {
     if (idError) return toast(idError)
     state.submitting = true
     try {
-      await api.post('/api/app/MallInsurance/SpecialtoPolicy', application())
+      await api.call(insuranceApi.apply, application())
     } catch (e) {
       platform.debug.log('[insurance] application refused', e)
       state.submitting = false

@@ -8,6 +8,8 @@ import { api } from '@/utils/request'
 import { fenText, toFen } from '@contract/money'
 import { PAYMENT_CODES, PAYMENT_WINDOW_MS } from '@contract/enums'
 import { timeLeft as leftOf } from '@/utils/time'
+import { ordersApi, type PaymentAnswer } from '@contract/orders'
+import type { CheckoutOrder } from '@/features/orders/orders'
 
 export const POLL_INTERVAL_MS = 1000
 export const POLL_LIMIT = 10
@@ -29,13 +31,7 @@ export interface PeriodOption {
   checked: boolean
 }
 
-export interface CheckoutOrder {
-  id: number
-  orderNumber: string
-  creationTime: string
-  isPeriod: boolean
-  goodsAmount: number
-}
+export type { CheckoutOrder }
 
 /** The time left to pay an order created at `creationTime`, in ms (0 once it has run out). */
 export const timeLeft = (creationTime: unknown, now = Date.now()): number => leftOf(creationTime, PAYMENT_WINDOW_MS, now)
@@ -44,12 +40,13 @@ export const timeLeft = (creationTime: unknown, now = Date.now()): number => lef
 export const timesText = (amount: unknown, times: number) => fenText(toFen(amount) * times)
 
 /** What the phone's payment service gets for the server's `singInfo`, by the payment code. */
-export function paymentRequest(code: number, singInfo: any): PaymentRequest {
+export function paymentRequest(code: number, singInfo: PaymentAnswer['singInfo']): PaymentRequest {
+  const fields: Partial<Exclude<typeof singInfo, string>> = typeof singInfo === 'object' ? singInfo : {}
   if (code === PAYMENT_CODES.wechatApp) {
-    const { timeStamp, nonceStr, package: pkg, signType, paySign } = singInfo ?? {}
+    const { timeStamp, nonceStr, package: pkg, signType, paySign } = fields
     return { provider: 'wxpay', timeStamp, nonceStr, package: pkg, signType, paySign }
   }
-  if (code === PAYMENT_CODES.wechat) return { provider: 'wxpay', orderInfo: { ...singInfo } }
+  if (code === PAYMENT_CODES.wechat) return { provider: 'wxpay', orderInfo: { ...fields } }
   return { provider: 'alipay', orderInfo: singInfo }
 }
 
@@ -107,7 +104,7 @@ export function useCheckout() {
     state.failed = false
     let order: CheckoutOrder
     try {
-      order = await api.get<CheckoutOrder>('/api/app/Order/Detail', { id: val.id })
+      order = await api.call(ordersApi.detail, { id: val.id as number | string })
     } catch (e) {
       platform.debug.log('[checkout] order failed', e)
       // offline: the order handed over is shown (paying asks the server again); never "订单已失效"
@@ -122,9 +119,8 @@ export function useCheckout() {
     state.timeLeft = timeLeft(order.creationTime)
     if (order.isPeriod) {
       try {
-        const res: unknown = await api.get('/api/app/Order/GetPeriods')
-        const plans = Array.isArray(res) ? res : []
-        state.periods = plans.map((p: any) => ({ description: String(p.description ?? ''), value: Number(p.value), checked: false }))
+        const plans = await api.call(ordersApi.periods)
+        state.periods = plans.map((p) => ({ description: p.description, value: p.value, checked: false }))
         if (state.periods.length) pickPlan(0)
       } catch (e) {
         platform.debug.log('[checkout] plans failed', e)
@@ -169,11 +165,10 @@ export function useCheckout() {
     if (!state.order || state.paying) return
     state.paying = true
     const code = state.code
-    let singInfo: unknown
+    let singInfo: PaymentAnswer['singInfo']
     try {
-      const data: Record<string, unknown> = { id: state.order.id, paymentCode: code }
-      if (isPeriod.value) data.periods = state.multiplier
-      singInfo = (await api.post<{ singInfo: unknown }>('/api/app/Order/Payment', data)).singInfo
+      const periods = isPeriod.value ? { periods: state.multiplier } : {}
+      singInfo = (await api.call(ordersApi.payment, { id: state.order.id, paymentCode: code, ...periods })).singInfo
     } catch (e) {
       platform.debug.log('[checkout] payment refused', e)
       state.paying = false
@@ -222,7 +217,7 @@ export function useCheckout() {
       if (state.counter >= POLL_LIMIT) return
       state.counter += 1
       const n = state.counter
-      api.get<{ payStatus: number }>('/api/app/Order/PayStatus', { id }).then(
+      api.call(ordersApi.payStatus, { id }).then(
         (res) => {
           if (left) return
           if (res.payStatus === 2) confirmed()

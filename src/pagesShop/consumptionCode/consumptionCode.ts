@@ -1,7 +1,8 @@
 // The consumption code: the points balance of the profile, read on every show.
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { myProfile } from '@/utils/request'
+import { api } from '@/utils/request'
+import { usersApi } from '@contract/account'
 
 /** The number as shown: the balance, or an empty field for a profile without one. */
 export function codeNumber(integral: unknown): string {
@@ -13,8 +14,8 @@ export function useConsumptionCode() {
 
   async function show() {
     try {
-      const p = await myProfile()
-      shown.value = codeNumber((p as { integral?: unknown }).integral)
+      const p = await api.call(usersApi.myProfile)
+      shown.value = codeNumber(p.integral)
     } catch (e) {
       // the number shown stays
       platform.debug.log('[consumption code] profile failed', e)

@@ -2,14 +2,14 @@
 import { reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { usePagedList } from '@/composables/usePagedList'
-import { goodsPage, parseParentVal, type Goods, type GoodsCategory } from '@/features/shop/catalogue'
+import { goodsPage, parseParentVal, type CategoryRef, type Goods } from '@/features/shop/catalogue'
 
 /** The title of the page opened without a category it can read. */
 export const NO_CATEGORY_TITLE = '商品分类'
 
 export function useChildCategory() {
   const query = reactive({ goodsCategoryId: '' as number | string, name: '' })
-  const parent = ref<GoodsCategory | null>(null)
+  const parent = ref<CategoryRef | null>(null)
   const active = ref(0)
   // an answer to an older query (a text typed since, another tab) never replaces the newer list
   const list = usePagedList<Goods>(async (page) => {

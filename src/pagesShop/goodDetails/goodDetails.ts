@@ -4,10 +4,10 @@ import { page } from '@/router/routes'
 import { reactive } from 'vue'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
-import { api, cartAll } from '@/utils/request'
+import { api } from '@/utils/request'
+import { cartApi, goodsApi, type DetailGoods, type GoodsProduct } from '@contract/shop'
 import { priceText } from '@contract/money'
 import { backOrHome } from '@/utils/navigation'
-import type { Goods, GoodsProduct } from '@/features/shop/catalogue'
 import { FORM_PAGE, addressList, shipAll, type ShipAddress } from '@/features/shop/shipAddress'
 
 export const CONFIRM_PAGE = page.confirmOrder
@@ -27,7 +27,7 @@ export const DEMO_ADDRESS: ShipAddress = { name: '正在获取收货地址…' }
 export function createGoodDetails() {
   const s = reactive({
     goodsId: 0 as number | string,
-    goodsInfo: {} as Partial<Goods>,
+    goodsInfo: {} as Partial<DetailGoods>,
     product: {} as Partial<GoodsProduct>,
     selectSkuIndex: 0,
     buyNum: 1,
@@ -47,10 +47,10 @@ export function createGoodDetails() {
 
   async function getGoodsDetail() {
     try {
-      const g = await api.get<Goods>('/api/app/Goods/Detail', { id: s.goodsId })
+      const g = await api.call(goodsApi.detail, { id: s.goodsId })
       s.goodsInfo = g
-      s.swiperArr = String(g.images ?? '').split(',').filter(Boolean)
-      if (Array.isArray(g.products) && g.products.length) {
+      s.swiperArr = g.images.split(',').filter(Boolean)
+      if (g.products.length) {
         s.product = g.products[0]
         s.selectSkuIndex = 0
       }
@@ -61,7 +61,7 @@ export function createGoodDetails() {
 
   async function getCarList() {
     try {
-      const res = await cartAll()
+      const res = await api.call(cartApi.all)
       if (Array.isArray(res) && res.length > 0) s.cartNums = res.length
     } catch (e) {
       platform.debug.log('Cart/All', e)
@@ -114,7 +114,8 @@ export function createGoodDetails() {
 
   async function addToCart() {
     try {
-      await api.post('/api/app/Cart/Create', { productId: s.product.id, number: s.buyNum })
+      // a variant not yet loaded is sent as none: the server refuses it with its own message
+      await api.call(cartApi.create, { productId: s.product.id ?? '', number: s.buyNum })
       platform.ui.toast({ title: '添加购物车成功', icon: 'success' })
       hideModal()
       void getCarList()

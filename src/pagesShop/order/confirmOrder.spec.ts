@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountPage } from '@/testing/mountPage'
 import { parseUrl } from '@/router/query'
 import { createConfirmOrder, parseLines } from './confirmOrder'
+import { confirmUrl, parseItems } from '@/features/orders/confirmation'
 import ConfirmPage from './confirmOrder.vue'
 
 let fake: FakePlatform
@@ -50,6 +51,61 @@ describe('order confirmation', () => {
     expect(parseLines(undefined)).toEqual([])
   })
 
+  it('shows the lines held by the page that chose them, and sends only variants, numbers and cart lines', async () => {
+    const chosen = [
+      { productId: 100, number: 2, cartId: 1, name: '烟感', spesDesc: '单只', price: 19.9, images: '/s.jpg' },
+      { productId: 13, number: 1, name: '灭火器', spesDesc: '4kg', price: 99, images: '/a.jpg' },
+    ]
+    const url = confirmUrl(chosen)
+    expect(url).toBe('/pagesShop/order/confirmOrder?items=100x2c1,13x1')
+    const p = createConfirmOrder()
+    await p.load(parseUrl(url).query)
+    expect(p.state.lines).toEqual(chosen)
+    expect(p.total.value).toBe('138.80')
+    await p.show()
+    await p.submit()
+    expect(fake.record.requests.map((r) => r.url.replace(/^.*app\//, ''))).toEqual(['Ship/GetDefault', 'Order/Create'])
+    expect(fake.record.requests.at(-1)!.data).toMatchObject({ orderItems: [{ productId: 100, number: 2, id: 1, check: true }, { productId: 13, number: 1 }] })
+  })
+
+  it('opened afresh, reads the chosen cart lines or the buy-now variant, with the numbers chosen', async () => {
+    const cart = [
+      { id: 1, goodsId: 5, productId: 100, image: '/s.jpg', images: '/s.jpg', name: '烟感', spesDesc: '单只', price: 19.9, stock: 9, number: 1 },
+      { id: 2, goodsId: 6, productId: 101, image: '/m.jpg', images: '/m.jpg', name: '面罩', spesDesc: '成人款', price: 39.9, stock: 9, number: 1 },
+    ]
+    const goods = { id: 6, name: '面罩', image: '/g.jpg', products: [{ id: 101, price: 39.9, stock: 9, spesDesc: '成人款', images: '' }] }
+    fake.respond = (req) => {
+      if (req.url.includes('/Cart/All')) return { statusCode: 200, data: cart }
+      if (req.url.includes('/Goods/Detail')) return { statusCode: 200, data: goods }
+      return { statusCode: 404, data: {} }
+    }
+    const fromCart = createConfirmOrder()
+    // a line gone from the cart, or now holding another variant, is left out
+    await fromCart.load({ items: '101x3c2,100x1c9,999x1c1' })
+    expect(fromCart.state.lines).toEqual([{ productId: 101, number: 3, cartId: 2, name: '面罩', spesDesc: '成人款', price: 39.9, images: '/m.jpg' }])
+    const now = createConfirmOrder()
+    await now.load({ items: '101x2', goods: '6' })
+    expect(now.state.lines).toEqual([{ productId: 101, number: 2, name: '面罩', spesDesc: '成人款', price: 39.9, images: '/g.jpg' }])
+    expect(now.total.value).toBe('79.80')
+
+    fake.respond = () => ({ statusCode: 500, data: {} })
+    const down = createConfirmOrder()
+    await down.load({ items: '101x3c2' })
+    expect(down.state).toMatchObject({ lines: [], failed: true })
+  })
+
+  it.each([
+    ['13x3', [{ productId: 13, number: 3 }]],
+    ['13x3c7,14x1', [{ productId: 13, number: 3, cartId: 7 }, { productId: 14, number: 1 }]],
+    ['13x0', []],
+    ['13x3,oops', []],
+    ['-1x2', []],
+    ['', []],
+    [undefined, []],
+  ])('reads items %s', (text, lines) => {
+    expect(parseItems(text)).toEqual(lines)
+  })
+
   it('keeps a picked address over the default fetched on later shows', async () => {
     const p = createConfirmOrder()
     p.load({ val: val([line]) })
@@ -61,7 +117,7 @@ describe('order confirmation', () => {
     await p.submit()
     expect(fake.record.requests.find((r) => r.url.endsWith('Order/Create'))!.data).toMatchObject({
       shipId: 2, shipName: '李四', shipMobile: '13900139000', shipAddress: '2号', shipAreaIds: ['44', '4403', '440304'],
-      orderItems: [line],
+      orderItems: [{ productId: 13, number: 3 }],
     })
     // the page stops listening when it is closed
     p.unload()

@@ -3,15 +3,12 @@ import { platform, type LocalFile } from '@/platform'
 import { config } from '@/config'
 import { LOGIN_PAGE } from './client'
 import { SessionStore } from './session'
+import { filesApi, type UploadedFile as StoredUpload } from '@contract/account'
 
-export interface UploadedFile {
-  id: string
-  url: string
-  coverUrl?: string
-  [k: string]: unknown
-}
+/** What the screens keep of a stored upload: its id for the forms, its address (and a video's cover) to show. */
+export type UploadedFile = Pick<StoredUpload, 'id' | 'url' | 'coverUrl'>
 
-export const UPLOAD_PATH = '/api/app/files/uploadfile'
+export const UPLOAD_PATH = filesApi.upload.path
 export const UPLOAD_TIMEOUT = 1800000
 
 function failed(): never {

@@ -186,6 +186,20 @@ describe('push subscriptions', () => {
     expect(await count(thirdId)).toBe(0)
     expect(await count(otherId)).toBe(0)
   })
+
+  it('takes the test reminder and a session’s unsubscribe without a body', async () => {
+    await db().deleteFrom('push_subscriptions').where('user_id', '=', otherId).execute()
+    const s = await t.auth(OTHER_PHONE)
+    const none = await t.app.inject({ method: 'POST', url: '/api/app/push/test', headers: s })
+    expect(none.statusCode).toBe(400)
+    expect(none.json().message).toBe('本机尚未开启报警提醒')
+    await subscribe(rx.subscription('bodyless'), s)
+    const sent = await t.app.inject({ method: 'POST', url: '/api/app/push/test', headers: s })
+    expect(sent.statusCode).toBe(200)
+    expect(sent.json()).toEqual({ sent: 1 })
+    const gone = await t.app.inject({ method: 'POST', url: '/api/app/push/unsubscribe', headers: s })
+    expect(gone.json()).toEqual({ removed: 1 })
+  })
 })
 
 describe('subscription limit', () => {

@@ -1,19 +1,8 @@
-// The release record the update check answers: its shape, the running release, and reading one
-// from loose input. Shared by the config route and the seed.
-import { Type, type Static } from '@sinclair/typebox'
+// The release record the update check answers: the running release, and reading one from loose
+// input. Shared by the config route and the seed.
+import type { AppInfo } from '../../../../contract/config.ts'
 
 export const APP_INFO_KEY = 'appInfo'
-
-export const AppInfo = Type.Object({
-  appInternalVersion: Type.Integer(),
-  forceUpdateRequired: Type.Boolean(),
-  appStoreVersion: Type.String(),
-  updateContent: Type.String(),
-  link: Type.String(),
-  update_type: Type.String(),
-  androidDownloadUrl: Type.String(),
-})
-export type AppInfo = Static<typeof AppInfo>
 
 /** The running release (1.0.7, code 110): no update is offered. */
 export const CURRENT_RELEASE: AppInfo = {

@@ -1,15 +1,12 @@
 // Public configuration: the release record of the update check and the agreement texts.
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
 import { notFound } from '../../lib/errors.ts'
-import { APP_INFO_KEY, AppInfo, normaliseAppInfo } from './appInfo.ts'
-import { ConfigRecord } from '../../../../contract/config.ts'
-
-const CodeQuery = Type.Object({ code: Type.String({ minLength: 1, maxLength: 32 }) })
+import { APP_INFO_KEY, normaliseAppInfo } from './appInfo.ts'
+import { configApi } from '../../../../contract/config.ts'
+import { route } from '../route.ts'
 
 export default async function configRoutes(app: FastifyInstance) {
   const { db } = app.ctx
-
   // KAPLEN_APP_INFO (JSON) lays a demo release over the stored record while the server runs
   let override: Record<string, unknown> = {}
   const env = process.env.KAPLEN_APP_INFO
@@ -23,7 +20,7 @@ export default async function configRoutes(app: FastifyInstance) {
     }
   }
 
-  app.get('/config/appInfo', { config: { public: true }, schema: { response: { 200: AppInfo } } }, async () => {
+  route(app, configApi.appInfo, async () => {
     const row = await db.selectFrom('settings').select('value').where('key', '=', APP_INFO_KEY).executeTakeFirst()
     let stored: unknown = {}
     if (row) {
@@ -36,13 +33,9 @@ export default async function configRoutes(app: FastifyInstance) {
     return normaliseAppInfo(override, normaliseAppInfo(stored))
   })
 
-  app.get<{ Querystring: Static<typeof CodeQuery> }>(
-    '/config/detail-by-code',
-    { config: { public: true }, schema: { querystring: CodeQuery, response: { 200: ConfigRecord } } },
-    async (req) => {
-      const row = await db.selectFrom('configs').select(['code', 'name', 'value']).where('code', '=', req.query.code).executeTakeFirst()
-      if (!row) throw notFound('该协议不存在')
-      return row
-    },
-  )
+  route(app, configApi.detailByCode, async ({ code }) => {
+    const row = await db.selectFrom('configs').select(['code', 'name', 'value']).where('code', '=', code).executeTakeFirst()
+    if (!row) throw notFound('该协议不存在')
+    return row
+  })
 }

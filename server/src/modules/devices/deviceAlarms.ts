@@ -1,6 +1,7 @@
 // Which new device state raises an alarm for its owner, and the alarm message's content.
 import { ALARM_TEXTS, LOW_BATTERY, type AlarmKind } from '../../../../contract/alarms.ts'
 import type { DeviceRecord } from '../../../../contract/records.ts'
+import { DEVICE_TYPE } from '../../../../contract/devices.ts'
 
 export type { AlarmKind }
 
@@ -16,8 +17,8 @@ interface State {
  * falling below 20. Staying in a state raises nothing again.
  */
 export function alarmOf(before: State, after: State): AlarmKind | null {
-  const smoke = after.deviceType === 'DAHUA_SMOKE'
-  if (after.status === 2 && before.status !== 2) return smoke ? 'smoke' : after.deviceType === 'DAHUA_GAS' ? 'gas' : 'alarm'
+  const smoke = after.deviceType === DEVICE_TYPE.smoke
+  if (after.status === 2 && before.status !== 2) return smoke ? 'smoke' : after.deviceType === DEVICE_TYPE.gas ? 'gas' : 'alarm'
   if (after.status === 1 && before.status !== 1) return smoke && after.battery < LOW_BATTERY ? 'battery' : 'fault'
   if (smoke && after.status !== 2 && after.battery < LOW_BATTERY && before.battery >= LOW_BATTERY) return 'battery'
   return null

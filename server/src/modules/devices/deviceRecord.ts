@@ -1,14 +1,9 @@
 // A device as the app sees it (`DeviceDetail`, the device list, the live `device` event): the
 // query that joins its place and room, and the record built from its row.
 import type { DeviceRecord } from '../../../../contract/records.ts'
+import { DEVICE_TYPES } from '../../../../contract/devices.ts'
 import type { Kdb } from '../../db/index.ts'
 import { answerTime } from '../../lib/time.ts'
-
-export const DEVICE_TYPES: Record<string, string> = {
-  DAHUA_SMOKE: '烟感',
-  DAHUA_GAS: '气感',
-  TORVAN: '中控设备',
-}
 
 /** what a record reads of `devices` joined to `rooms` (the place's name aside) */
 export const DEVICE_COLUMNS = [

@@ -1,8 +1,9 @@
 // Device reports are signed: HMAC-SHA256 over the raw body with the device's own secret, sent
 // hex-encoded in the `X-Device-Signature` header (optionally prefixed "sha256=").
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { DEVICE_SIGNATURE_HEADER } from '../../../../contract/deviceReports.ts'
 
-export const SIGNATURE_HEADER = 'x-device-signature'
+export const SIGNATURE_HEADER = DEVICE_SIGNATURE_HEADER
 
 /** A new device secret: 32 random bytes as hex text (the HMAC key is this text). */
 export const newDeviceSecret = () => randomBytes(32).toString('hex')

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { testApp, type TestApp } from '../../test-utils.ts'
 import { DEFAULT_LIMITS } from '../../lib/rateLimit.ts'
-import { MAX_IMAGE, MAX_VIDEO, MSG_QUOTA, MSG_TOO_LARGE, MSG_TYPE, sniff, videoPoster } from './files.routes.ts'
+import { MAX_IMAGE, MAX_VIDEO, MSG_QUOTA, MSG_TOO_LARGE, MSG_TYPE, sniff } from './service.ts'
+import { videoPoster } from './poster.ts'
 
 let t: TestApp
 let h: { authorization: string }

@@ -8,10 +8,11 @@ import { Type } from '@sinclair/typebox'
 import { bearerToken, sha256 } from '../../lib/security.ts'
 import { utcIso } from '../../lib/time.ts'
 import { tokenRowId } from '../../lib/sessions.ts'
+import { APP_PREFIX } from '../../../../contract/endpoint.ts'
+import { eventsApi } from '../../../../contract/messages.ts'
 
-/** the stream itself: `id:`, `event:` and `data:` lines (JSON) */
+/** the stream itself: `id:`, `event:` and `data:` lines (JSON); an event stream answers through its own hub, not route() */
 const EventStream = { content: { 'text/event-stream': { schema: Type.String() } } }
-
 
 export default async function eventRoutes(app: FastifyInstance) {
   const { db } = app.ctx
@@ -30,7 +31,7 @@ export default async function eventRoutes(app: FastifyInstance) {
   }
 
   const Headers = Type.Object({ 'last-event-id': Type.Optional(Type.String({ maxLength: 64 })) })
-  app.get('/events', { schema: { headers: Headers, response: { 200: EventStream } } }, async (req, reply) => {
+  app.get(eventsApi.stream.path.slice(APP_PREFIX.length), { schema: { headers: Headers, response: { 200: EventStream } } }, async (req, reply) => {
     const userId = req.userId
     hub.admit(userId)
     const authorization = req.headers.authorization

@@ -1,5 +1,5 @@
 // The shop's back office: shipping a paid order with its courier and tracking number, and confirming
-// the refund of a paid order that was cancelled. The console and `npm run order` both call these.
+// the refund of a paid order that was cancelled, and marking a shipped order received. The console and `npm run order` both call these.
 import type { Kysely, Transaction } from 'kysely'
 import type { DB } from '../../db/types.ts'
 import { moveOrder } from './orderStatus.ts'
@@ -22,6 +22,18 @@ export function splitShipment(note: string): { carrier: string; trackingNo: stri
 /** 待发货 → 待收货 with the shipment; answers the state left, or null when the order was not waiting to ship. */
 export function shipOrder(db: Db, orderId: number, carrier: string, trackingNo: string): Promise<number | null> {
   return moveOrder(db, orderId, 'ship', { logistics: shipmentNote(carrier, trackingNo), logi_information: SHIPPED_NOTE })
+}
+
+export const RECEIVED_NOTE = '已签收，感谢您的购买'
+
+/** 待收货 → 已完成; answers the state left, or null when the order was not on its way. */
+export function receiveOrder(db: Db, orderId: number): Promise<number | null> {
+  return moveOrder(db, orderId, 'receive', { logi_information: RECEIVED_NOTE })
+}
+
+/** The order (not deleted) with this number: its id and state. */
+export function orderByNumber(db: Db, orderNumber: string): Promise<{ id: number; status: number } | undefined> {
+  return db.selectFrom('orders').select(['id', 'status']).where('order_no', '=', orderNumber).where('deleted', '=', 0).executeTakeFirst()
 }
 
 /** The moves of a trade's refund: a paid order cancelled marks it due ('refund'); staff confirm it paid back. */

@@ -60,6 +60,12 @@ export async function returnStock(db: Db, orderId: number): Promise<void> {
   }
 }
 
+/** What leaving an order unpaid undoes: its stock comes back and its open trade can no longer pay. */
+export async function releaseOrder(db: Db, orderId: number): Promise<void> {
+  await returnStock(db, orderId)
+  await db.updateTable('trades').set({ status: 'void' }).where('order_id', '=', orderId).where('status', '=', 'pending').execute()
+}
+
 /** The creation time before which an unpaid order has run out of time. */
 export const expiryCutoff = (now = Date.now()) => utcAgo(PAYMENT_WINDOW_MS, now)
 
@@ -89,8 +95,7 @@ export async function expireDue(db: Kdb, userId?: number, now = Date.now()): Pro
         .where('created_at', '<=', cutoff)
         .executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) return false
-      await returnStock(trx, id)
-      await trx.updateTable('trades').set({ status: 'void' }).where('order_id', '=', id).where('status', '=', 'pending').execute()
+      await releaseOrder(trx, id)
       return true
     })
     if (moved) n++

@@ -1,7 +1,7 @@
 // Shop orders: creating one from order lines in one transaction (stock reserved by conditional
 // updates, prices from the database), and the one shape every order answer has (`OrderRecord`).
 import { randomInt } from 'node:crypto'
-import type { Kysely, Selectable } from 'kysely'
+import type { Insertable, Kysely, Selectable } from 'kysely'
 import type { DB } from '../../db/types.ts'
 import type { Kdb } from '../../db/index.ts'
 import { answerTime, businessStamp, utcIso, zonedIso } from '../../lib/time.ts'
@@ -101,7 +101,7 @@ export async function createOrder(
   return db.transaction().execute(async (trx) => {
     if (opts.maxUnpaid !== undefined) await holdUnpaidSlot(trx, userId, opts.maxUnpaid)
     let amount = 0
-    const rows: Array<{ goodsId: number; productId: number; name: string; spes: string; image: string; price: number; number: number; hot: number; rec: number }> = []
+    const rows: OrderLineRow[] = []
     const rental = new Set<boolean>()
     for (const line of lines) {
       const p = await trx
@@ -114,13 +114,7 @@ export async function createOrder(
       if (!p) throw badRequest(MSG_NO_GOODS)
       rental.add(p.is_rental === 1)
       if (rental.size > 1) throw badRequest(MSG_RENTAL_MIXED)
-      const res = await trx
-        .updateTable('goods_products')
-        .set((eb) => ({ stock: eb('stock', '-', line.number) }))
-        .where('id', '=', line.productId)
-        .where('stock', '>=', line.number)
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) throw badRequest(`${p.name}${MSG_NO_STOCK}`)
+      if (!(await takeStock(trx, line.productId, line.number))) throw badRequest(`${p.name}${MSG_NO_STOCK}`)
       amount += p.price_fen * line.number
       rows.push({
         goodsId: p.goods_id, productId: p.id, name: p.name, spes: p.spes_desc, image: p.image || p.cover,
@@ -128,25 +122,20 @@ export async function createOrder(
       })
     }
     const now = new Date()
-    const order = await trx
-      .insertInto('orders')
-      .values({
-        user_id: userId,
-        order_no: newOrderNumber(now),
-        status: ORDER_STATUS.unpaid,
-        amount_fen: amount,
-        is_period: rental.has(true) ? 1 : 0,
-        extra_json: '{}',
-        created_at: utcIso(now),
-        ship_name: ship.name,
-        ship_mobile: ship.mobile,
-        ship_area_ids: JSON.stringify(ship.areaIds),
-        ship_areas: JSON.stringify(ship.areas),
-        ship_address: ship.address,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await insertOrderItems(trx, order.id, rows)
+    const orderId = await insertOrder(trx, {
+      user_id: userId,
+      order_no: newOrderNumber(now),
+      status: ORDER_STATUS.unpaid,
+      amount_fen: amount,
+      is_period: rental.has(true) ? 1 : 0,
+      extra_json: '{}',
+      created_at: utcIso(now),
+      ship_name: ship.name,
+      ship_mobile: ship.mobile,
+      ship_area_ids: JSON.stringify(ship.areaIds),
+      ship_areas: JSON.stringify(ship.areas),
+      ship_address: ship.address,
+    }, rows)
     if (cartIds.length) {
       // only the caller's lines, and only those of goods this order holds
       await trx
@@ -156,7 +145,7 @@ export async function createOrder(
         .where('product_id', 'in', lines.map((l) => l.productId))
         .execute()
     }
-    return order.id
+    return orderId
   })
 }
 
@@ -178,12 +167,24 @@ async function holdUnpaidSlot(trx: Kysely<DB>, userId: number, max: number) {
   if (Number(n) >= max) throw badRequest(msgTooManyUnpaid(max))
 }
 
-async function insertOrderItems(
-  trx: Kysely<DB>,
-  orderId: number,
-  rows: Array<{ goodsId: number; productId: number; name: string; spes: string; image: string; price: number; number: number; hot: number; rec: number }>,
-) {
-  await trx
+/** A line as an order keeps it: the goods' name, picture and price (fen) of the moment. */
+export interface OrderLineRow { goodsId: number; productId: number; name: string; spes: string; image: string; price: number; number: number; hot: number; rec: number }
+
+/** Lowers the variant's stock by `n` when it holds that many; answers whether it did. */
+export async function takeStock(db: Kysely<DB>, productId: number, n: number): Promise<boolean> {
+  const res = await db
+    .updateTable('goods_products')
+    .set((eb) => ({ stock: eb('stock', '-', n) }))
+    .where('id', '=', productId)
+    .where('stock', '>=', n)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** Stores an order with its lines; answers its id. Call it within a transaction. */
+export async function insertOrder(db: Kysely<DB>, order: Insertable<DB['orders']>, rows: OrderLineRow[]): Promise<number> {
+  const { id: orderId } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
+  await db
     .insertInto('order_items')
     .values(
       rows.map((r) => ({
@@ -192,6 +193,7 @@ async function insertOrderItems(
       })),
     )
     .execute()
+  return orderId
 }
 
 export type OrderRow = Selectable<DB['orders']>

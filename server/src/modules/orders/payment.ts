@@ -4,6 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { utcIso } from '../../lib/time.ts'
 import { PAYMENT_CODES } from '../../../../contract/enums.ts'
 import { fenText } from '../../../../contract/money.ts'
+import type { PaymentAnswer } from '../../../../contract/orders.ts'
 
 /** The instalment plans an instalment order may be paid in. */
 export const PERIODS = [
@@ -59,7 +60,7 @@ export function signedNotification(secret: string, tradeNo: string, totalFen: nu
  * What the phone's payment service takes for the trade: WeChat Pay's five fields (its prepay id is
  * the trade number), or Alipay's order text.
  */
-export function payParams(secret: string, code: number, tradeNo: string, amountFen: number, subject: string): Record<string, string> | string {
+export function payParams(secret: string, code: number, tradeNo: string, amountFen: number, subject: string): PaymentAnswer['singInfo'] {
   if (code === PAYMENT_CODES.wechatApp || code === PAYMENT_CODES.wechat) {
     const fields = {
       timeStamp: String(Math.floor(Date.now() / 1000)),

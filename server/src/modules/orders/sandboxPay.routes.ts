@@ -1,19 +1,18 @@
 // The sandbox payment provider, standing in for WeChat Pay and Alipay on a local server. It lives
 // outside the API (no token: the unguessable trade number is the key), shows a trade to the
-// cashier sheet, and on the payer's confirmation posts a signed notification to the app's
-// callback, at once or after a delay, as a real provider would.
+// cashier sheet, and on the payer's confirmation signs a notification and hands it to the payment
+// service, at once or after a delay, as the app's callback would take a real provider's.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { badRequest } from '../../lib/errors.ts'
+import { HttpError, badRequest } from '../../lib/errors.ts'
 import { isTradeNo, signedNotification } from './payment.ts'
 import { insideWindow } from './orderStatus.ts'
+import { receivePayment } from './service.ts'
 import { ORDER_STATUS } from '../../../../contract/enums.ts'
 import { toYuan } from '../../../../contract/money.ts'
 
 /** Where it is mounted: outside the API's prefix. */
 export const SANDBOX_PREFIX = '/sandbox-pay'
-/** The callback the provider notifies. */
-export const NOTIFY_PATH = '/api/app/Order/PayNotify'
 /**
  * Whether the sandbox is served (setting KAPLEN_PAYMENT_SANDBOX, on unless "off"): a server taking
  * real payments turns it off, since anyone holding a trade number can pay it here.
@@ -52,11 +51,16 @@ export default async function sandboxPay(app: FastifyInstance) {
     return t
   }
 
-  /** Signs the notification and posts it to the callback; answers whether the callback took it. */
+  /** Signs the notification and hands it to the payment service; answers whether it was taken. */
   async function notify(tradeNo: string, amountFen: number): Promise<boolean> {
-    const res = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: signedNotification(settings.paymentSecret, tradeNo, amountFen) })
-    if (res.statusCode !== 200) app.log.warn({ status: res.statusCode }, 'sandbox payment notification refused')
-    return res.statusCode === 200
+    try {
+      await receivePayment(db, settings.paymentSecret, signedNotification(settings.paymentSecret, tradeNo, amountFen))
+      return true
+    } catch (e) {
+      if (e instanceof HttpError) app.log.warn({ status: e.statusCode }, 'sandbox payment notification refused')
+      else app.log.error({ err: e }, 'sandbox payment notification failed')
+      return false
+    }
   }
 
   app.get<{ Params: Static<typeof TradeParams> }>('/trades/:trade', { schema: { params: TradeParams } }, async (req) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OTHER_PHONE, testApp, type TestApp } from '../../test-utils.ts'
-import { divisionSource } from '../../demo/areas.ts'
+import { divisionSource } from './areaTree.ts'
 import { districtIndex } from './districts.ts'
 import { districtChain } from './areas.ts'
 

@@ -1,28 +1,13 @@
 // Administrative areas: the children of an area for the cascading pickers, and the area of a
 // position.
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import { ensureVillages } from '../../demo/areas.ts'
+import { ensureVillages } from './areaTree.ts'
 import { badRequest, HttpError } from '../../lib/errors.ts'
 import { offsetOf } from '../../lib/paging.ts'
 import { districtIndex } from './districts.ts'
 import { finiteDecimal } from '../../lib/numbers.ts'
-import { AreaChildren, LocatedArea } from '../../../../contract/areas.ts'
-
-const AreaCode = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ maxLength: 12 })])
-
-const ChildrenBody = Type.Object({
-  pageIndex: Type.Integer({ minimum: 1, default: 1 }),
-  // the pickers ask for a whole level at once
-  pageSize: Type.Integer({ minimum: 1, maximum: 1000, default: 1000 }),
-  pcode: Type.Optional(AreaCode),
-})
-
-// texts, checked below: the validator would turn "0x10" or "Infinity" into numbers
-const Coordinate = Type.Optional(Type.String({ maxLength: 32 }))
-const LocationQuery = Type.Object({ Longitude: Coordinate, Latitude: Coordinate, longitude: Coordinate, latitude: Coordinate })
-
-const Message = Type.Object({ message: Type.String() })
+import { route } from '../route.ts'
+import { areasApi } from '../../../../contract/areas.ts'
 
 // 422, not 404: the app replaces the message of a 404 with a generic one
 const unknownArea = (message: string) => new HttpError(422, message)
@@ -46,42 +31,34 @@ function coordinate(text: string | undefined, limit: number, missing: string, wr
 export default async function areaRoutes(app: FastifyInstance) {
   const { db } = app.ctx
 
-  app.post<{ Body: Static<typeof ChildrenBody> }>(
-    '/areas/getPagedChildren',
-    { schema: { body: ChildrenBody, response: { 200: AreaChildren, '4xx': Message } } },
-    async (req) => {
-      const parent = parentOf(req.body.pcode)
-      if (parent) await ensureVillages(db, parent)
-      const q = parent === null ? db.selectFrom('areas').where('parent_code', 'is', null) : db.selectFrom('areas').where('parent_code', '=', parent)
-      const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
-      const items = await q
-        .select(['code as id', 'name', 'level'])
-        .orderBy('code')
-        .limit(req.body.pageSize)
-        .offset(offsetOf(req.body))
-        .execute()
-      return { items, totalCount: Number(n) }
-    },
-  )
+  route(app, areasApi.pagedChildren, async (input) => {
+    const parent = parentOf(input.pcode)
+    if (parent) await ensureVillages(db, parent)
+    const q = parent === null ? db.selectFrom('areas').where('parent_code', 'is', null) : db.selectFrom('areas').where('parent_code', '=', parent)
+    const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
+    const items = await q
+      .select(['code as id', 'name', 'level'])
+      .orderBy('code')
+      .limit(input.pageSize)
+      .offset(offsetOf(input))
+      .execute()
+    return { items, totalCount: Number(n) }
+  })
 
   // The district from the boundary data alone: the answer never depends on anyone's stored places.
   const districts = districtIndex()
-  app.get<{ Querystring: Static<typeof LocationQuery> }>(
-    '/areas/areasbylocation',
-    { schema: { querystring: LocationQuery, response: { 200: LocatedArea, '4xx': Message } } },
-    async (req) => {
-      const lng = coordinate(req.query.Longitude ?? req.query.longitude, 180, '缺少经纬度', '经度有误')
-      const lat = coordinate(req.query.Latitude ?? req.query.latitude, 90, '缺少经纬度', '纬度有误')
-      const d = districts.lookup(lng, lat)
-      if (!d) throw unknownArea('未能识别当前位置所在地区，请手动选择')
-      return {
-        area_Province: d.provinceCode,
-        area_City: d.cityCode,
-        area_District: d.districtCode,
-        province: d.provinceName,
-        city: d.cityName,
-        district: d.districtName,
-      }
-    },
-  )
+  route(app, areasApi.byLocation, async (input) => {
+    const lng = coordinate(input.Longitude ?? input.longitude, 180, '缺少经纬度', '经度有误')
+    const lat = coordinate(input.Latitude ?? input.latitude, 90, '缺少经纬度', '纬度有误')
+    const d = districts.lookup(lng, lat)
+    if (!d) throw unknownArea('未能识别当前位置所在地区，请手动选择')
+    return {
+      area_Province: d.provinceCode,
+      area_City: d.cityCode,
+      area_District: d.districtCode,
+      province: d.provinceName,
+      city: d.cityName,
+      district: d.districtName,
+    }
+  })
 }

@@ -1,6 +1,6 @@
 // The administrative areas shared by the forms that take a province → city → district line.
 import type { Kdb } from '../../db/index.ts'
-import { LEVEL } from '../../demo/areas.ts'
+import { LEVEL } from './areaTree.ts'
 
 /** The chain province → city → district above a district, or null when it is not a district. */
 export async function districtChain(db: Kdb, districtCode: string) {

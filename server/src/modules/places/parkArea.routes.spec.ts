@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, OTHER_PHONE, type TestApp } from '../../test-utils.ts'
-import { addToParkCentre, recountParkCentres } from './parks.ts'
+import { recountParkCentres } from './parks.ts'
+import { addPlace } from './service.ts'
 
 let t: TestApp
 beforeAll(async () => (t = await testApp()))
@@ -60,18 +61,26 @@ describe('a park\'s position as places join it', () => {
     expect(await shown()).toEqual(await middle())
 
     const owner = (await db.selectFrom('users').select('id').where('phone', '=', OTHER_PHONE).executeTakeFirstOrThrow()).id
-    const addPlace = async (longitude: number | null, latitude: number | null) => {
-      await db.insertInto('places').values({ user_id: owner, park_id: park, name: '新楼', address: '', areas_json: '[]', extra_json: '{}', floor_number: 1, longitude, latitude, created_at: '' }).execute()
-      await addToParkCentre(db, park, longitude === null || latitude === null ? null : { longitude, latitude })
-    }
+    const newPlace = (longitude: number | null, latitude: number | null) =>
+      addPlace(db, { user_id: owner, park_id: park, name: '新楼', address: '', areas_json: '[]', extra_json: '{}', floor_number: 1, longitude, latitude, created_at: '' })
     const before = await shown()
-    await addPlace(113.95, 22.53)
-    await addPlace(113.93, 22.51)
+    await newPlace(113.95, 22.53)
+    await newPlace(113.93, 22.51)
     // a place without a position does not move the park
-    await addPlace(null, null)
+    await newPlace(null, null)
     const after = await shown()
     expect(after).not.toEqual(before)
     expect(after).toEqual(await middle())
+
+    // a place whose rooms cannot be stored is not stored, and leaves the centre where it was
+    const places = async () => Number((await db.selectFrom('places').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const count = await places()
+    const broken = { name: null as unknown as string, floor: 1, user_name: '', phone: '', pictures_json: '[]', extra_json: '{}', created_at: '' }
+    await expect(
+      addPlace(db, { user_id: owner, park_id: park, name: '坏楼', address: '', areas_json: '[]', extra_json: '{}', floor_number: 1, longitude: 120, latitude: 30, created_at: '' }, [broken]),
+    ).rejects.toThrow()
+    expect(await places()).toBe(count)
+    expect(await shown()).toEqual(after)
 
     // a bulk load counts again from the places
     await db.insertInto('places').values({ user_id: owner, park_id: park, name: '导入楼', address: '', areas_json: '[]', extra_json: '{}', floor_number: 1, longitude: 114.0, latitude: 22.6, created_at: '' }).execute()

@@ -1,14 +1,12 @@
 // Parks (residential communities): all parks for room binding, and the parks of the user.
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
 import { sql } from 'kysely'
-import { PagedQuery, likeText, offsetOf } from '../../lib/paging.ts'
+import { likeText, offsetOf } from '../../lib/paging.ts'
 import { PARK_APPROVED, userParkIdsQuery } from './userParks.ts'
 import { compiledOnce, type Kdb } from '../../db/index.ts'
 import { parkCentre } from './parks.ts'
-import { MyParksPage, ParkPage } from '../../../../contract/places.ts'
-
-const PageBody = Type.Object({ ...PagedQuery, name: Type.Optional(Type.String({ maxLength: 50 })) })
+import { route } from '../route.ts'
+import { parkAreaApi } from '../../../../contract/places.ts'
 
 // The home's parks, compiled once: the caller's parks and their stored centres in one statement.
 const myParksQuery = (byName: boolean) =>
@@ -26,38 +24,30 @@ export default async function parkAreaRoutes(app: FastifyInstance) {
   const { db } = app.ctx
 
   // every park, so a resident can find the one to apply in
-  app.post<{ Body: Static<typeof PageBody> }>(
-    '/ParkArea/Page',
-    { schema: { body: PageBody, response: { 200: ParkPage } } },
-    async (req) => {
-      const name = (req.body.name ?? '').trim()
-      let q = db.selectFrom('parks')
-      if (name) q = q.where(sql<boolean>`lower(parks.name) LIKE lower(${likeText(name)}) ESCAPE '\\'`)
-      const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
-      const items = await q
-        .select(['parks.id', 'parks.name', 'parks.address'])
-        // the places the park has approved
-        .select((eb) => eb.selectFrom('places').whereRef('places.park_id', '=', 'parks.id').where('places.park_status', '=', PARK_APPROVED).select((e) => e.fn.countAll<number>().as('c')).as('placeNumber'))
-        .orderBy('parks.id')
-        .limit(req.body.pageSize)
-        .offset(offsetOf(req.body))
-        .execute()
-      return { items: items.map((p) => ({ ...p, placeNumber: Number(p.placeNumber ?? 0) })), totalCount: Number(n) }
-    },
-  )
+  route(app, parkAreaApi.page, async (input) => {
+    const name = (input.name ?? '').trim()
+    let q = db.selectFrom('parks')
+    if (name) q = q.where(sql<boolean>`lower(parks.name) LIKE lower(${likeText(name)}) ESCAPE '\\'`)
+    const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
+    const items = await q
+      .select(['parks.id', 'parks.name', 'parks.address'])
+      // the places the park has approved
+      .select((eb) => eb.selectFrom('places').whereRef('places.park_id', '=', 'parks.id').where('places.park_status', '=', PARK_APPROVED).select((e) => e.fn.countAll<number>().as('c')).as('placeNumber'))
+      .orderBy('parks.id')
+      .limit(input.pageSize)
+      .offset(offsetOf(input))
+      .execute()
+    return { items: items.map((p) => ({ ...p, placeNumber: Number(p.placeNumber ?? 0) })), totalCount: Number(n) }
+  })
 
   // The parks the user lives in (lib/userParks.ts). Their position is the middle of their places,
   // kept with the park as places join it (lib/parks.ts).
-  app.post<{ Body: Static<typeof PageBody> }>(
-    '/ParkArea/GetNamesByRoomPlace',
-    { schema: { body: PageBody, response: { 200: MyParksPage } } },
-    async (req) => {
-      const name = (req.body.name ?? '').trim()
-      // a user lives in a handful of parks: one query answers the count and the page
-      const rows = (await (name ? myParks.byName(db, req.userId, likeText(name)) : myParks.all(db, req.userId, ''))).rows
-      const start = offsetOf(req.body)
-      const items = rows.slice(start, start + req.body.pageSize).map((r) => ({ id: r.id, name: r.name, address: r.address, ...parkCentre(r) }))
-      return { items, totalCount: rows.length }
-    },
-  )
+  route(app, parkAreaApi.namesByRoomPlace, async (input, req) => {
+    const name = (input.name ?? '').trim()
+    // a user lives in a handful of parks: one query answers the count and the page
+    const rows = (await (name ? myParks.byName(db, req.userId, likeText(name)) : myParks.all(db, req.userId, ''))).rows
+    const start = offsetOf(input)
+    const items = rows.slice(start, start + input.pageSize).map((r) => ({ id: r.id, name: r.name, address: r.address, ...parkCentre(r) }))
+    return { items, totalCount: rows.length }
+  })
 }

@@ -4,7 +4,7 @@ import { THIRD_PHONE } from '../../demo/home.ts'
 import { assignParklessPlaces } from '../../db/migrations/004_parks_home.ts'
 import { distanceM, nearestOf, parkForPlace, type ParkSpot } from './parks.ts'
 import { decideRequest, pendingRequests } from './parkMembership.ts'
-import { MSG_NO_PARK, MSG_PARK_NEEDS_POSITION, MSG_PARK_OUT_OF_REACH } from './place.routes.ts'
+import { MSG_NO_PARK, MSG_PARK_NEEDS_POSITION, MSG_PARK_OUT_OF_REACH } from './service.ts'
 
 // metres → degrees of latitude along a meridian
 const north = (m: number) => (m / 6_371_008.8) * (180 / Math.PI)

@@ -1,91 +1,22 @@
-// The caller's cart: one line per variant, priced at the variant's current price.
+// The caller's cart.
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
-import { nowIso } from '../../db/index.ts'
-import { badRequest } from '../../lib/errors.ts'
-import { toYuan } from '../../../../contract/money.ts'
-import { MAX_LINE_NUMBER, MSG_BAD_NUMBER, MSG_NO_GOODS, MSG_NO_STOCK, positiveId } from '../orders/orders.ts'
 import { TEN_MINUTES, userWriteLimit } from '../../lib/rateLimit.ts'
 import { cartApi } from '../../../../contract/shop.ts'
 import { route } from '../route.ts'
-
-/** The most lines one cart holds. */
-export const MAX_CART_LINES = 99
-export const MSG_CART_FULL = `购物车最多${MAX_CART_LINES}种商品`
+import { addToCart, cartLines, deleteCartLines } from './cart.ts'
 
 export default async function cartRoutes(app: FastifyInstance) {
   const limits = app.ctx.settings.limits
-  const cartLimit = userWriteLimit(app, 'cart', limits.cartWritesPerUser, TEN_MINUTES)
+  const onRequest = userWriteLimit(app, 'cart', limits.cartWritesPerUser, TEN_MINUTES)
   const { db } = app.ctx
 
-  route(app, cartApi.all, async (_input, req) => {
-    const rows = await db
-      .selectFrom('cart_lines as c')
-      .innerJoin('goods_products as p', 'p.id', 'c.product_id')
-      .innerJoin('goods as g', 'g.id', 'p.goods_id')
-      .select(['c.id', 'c.number', 'p.id as productId', 'p.price_fen', 'p.stock', 'p.spes_desc', 'p.image', 'g.id as goodsId', 'g.name', 'g.cover'])
-      .where('c.user_id', '=', req.userId)
-      .where('g.on_sale', '=', 1)
-      .orderBy('c.id', 'desc')
-      .execute()
-    return rows.map((r) => ({
-      id: r.id,
-      goodsId: r.goodsId,
-      productId: r.productId,
-      image: r.image || r.cover,
-      images: r.image || r.cover,
-      name: r.name,
-      spesDesc: r.spes_desc,
-      price: toYuan(r.price_fen),
-      stock: r.stock,
-      number: r.number,
-    }))
-  })
-
-  // Adds to the variant's line (one line per variant), never beyond its stock.
-  route(app, cartApi.create, async (body, req) => {
-    const productId = positiveId(body.productId)
-    if (productId === null) throw badRequest(MSG_NO_GOODS)
-    const raw = body.number ?? 1
-    const n = typeof raw === 'string' ? (/^\d+$/.test(raw.trim()) ? Number(raw) : NaN) : raw
-    if (!Number.isInteger(n) || n < 1 || n > MAX_LINE_NUMBER) throw badRequest(MSG_BAD_NUMBER)
-    const userId = req.userId
-    await db.transaction().execute(async (trx) => {
-      const p = await trx
-        .selectFrom('goods_products as p')
-        .innerJoin('goods as g', 'g.id', 'p.goods_id')
-        .select(['p.id', 'p.stock'])
-        .where('p.id', '=', productId)
-        .where('g.on_sale', '=', 1)
-        .executeTakeFirst()
-      if (!p) throw badRequest(MSG_NO_GOODS)
-      await trx
-        .insertInto('cart_lines')
-        .values({ user_id: userId, product_id: productId, number: n, created_at: nowIso() })
-        .onConflict((oc) => oc.columns(['user_id', 'product_id']).doUpdateSet({ number: sql`cart_lines.number + ${n}` }))
-        .execute()
-      const line = await trx
-        .selectFrom('cart_lines')
-        .select('number')
-        .where('user_id', '=', userId)
-        .where('product_id', '=', productId)
-        .executeTakeFirstOrThrow()
-      if (line.number > p.stock) throw badRequest(MSG_NO_STOCK)
-      if (line.number > MAX_LINE_NUMBER) throw badRequest(MSG_BAD_NUMBER)
-      const [{ lines }] = await trx
-        .selectFrom('cart_lines')
-        .select((eb) => eb.fn.countAll<number>().as('lines'))
-        .where('user_id', '=', userId)
-        .execute()
-      if (Number(lines) > MAX_CART_LINES) throw badRequest(MSG_CART_FULL)
-    })
+  route(app, cartApi.all, async (_input, req) => cartLines(db, req.userId))
+  route(app, cartApi.create, async ({ productId, number }, req) => {
+    await addToCart(db, req.userId, productId, number)
     return {}
-  }, { onRequest: cartLimit })
-
-  // Deletes the caller's lines among `ids`; ids of other users' lines touch nothing.
-  route(app, cartApi.batchDelete, async ({ ids: given }, req) => {
-    const ids = given.map(positiveId).filter((id): id is number => id !== null)
-    if (ids.length) await db.deleteFrom('cart_lines').where('user_id', '=', req.userId).where('id', 'in', ids).execute()
+  }, { onRequest })
+  route(app, cartApi.batchDelete, async ({ ids }, req) => {
+    await deleteCartLines(db, req.userId, ids)
     return {}
   })
 }

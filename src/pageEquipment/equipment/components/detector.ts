@@ -3,8 +3,10 @@
 import { page } from '@/router/routes'
 import { onBeforeUnmount, ref } from 'vue'
 import { platform } from '@/platform'
-import { deviceDetail } from '@/utils/request/api'
-import { LIVE_DEVICE, bus, onLiveEvent } from '@/live/events'
+import { api } from '@/utils/request'
+import { devicesApi } from '@contract/devices'
+import { bus } from '@/live/events'
+import { onDeviceChange } from '@/features/devices/liveDevice'
 import { BANNER_TEXTS } from '@contract/alarms'
 import { DEVICE_STATUS } from '@contract/enums'
 import type { DeviceRecord as Device } from '@contract/records'
@@ -129,7 +131,7 @@ export function useDetector(controlID: () => string | number | undefined) {
     const id = controlID()
     if (id === undefined || id === '') return
     try {
-      detail.value = (await deviceDetail({ id })) as DeviceRecord
+      detail.value = await api.call(devicesApi.detail, { id: Number(id) })
     } catch (err) {
       platform.debug.log('DeviceDetail', err)
     }
@@ -159,9 +161,7 @@ export function useDetector(controlID: () => string | number | undefined) {
   onBeforeUnmount(() => bus.off('updateEquipment', onUpdate))
 
   // the device's new state from the server, as it happens; a new status ends an earlier mute, as on the device
-  onLiveEvent<DeviceRecord>(LIVE_DEVICE, (d) => {
-    const id = controlID()
-    if (!d || id === undefined || String(d.id) !== String(id)) return
+  onDeviceChange(controlID, (d) => {
     if (detail.value.id !== undefined && d.status !== detail.value.status) isMute.value = false
     detail.value = { ...d }
   })

@@ -2,27 +2,12 @@
 // alarm moments marked, and its timeline, a page at a time.
 import type { DetectorKind } from './detector'
 import { dateText, instantOf, wallOf } from '@/utils/time'
+import type { DeviceEvent as DeviceEventItem, Reading as ReadingItem } from '@contract/devices'
 
-export const READINGS_PATH = '/api/app/devices/DeviceReadings'
-export const EVENTS_PATH = '/api/app/devices/DeviceEvents'
+export type { DeviceEventItem, ReadingItem }
+
 export const HISTORY_DAYS = 7
 export const EVENTS_PAGE_SIZE = 10
-
-export interface ReadingItem {
-  time: string
-  status: number
-  batteryValue: number
-  temperature_value: number
-  smokeValue: number
-  gasValue: number
-}
-
-export interface DeviceEventItem {
-  id: number
-  time: string
-  kind: string
-  text: string
-}
 
 export interface Line {
   label: string

@@ -46,7 +46,7 @@ describe('position and area at start', () => {
     expect(fake.record.titles).toEqual(['创建场所'])
     expect(fake.record.permissionRequests).toEqual([['android.permission.ACCESS_FINE_LOCATION']])
     expect([pf.form.longitude, pf.form.latitude]).toEqual([114.057865, 22.543096])
-    expect(sent('/areasbylocation')[0]).toMatchObject({ method: 'GET', data: { Longitude: 114.057865, Latitude: 22.543096 } })
+    expect(sent('/areasbylocation')[0]).toMatchObject({ method: 'GET', data: { Longitude: '114.057865', Latitude: '22.543096' } })
     expect(pf.form.areas).toEqual(['44', '4403', '440304'])
     expect(pf.state.showLocalTxt).toBe('广东省-深圳市-福田区')
   })

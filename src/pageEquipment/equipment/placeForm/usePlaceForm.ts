@@ -5,7 +5,9 @@ import { roomFormUrl } from '@/features/places/roomRecord'
 import { reactive, toRef } from 'vue'
 import { platform } from '@/platform'
 import { commit, store } from '@/store'
-import { api, areasByLocation } from '@/utils/request'
+import { api } from '@/utils/request'
+import { areasApi } from '@contract/areas'
+import { placeApi, placeTypeApi, type PlaceRecord } from '@contract/places'
 import type { UploadedFile } from '@/utils/request/upload'
 import { permitted } from '@/components/photo-row/choosePhotos'
 import { photoListEvents } from '@/components/photo-row/photoList'
@@ -59,7 +61,7 @@ export function usePlaceForm() {
   async function getLocalValue(longitude: number | string, latitude: number | string) {
     let res: LocationAreas
     try {
-      res = (await areasByLocation({ Longitude: longitude, Latitude: latitude })) as LocationAreas
+      res = await api.call(areasApi.byLocation, { Longitude: String(longitude), Latitude: String(latitude) })
     } catch (e) {
       platform.debug.log('areasbylocation', e)
       return
@@ -115,8 +117,8 @@ export function usePlaceForm() {
     state.showHouseType = true
     area.state.loading = true
     try {
-      const res: any = await api.get('/api/app/PlaceType/types', { code: 'placetype' })
-      state.placeTypes = Array.isArray(res) ? res : Array.isArray(res?.items) ? res.items : []
+      const res = await api.call(placeTypeApi.types, { code: 'placetype' })
+      state.placeTypes = Array.isArray(res) ? [...res] : []
     } catch (e) {
       platform.debug.log('PlaceType/types', e)
     } finally {
@@ -184,9 +186,9 @@ export function usePlaceForm() {
     const body = toPlaceBody(form)
     state.sumbit_disabled = true
     submitting = true
-    let place: any
+    let place: PlaceRecord
     try {
-      place = await api.post('/api/app/Place/Create', body as unknown as Record<string, unknown>)
+      place = await api.call(placeApi.create, body)
     } catch (e) {
       platform.ui.hideLoading()
       state.sumbit_disabled = false
@@ -206,7 +208,7 @@ export function usePlaceForm() {
       state.sumbit_disabled = false
       // replace this page: going back from the room form must not offer a second place creation;
       // the address carries the place and the IMEI so that a reload keeps the room form usable
-      platform.nav.redirect(place?.id !== undefined && place?.id !== null ? roomFormUrl(place.id, imei) : ROOM_FORM)
+      platform.nav.redirect(place.id !== undefined && place.id !== null ? roomFormUrl(place.id, imei) : ROOM_FORM)
     }, NEXT_PAGE_DELAY)
   }
 

@@ -4,7 +4,8 @@ import { page } from '@/router/routes'
 import { reactive, toRef } from 'vue'
 import { platform } from '@/platform'
 import { commit, store } from '@/store'
-import { api, placePage, SessionStore } from '@/utils/request'
+import { api, SessionStore } from '@/utils/request'
+import { placeApi, roomApi } from '@contract/places'
 import { scanCode } from '@/composables/scanCode'
 import { permitted, PHOTO_PERMISSIONS } from '@/components/photo-row/choosePhotos'
 import { photoListEvents } from '@/components/photo-row/photoList'
@@ -27,11 +28,11 @@ export function useRoomForm() {
 
   async function getData() {
     try {
-      const res: any = await placePage({ pageIndex: 1, pageSize: 1000 })
-      state.placeData = placeOptions(res?.items)
+      const { items } = await api.call(placeApi.page, { pageIndex: 1, pageSize: 1000 })
+      state.placeData = placeOptions(items)
       // opened from the address (a reload, the binding picker): the floors come from the list
       if (!state.floorNumData.length) {
-        const place = (res?.items ?? []).find((p: any) => p?.id === form.placeId)
+        const place = items.find((p) => p.id === form.placeId)
         if (place) state.floorNumData = floorOptions(place.floorNumber)
       }
     } catch (e) {
@@ -77,9 +78,9 @@ export function useRoomForm() {
     state.sumbit_disabled = true
     platform.ui.showLoading({ title: '加载中', mask: true })
     inFlight = true
-    let res: any
+    let res
     try {
-      res = await api.post('/api/app/Room/Create', body as unknown as Record<string, unknown>)
+      res = await api.call(roomApi.create, body)
     } catch (e) {
       // shown by the client; the button stays pale and can be tapped again
       platform.debug.log('Room/Create', e)
@@ -88,7 +89,7 @@ export function useRoomForm() {
       inFlight = false
       platform.ui.hideLoading()
     }
-    if (res?.code !== 200) return
+    if (res.code !== 200) return
     done = true
     platform.ui.toast({ title: '添加成功', icon: 'none' })
     setTimeout(() => platform.nav.relaunch(HOME), RELAUNCH_DELAY)
