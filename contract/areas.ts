@@ -32,8 +32,9 @@ export const ChildrenQuery = Type.Object({
   pcode: Type.Optional(AreaCode),
 })
 
-// texts, checked by the server: the validator would turn "0x10" or "Infinity" into numbers
-const Coordinate = Type.Optional(Type.String({ maxLength: 32 }))
+// texts, checked by the server: the validator would turn "0x10" or "Infinity" into numbers (a
+// number the app puts in the query arrives as its text)
+const Coordinate = Type.Optional(Type.Unsafe<string | number>(Type.String({ maxLength: 32 })))
 export const LocationQuery = Type.Object({ Longitude: Coordinate, Latitude: Coordinate, longitude: Coordinate, latitude: Coordinate })
 
 /** The administrative tree: one level's children, and the district of a position. */

@@ -4,7 +4,8 @@
 import { platform } from '@/platform'
 import { commit, store } from '@/store'
 import type { Park } from '@/store/modules/public'
-import { getNamesByRoomPlace, SessionStore } from '@/utils/request'
+import { api, SessionStore } from '@/utils/request'
+import { parkAreaApi } from '@contract/places'
 
 /** 'parks': the caller has parks and one is current; 'none': no park; 'failed': not known now. */
 export type ParkLookup = 'parks' | 'none' | 'failed'
@@ -18,7 +19,7 @@ async function chosenPark(firstPage: Park[], total: number | undefined): Promise
   const found = firstPage.find(same)
   if (found || (total ?? 0) <= firstPage.length) return found
   try {
-    const res = await getNamesByRoomPlace({ pageSize: 10, pageIndex: 1, name })
+    const res = await api.call(parkAreaApi.namesByRoomPlace, { pageSize: 10, pageIndex: 1, name })
     return ((res.items ?? []) as Park[]).find(same)
   } catch (e) {
     platform.debug.log('[park] chosen park', e)
@@ -28,7 +29,7 @@ async function chosenPark(firstPage: Park[], total: number | undefined): Promise
 
 async function lookup(): Promise<ParkLookup> {
   try {
-    const res = await getNamesByRoomPlace({ pageSize: 10, pageIndex: 1 })
+    const res = await api.call(parkAreaApi.namesByRoomPlace, { pageSize: 10, pageIndex: 1 })
     const items = (res.items ?? []) as Park[]
     if (!items.length) return 'none'
     commit(store, 'public/setPark', (await chosenPark(items, res.totalCount)) ?? items[0])

@@ -2,16 +2,9 @@
 import { page } from '@/router/routes'
 import { platform } from '@/platform'
 import { appConfig, config } from '@/config'
+import type { AppInfo } from '@contract/config'
 
-export interface AppInfo {
-  appInternalVersion: number
-  forceUpdateRequired: boolean
-  appStoreVersion: string
-  updateContent: string
-  link: string
-  update_type: string
-  androidDownloadUrl: string
-}
+export type { AppInfo }
 
 export const UPDATE_PAGE = page.popup
 /** the message of a check that got no answer, as the ApiClient words it */

@@ -3,7 +3,8 @@
 import { page } from '@/router/routes'
 import { platform } from '@/platform'
 import { routeUrl } from '@/router/query'
-import { deviceBound } from '@/utils/request'
+import { api } from '@/utils/request'
+import { devicesApi } from '@contract/devices'
 import { scanCode } from '@/composables/scanCode'
 
 export const BIND_PAGE = page.bindEquipment
@@ -70,7 +71,7 @@ export class ImeiEntry {
       return null
     }
     this.confirming = true
-    deviceBound({ deviceId: imei }).then(
+    api.call(devicesApi.bindable, { deviceId: imei }).then(
       () => platform.nav.open(bindUrl(imei)),
       (err) => platform.debug.log('device_bound', err),
     )

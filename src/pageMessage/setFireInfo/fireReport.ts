@@ -5,7 +5,9 @@
 import { page } from '@/router/routes'
 import { reactive, ref } from 'vue'
 import { platform, type MapMarker } from '@/platform'
-import { api, areasByLocation, areasPagedChildren, getNamesByRoomPlace, type PagedResult } from '@/utils/request'
+import { api, type PagedResult } from '@/utils/request'
+import { areasApi } from '@contract/areas'
+import { parkAreaApi } from '@contract/places'
 import { routeUrl } from '@/router/query'
 import { backOrHome } from '@/utils/navigation'
 import { permitted } from '@/components/photo-row/choosePhotos'
@@ -80,7 +82,7 @@ export function useFireReport(video: VideoUpload) {
     const mine = ++resolving
     let res: any
     try {
-      res = await areasByLocation({ Longitude: coord(map.longitude), Latitude: coord(map.latitude) })
+      res = await api.call(areasApi.byLocation, { Longitude: coord(map.longitude), Latitude: coord(map.latitude) })
     } catch (e) {
       platform.debug.log('areasbylocation', e)
       return
@@ -113,7 +115,7 @@ export function useFireReport(video: VideoUpload) {
     if (!(await permitted(LOCATION_PERMISSION)) || left) return
     let res: PagedResult<Park>
     try {
-      res = (await getNamesByRoomPlace(PARK_PAGE)) as unknown as PagedResult<Park>
+      res = (await api.call(parkAreaApi.namesByRoomPlace, PARK_PAGE)) as unknown as PagedResult<Park>
     } catch (e) {
       platform.debug.log('GetNamesByRoomPlace', e)
       return
@@ -200,7 +202,7 @@ export function useFireReport(video: VideoUpload) {
     s.loading = true
     let res: any
     try {
-      res = await areasPagedChildren({ ...AREA_PAGE, pcode: district })
+      res = await api.call(areasApi.pagedChildren, { ...AREA_PAGE, pcode: district })
     } catch (e) {
       platform.debug.log('areas/getPagedChildren', e)
       if (s.show.town) {

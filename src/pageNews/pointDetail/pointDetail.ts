@@ -1,7 +1,8 @@
 // The points page: the balance of the profile, read on every show, and the caller's ledger.
 import { ref } from 'vue'
 import { platform } from '@/platform'
-import { api, myProfile } from '@/utils/request'
+import { api } from '@/utils/request'
+import { usersApi } from '@contract/account'
 import { newsApi, type PointsEntry } from '@contract/news'
 import { usePagedList } from '@/composables/usePagedList'
 import { dateTimeText } from '@/utils/time'
@@ -30,7 +31,7 @@ export function usePointDetail() {
 
   async function loadPoints() {
     try {
-      const p = await myProfile()
+      const p = await api.call(usersApi.myProfile)
       points.value = wholePoints((p as { integral?: unknown }).integral)
     } catch (e) {
       // the figure keeps its last value

@@ -3,7 +3,8 @@
 import { reactive, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { store } from '@/store'
-import { api, placeNamesByRoomManage, type ApiResult } from '@/utils/request'
+import { api, type ApiResult } from '@/utils/request'
+import { placeApi } from '@contract/places'
 import { devicesApi } from '@contract/devices'
 import { usePagedList } from '@/composables/usePagedList'
 import type { PlaceRoomChoice } from '@/store/modules/public'
@@ -106,7 +107,7 @@ export function useDeviceList() {
   /** The user's first place, then its summary and devices. */
   async function firstPlace() {
     let items: Array<{ id: number | string }>
-    const places = placeNamesByRoomManage({ pageIndex: 1, pageSize: 10 })
+    const places = api.call(placeApi.namesByRoomManage, { pageIndex: 1, pageSize: 10 })
     // the first place shown last time is most likely the first again: its summary and devices are
     // asked for alongside the places, and used if it is
     const guess = platform.storage.get(FIRST_PLACE_KEY)

@@ -21,8 +21,10 @@ export function parentOf(pcode: string | number | undefined): string | null {
 }
 
 /** A coordinate as the app sends it: a plain decimal within ±limit, else a 400. */
-function coordinate(text: string | undefined, limit: number, missing: string, wrong: string): number {
-  if (text === undefined || text.trim() === '') throw badRequest(missing)
+function coordinate(v: string | number | undefined, limit: number, missing: string, wrong: string): number {
+  // the schema keeps the query's texts as they came
+  const text = v === undefined ? '' : String(v)
+  if (text.trim() === '') throw badRequest(missing)
   const n = finiteDecimal(text)
   if (n === null || n < -limit || n > limit) throw badRequest(wrong)
   return n
