@@ -191,7 +191,7 @@ function argumentEnds(code: string, from: number): number[] | null {
 function contractWithoutSchemas(): Plugin {
   const dir = fileURLToPath(new URL('./contract/', import.meta.url))
   const factories = /(?<![\w.$])(?<!function )(get|post|endpoint)\(/g
-  const calls = /(?<![\w.$])(?<!function )(Type\.\w+|Page|refusal|pagedQuery)\(/g
+  const calls = /(?<![\w.$])(?<!function )(Type\.\w+|Page|pagedQuery)\(/g
   return {
     name: 'kaplen:contract-without-schemas',
     transform(code, id) {

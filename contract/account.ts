@@ -42,7 +42,6 @@ export const Profile = Type.Object({
 export type Profile = Static<typeof Profile>
 
 const Text = (maxLength: number) => Type.String({ maxLength })
-/** The input of a POST the app sends without a body (or with an empty one): nothing is read from it. */
 export const CaptchaBody = Type.Object({ phone: Text(32) })
 export const CodeLoginBody = Type.Object({ phoneNumber: Text(32), code: Text(16) })
 export const PasswordLoginBody = Type.Object({ name: Text(32), password: Text(128) })

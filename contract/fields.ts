@@ -1,9 +1,6 @@
-// Fields as the app's forms send them, shared by every endpoint's request schema. A field may carry
-// its refusal as `x-message`: the server answers 400 with that text when the field breaks its schema.
-import { Type, type TSchema } from '@sinclair/typebox'
-
-/** The Chinese refusal of a field that breaks its schema. */
-export const refusal = <T extends TSchema>(schema: T, message: string): T => ({ ...schema, 'x-message': message })
+// Fields as the app's forms send them, shared by every endpoint's request schema. Where a field's
+// own Chinese message matters, the server's hand check gives it after the schema let it through.
+import { Type } from '@sinclair/typebox'
 
 /** An id as the app sends it: a number or a numeric text (null, '' and 0 meaning none, where allowed). */
 export const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])
@@ -16,9 +13,6 @@ export const OptionalId = Type.Union([Type.Integer(), Type.String({ maxLength: 2
  * types so the validator never converts a text into a number on its way in.
  */
 export const FormNumber = Type.Unsafe<number | string | null>({ type: ['number', 'string', 'null'], maxLength: 30 })
-
-/** A mainland mobile number as typed (checked by `isMobile` where the message matters). */
-export const MobileText = Type.String({ maxLength: 20 })
 
 /** A request without fields: a GET without a query, a POST with an empty JSON object. */
 export const NoInput = Type.Object({})

@@ -94,4 +94,3 @@ export const config = {
   },
 }
 
-export type Config = typeof config

@@ -34,8 +34,6 @@ export const REPAIR_MOVES: ReadonlyArray<{ event: RepairEvent; from: RepairState
   { event: 'cancel', from: 'in_progress', to: 'cancelled' },
 ]
 
-export const repairTarget = (event: RepairEvent, from: RepairState): RepairState | null => REPAIR_MOVES.find((m) => m.event === event && m.from === from)?.to ?? null
-
 const RepairNote = Obj({ text: Type.String(), at: Type.String(), by: Type.String() })
 export const RepairRow = Obj({
   id: Type.Integer(),

@@ -29,8 +29,3 @@ export function useBackClose(visible: Ref<boolean>, close?: () => void): void {
   sync(!!visible.value)
   if (getCurrentInstance()) onBeforeUnmount(drop)
 }
-
-/** For an overlay opened imperatively: registers `close` and answers the unregister function. */
-export function registerBackClose(close: () => void): () => void {
-  return pageStack.pushOverlay(close)
-}

@@ -117,4 +117,3 @@ export function usePagedList<T = Record<string, any>>(loader: PageLoader<T>, pag
   return { state, load, tryLoad, loadMore, handleRefresh, handlePulling, handleRestore, reload, footer }
 }
 
-export type PagedList<T = Record<string, any>> = ReturnType<typeof usePagedList<T>>

@@ -23,8 +23,6 @@ function register(name: PageHookName, fn: (arg?: any) => void) {
 export const onLoad = (fn: (query: Record<string, string>) => void) => register('load', fn)
 /** Every time the page comes to the top, or the app to the foreground. */
 export const onShow = (fn: () => void) => register('show', fn)
-export const onHide = (fn: () => void) => register('hide', fn)
 export const onUnload = (fn: () => void) => register('unload', fn)
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
-export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => register('pageScroll', fn)

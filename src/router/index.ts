@@ -1,5 +1,5 @@
-export { routes, findRoute, entryRoute, tabRoutes, page, type RouteDef, type PageName, type RoutePath } from './routes'
+export { routes, findRoute, entryRoute, tabRoutes, page, type RouteDef } from './routes'
 export { routeQuery, routeUrl, parseUrl, type QueryPairs } from './query'
 export { pageStack, PageStack, type PageInstance } from './pageStack'
-export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onPageScroll, usePage, PAGE_KEY } from './hooks'
-export { hasScreen, loadedScreen, loadScreen, prefetchScreens } from './screens'
+export { onLoad, onShow, onUnload, onPullDownRefresh, onPageScroll, usePage, PAGE_KEY } from './hooks'
+export { loadedScreen, loadScreen, prefetchScreens } from './screens'

@@ -92,9 +92,6 @@ const rows = [
 ] as const satisfies readonly Row[]
 
 type Rows = (typeof rows)[number]
-export type PageName = Rows[0]
-/** a path of the route table, without the leading slash */
-export type RoutePath = Rows[1]
 
 /** Each page's address ('/' + its path), by name: open pages with these, never with a written path. */
 export const page = Object.fromEntries(rows.map((r) => [r[0], `/${r[1]}`])) as { readonly [R in Rows as R[0]]: `/${R[1]}` }

@@ -72,4 +72,4 @@ const screens = screenLoader(
   PlainPage,
 )
 
-export const { hasScreen, loadedScreen, loadScreen, prefetchScreens } = screens
+export const { loadedScreen, loadScreen, prefetchScreens } = screens

@@ -329,25 +329,6 @@ export function isDatabaseUnavailable(e: unknown): boolean {
   return false
 }
 
-/** one key for the lock around seeding the demo world */
-export const SEED_LOCK = 7_400_418
-
-/**
- * Runs `fn` while holding a PostgreSQL advisory lock (one process at a time on the database); on
- * SQLite it just runs it. `fn` queries through the pool as usual: the lock holds a connection of its own.
- */
-export async function withProcessLock<T>(db: Kdb, engine: Engine, key: number, fn: () => Promise<T>): Promise<T> {
-  if (engine !== 'postgres') return fn()
-  return db.connection().execute(async (c) => {
-    await sql`select pg_advisory_lock(${key})`.execute(c)
-    try {
-      return await fn()
-    } finally {
-      await sql`select pg_advisory_unlock(${key})`.execute(c).catch(() => {})
-    }
-  })
-}
-
 /** Whether an error is a unique key refusing a second row (on either engine). */
 export function isUniqueViolation(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code

@@ -23,7 +23,10 @@ export interface SeedPart {
   notes?(ctx: AppContext): string[] | Promise<string[]>
 }
 
-const parts: SeedPart[] = [...[core, config, areas, devices, deviceSecrets, shop, orders, policies, home, news, messages, invitations, staff].map((m) => m.part), staff.demoPart, staff.repairsDemoPart]
+const parts: SeedPart[] = [
+  core.part, config.part, areas.part, devices.part, deviceSecrets.part, shop.part, orders.part, policies.part,
+  home.part, news.part, messages.part, invitations.part, staff.part, staff.demoPart, staff.repairsDemoPart,
+]
 
 export async function seed(ctx: AppContext) {
   for (const p of parts) {

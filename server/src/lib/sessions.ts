@@ -66,6 +66,3 @@ export async function issueToken(db: Kdb, userId: number) {
   return { token, refreshToken }
 }
 
-export async function revokeUserTokens(db: Kdb, userId: number) {
-  await db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute()
-}

@@ -1,8 +1,5 @@
 // Geometry and text of the loading overlay, kept free of the DOM.
 
-export const LOADER_ANIMATIONS = ['twinkle', 'focus', 'rise', 'progress', 'jump'] as const
-export type LoaderAnimation = (typeof LOADER_ANIMATIONS)[number]
-
 /** The inner view that draws an animation, or null for an unknown name (an empty overlay). */
 export type LoaderView = 'comb-loader' | 'rise-loader' | 'progress-loader' | 'jump-loader'
 

@@ -21,7 +21,6 @@ const ICONS: Record<number, string> = {
   [MESSAGE_LEVEL.other]: 'other.png',
 }
 
-export const ALARM_LEVEL = MESSAGE_LEVEL.alarm
 export const PLATFORM_LEVEL = MESSAGE_LEVEL.platform
 
 /** The level's title; empty for a level the app does not know. */

@@ -12,7 +12,6 @@ import type { OrderRecord } from '@contract/records'
 import { ordersApi, type OrderOptions } from '@contract/orders'
 import { dateTimeText } from '@/utils/time'
 
-export const LIST_PAGE = page.orderList
 export const DETAIL_PAGE = page.orderDetail
 export const CHECKOUT_PAGE = page.checkOut
 export const GOODS_PAGE = page.goodDetails

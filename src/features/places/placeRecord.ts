@@ -13,7 +13,6 @@ export const SLOTS: Array<{ key: SlotKey; label: string }> = [
   { key: 'frontGates', label: '正门' },
   { key: 'topViews', label: '俯视' },
 ]
-export const MAX_MORE = 9
 
 /** A place type as the server lists it. */
 export type PlaceTypeOption = Static<typeof PlaceTypeSchema>

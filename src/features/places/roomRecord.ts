@@ -1,7 +1,6 @@
 // The room record of the room form: its start values, floor options, checks and request body.
 import { page } from '@/router/routes'
 import type { RoomCreateBody } from '@contract/places'
-export const MAX_PICTURES = 9
 
 export interface OwnerRow {
   name: string

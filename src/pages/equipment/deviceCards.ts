@@ -16,7 +16,6 @@ export type { DeviceRecord, DeviceStatus, PlaceSummary }
 export const ALL_STATUSES = -1
 export type StatusFilter = DeviceStatus | typeof ALL_STATUSES
 
-export const emptySummary = (): Partial<PlaceSummary> => ({})
 
 export type CardKind = 'smoke' | 'gas' | 'empty'
 

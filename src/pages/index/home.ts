@@ -402,4 +402,3 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
   }
 }
 
-export type Home = ReturnType<typeof useHome>

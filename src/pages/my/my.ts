@@ -10,8 +10,6 @@ import { ORDER_STATUS, ORDER_STATUS_NAMES } from '@contract/enums'
 
 export const ORDER_LIST_PAGE = page.orderList
 export const SETTING_PAGE = page.setting
-/** The counters' badges show "99+" above this. */
-export const BADGE_MAX = 99
 
 const img = (name: string) => `${import.meta.env.BASE_URL}static/img/my/${name}`
 export const DEFAULT_AVATAR = `${import.meta.env.BASE_URL}static/img/avatar-demo.png`

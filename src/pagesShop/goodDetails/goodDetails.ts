@@ -151,7 +151,6 @@ export function createGoodDetails() {
   return { state: s, load, getGoodsDetail, getCarList, getAddress, selectTap, select_sku, hideModal, addToCart, buyNow, buyNowLine, clickHandle, openAddressForm }
 }
 
-export type GoodDetails = ReturnType<typeof createGoodDetails>
 
 /** "库存：" shows 0 for a stock that is not above 0. */
 export const stockText = (stock: unknown) => (Number(stock) > 0 ? Number(stock) : 0)

@@ -8,12 +8,6 @@ import { SessionStore } from './session'
 
 export type ApiResult<T = Record<string, any>> = T & { code: number }
 
-export interface PagedQuery {
-  pageIndex: number
-  pageSize: number
-  [filter: string]: unknown
-}
-
 export interface PagedResult<T = Record<string, any>> {
   items: T[]
   totalCount: number
