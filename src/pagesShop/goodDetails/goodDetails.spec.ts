@@ -5,6 +5,7 @@ import { installPlatform, type HttpRequest, type HttpResponse } from '@/platform
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountPage } from '@/testing/mountPage'
 import { parseUrl } from '@/router/query'
+import { heldLines, parseItems } from '@/features/orders/confirmation'
 import { createGoodDetails, specGroups, stockText } from './goodDetails'
 import DetailPage from './index.vue'
 
@@ -89,8 +90,10 @@ describe('goods details', () => {
     d.clickHandle()
     const buy = fake.record.nav.at(-1)!
     expect(parseUrl(buy.url!).path).toBe('pagesShop/order/confirmOrder')
-    const [line] = JSON.parse(decodeURIComponent(parseUrl(buy.url!).query.val))
-    expect(line).toEqual({ ...GOODS.products[2], name: '智能烟感探测器', number: 3, productId: 13 })
+    // the address carries the variant, its number and the goods to read again; the page shows the held line
+    const { items, goods } = parseUrl(buy.url!).query
+    expect([parseItems(items), goods]).toEqual([[{ productId: 13, number: 3 }], '5'])
+    expect(heldLines(items)).toEqual([{ productId: 13, number: 3, name: '智能烟感探测器', spesDesc: '两只装', price: 12.5, images: '/p3.jpg' }])
     expect(paths()).not.toContain('Cart/Create')
 
     d.selectTap(2)

@@ -8,9 +8,9 @@ import { api } from '@/utils/request'
 import { cartApi, goodsApi, type DetailGoods, type GoodsProduct } from '@contract/shop'
 import { priceText } from '@contract/money'
 import { backOrHome } from '@/utils/navigation'
+import { confirmUrl } from '@/features/orders/confirmation'
 import { FORM_PAGE, addressList, shipAll, type ShipAddress } from '@/features/shop/shipAddress'
 
-export const CONFIRM_PAGE = page.confirmOrder
 export const CART_PAGE = page.shopCar
 export const CUSTOMER_PAGE = page.customer
 export const NO_ADDRESS_TEXT = '请选择送货地址'
@@ -124,16 +124,16 @@ export function createGoodDetails() {
     }
   }
 
-  /** The one line handed to order confirmation: a copy of the variant with name, number, productId. */
+  /** The one line handed to order confirmation: the variant, its number, and what confirmation shows of it. */
   function buyNowLine() {
-    const copy = JSON.parse(JSON.stringify(s.product)) as GoodsProduct
-    return { ...copy, name: s.goodsInfo.name ?? '', number: s.buyNum, productId: copy.id }
+    const p = s.product
+    return { productId: Number(p.id), number: s.buyNum, name: s.goodsInfo.name ?? '', spesDesc: p.spesDesc ?? '', price: Number(p.price ?? 0), images: p.images ?? '' }
   }
 
   function buyNow() {
-    const line = buyNowLine()
     if (!(s.buyNum > 0)) return
-    platform.nav.open(routeUrl(CONFIRM_PAGE, [['val', encodeURIComponent(JSON.stringify([line]))]]))
+    // a confirmation opened afresh reads the goods again
+    platform.nav.open(confirmUrl([buyNowLine()], Number(s.goodsId)))
   }
 
   function clickHandle() {

@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountPage } from '@/testing/mountPage'
 import { parseUrl } from '@/router/query'
+import { heldLines, parseItems } from '@/features/orders/confirmation'
 import { createCart } from './cart'
 import CartPage from './index.vue'
 
@@ -41,8 +42,10 @@ describe('cart', () => {
     c.settle()
     const url = fake.record.nav.at(-1)!.url!
     expect(parseUrl(url).path).toBe('pagesShop/order/confirmOrder')
-    const sent = JSON.parse(decodeURIComponent(parseUrl(url).query.val))
-    expect(sent.map((l: any) => [l.id, l.productId, l.number, l.check])).toEqual([[1, 100, 1, true], [2, 101, 2, true]])
+    // the address carries ids and numbers only: cart line, variant, the local quantity
+    const items = parseUrl(url).query.items
+    expect(parseItems(items).map((l) => [l.cartId, l.productId, l.number])).toEqual([[1, 100, 1], [2, 101, 2]])
+    expect(heldLines(items)!.map((l) => [l.cartId, l.productId, l.number])).toEqual([[1, 100, 1], [2, 101, 2]])
     // the choice is emptied, the marks stay until the next show
     expect(c.state.selection).toEqual([])
     expect(c.state.lines.map((l) => l.check)).toEqual([true, true, false])

@@ -7,8 +7,8 @@ import { routeUrl } from '@/router/query'
 import { api } from '@/utils/request'
 import { cartApi, type CartLine as ServerLine } from '@contract/shop'
 import { totalText } from '@contract/money'
+import { confirmUrl } from '@/features/orders/confirmation'
 
-export const CONFIRM_PAGE = page.confirmOrder
 export const SHOP_TAB = page.shop
 
 /** A line of the server's cart, with the page's own choice. */
@@ -65,12 +65,10 @@ export function createCart() {
     follow()
   }
 
-  /** The chosen lines as order confirmation receives them. */
-  const handOver = () => JSON.parse(JSON.stringify(s.selection.map((l) => ({ ...l, check: true })))) as CartLine[]
-
   function settle() {
     if (s.selection.length === 0) return platform.ui.toast({ title: '请选择商品', icon: 'none' })
-    platform.nav.open(routeUrl(CONFIRM_PAGE, [['val', encodeURIComponent(JSON.stringify(handOver()))]]))
+    // the variants, numbers and cart lines; confirmation shows them as they are here
+    platform.nav.open(confirmUrl(s.selection.map((l) => ({ productId: l.productId, number: l.number, cartId: l.id, name: l.name, spesDesc: l.spesDesc, price: l.price, images: l.images || l.image }))))
     s.selection = []
   }
 
@@ -87,5 +85,5 @@ export function createCart() {
     if (!s.manage) platform.nav.open(routeUrl(page.goodDetails, [['id', line.goodsId]]))
   }
 
-  return { state: s, total, allChecked, load, toggleManage, toggle, toggleAll, settle, remove, openGoods, handOver }
+  return { state: s, total, allChecked, load, toggleManage, toggle, toggleAll, settle, remove, openGoods }
 }
