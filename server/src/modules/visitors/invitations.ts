@@ -4,13 +4,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../db/types.ts'
 import { qrBase64 } from '../../lib/qr.ts'
 import { memberPlace } from '../places/userParks.ts'
-
-export interface InviteRoom {
-  id: number
-  name: string
-  placeName: string
-  roomName: string
-}
+import type { InviteRoom } from '../../../../contract/places.ts'
 
 /** The rooms the caller may invite guests to, by place then room name. */
 export async function inviteRooms(db: Kysely<DB>, userId: number, roomId?: number): Promise<InviteRoom[]> {
