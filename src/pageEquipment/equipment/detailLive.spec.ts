@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installPlatform } from '@/platform'
 import { LIVE_DEVICE } from '@/live/events'
@@ -11,6 +11,12 @@ const smoke = {
   id: 12, deviceType: 'DAHUA_SMOKE', deviceType_s: '烟感', status: 0, controlNumber: '867500230000002',
   place: '阳光花园3栋', room: '1801', address: '厨房', batteryValue: 88, temperature_value: 25, smokeValue: 3,
 }
+
+// the detail loads its history view lazily: its module is loaded first, so no import is left
+// running when a test ends
+beforeAll(async () => {
+  await import('./components/DeviceHistory.vue')
+})
 
 beforeEach(() => {
   fake = createFakePlatform()
