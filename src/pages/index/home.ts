@@ -159,6 +159,9 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
     tab: 0,
     news: [] as NewsItem[],
     goods: [] as Goods[],
+    /** the news and the goods have been answered (or failed) once: before, no empty state shows */
+    newsKnown: false,
+    goodsKnown: false,
     unread: false,
     sticky: { shown: false, opacity: 0 },
     statusBarHeight: 0,
@@ -230,8 +233,10 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
       const res = await api.call(newsApi.page, category === undefined ? { pageIndex: 1, pageSize: 5 } : { pageIndex: 1, pageSize: 5, category })
       if (!current()) return
       state.news = (res.items ?? []) as NewsItem[]
+      state.newsKnown = true
     } catch (e) {
       platform.debug.log('[home] news', e)
+      state.newsKnown = true
     }
   }
 
@@ -243,6 +248,7 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
       state.tabs = newsTabs(Array.isArray(res) ? res : [])
     } catch (e) {
       platform.debug.log('[home] news types', e)
+      state.newsKnown = true
       return
     }
     await loadNews()
@@ -254,8 +260,10 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
       const res = await goodsPage({ IsParkArea: true, parkAreaId: park().id ?? '', goodsCategoryId: categoryId ?? '' })
       if (!current()) return
       state.goods = res.items ?? []
+      state.goodsKnown = true
     } catch (e) {
       platform.debug.log('[home] goods', e)
+      state.goodsKnown = true
     }
   }
 
@@ -268,6 +276,7 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
       list = Array.isArray(res) ? res : []
     } catch (e) {
       platform.debug.log('[home] goods categories', e)
+      state.goodsKnown = true
       return
     }
     state.tabs = goodsTabs(list)
@@ -275,6 +284,7 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
       // a park without goods of its own: nothing of the park shown before stays under its name
       listRequests.next()
       state.goods = []
+      state.goodsKnown = true
       platform.debug.log('[home] no goods categories')
       return
     }
