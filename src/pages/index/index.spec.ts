@@ -85,6 +85,21 @@ describe('home page', () => {
     expect((sticky.element as HTMLElement).style.display).toBe('none')
   })
 
+  it('shows "暂无资讯" only once the news have answered, keeping their room while they load', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const answer = fake.respond
+    fake.respond = ((req: HttpRequest) => (req.url.startsWith('/api/app/Information/page') ? held.then(() => answer(req)) : answer(req))) as never
+    const { wrapper, show } = open()
+    await show()
+    expect(wrapper.find('.home__news .van-empty').exists()).toBe(false)
+    expect(wrapper.find('.home__waiting--news').exists()).toBe(true)
+    release()
+    await flushPromises()
+    expect(wrapper.find('.home__news .van-empty').text()).toContain('暂无资讯')
+    expect(wrapper.find('.home__waiting--news').exists()).toBe(false)
+  })
+
   it('in the park mode draws the banner lines, the goods tags and "￥…起 " prices', async () => {
     const { wrapper, show } = open()
     await show()
