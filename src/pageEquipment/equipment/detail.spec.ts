@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installPlatform, type HttpRequest } from '@/platform'
 import Detail from './detail.vue'
+
+// the detail's history view (its own spec covers it) loads lazily: here it is an empty stand-in, so
+// no import is left running when a test ends
+vi.mock('./components/DeviceHistory.vue', () => ({ __esModule: true, default: { name: 'DeviceHistory', render: () => null } }))
 import { byText, mountPage, settle } from '@/testing/mountPage'
 
 let fake: FakePlatform
