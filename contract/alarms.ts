@@ -53,9 +53,9 @@ export const AcknowledgeInput = Type.Object({
 export const pushApi = {
   key: get('/push/key', NoInput, PushKey),
   subscribe: post('/push/subscribe', PushSubscriptionInput, Empty),
-  /** the endpoint's subscriptions, or without one this session's; this and the test may come without a body (null) */
-  unsubscribe: post('/push/unsubscribe', Type.Union([Type.Object({ endpoint: Type.Optional(Type.String({ maxLength: 1000 })) }), Type.Null()]), PushRemoved),
-  test: post('/push/test', Type.Union([NoInput, Type.Null()]), PushSent),
+  /** the endpoint's subscriptions, or without one this session's; this and the test may come without a body */
+  unsubscribe: post('/push/unsubscribe', Type.Object({ endpoint: Type.Optional(Type.String({ maxLength: 1000 })) }), PushRemoved),
+  test: post('/push/test', NoInput, PushSent),
   /** stops the alarm's escalation by SMS */
   acknowledge: post('/push/acknowledge', AcknowledgeInput, PushAcknowledged),
 }

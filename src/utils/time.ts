@@ -1,7 +1,6 @@
 // The app's one reading of server times: the contract's time rules in the business zone of the
 // app's settings (`config.timeZone`), and the phone calendar's days for the date pickers.
 import { config } from '@/config'
-
 import * as rules from '@contract/time'
 
 /** The business zone's date and clock of a server time; null when the text is no time. */

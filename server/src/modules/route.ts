@@ -10,6 +10,12 @@ export type AppHandler<E extends AppEndpoint> = (input: Static<E['input']>, req:
 export interface RouteOptions {
   onRequest?: onRequestAsyncHookHandler | onRequestAsyncHookHandler[]
   bodyLimit?: number
+  /** a POST the app may send without a body (or with null): read as `{}`, before the schema fills in its defaults */
+  bodyOptional?: boolean
+}
+
+const noBodyIsEmpty = async (req: FastifyRequest) => {
+  if (req.body === undefined || req.body === null) req.body = {}
 }
 
 /** Registers `e` on `app` (the /api/app scope). */
@@ -21,6 +27,7 @@ export function route<E extends AppEndpoint>(app: FastifyInstance, e: E, handler
     schema: { [get ? 'querystring' : 'body']: e.input, response: { 200: e.answer } },
     ...(opts.onRequest && { onRequest: opts.onRequest }),
     ...(opts.bodyLimit && { bodyLimit: opts.bodyLimit }),
+    ...(opts.bodyOptional && !get && { preValidation: noBodyIsEmpty }),
   }
   app.route({
     ...options,

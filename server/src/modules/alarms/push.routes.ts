@@ -23,9 +23,9 @@ export default async function pushRoutes(app: FastifyInstance) {
     return {}
   })
 
-  route(app, pushApi.unsubscribe, async (body, req) => ({ removed: await unsubscribe(db, req.userId, sessionHashOf(req), body?.endpoint) }))
+  route(app, pushApi.unsubscribe, async (body, req) => ({ removed: await unsubscribe(db, req.userId, sessionHashOf(req), body.endpoint) }), { bodyOptional: true })
 
-  route(app, pushApi.test, async (_input, req) => ({ sent: await sendTestReminder(app.ctx, req.userId) }))
+  route(app, pushApi.test, async (_input, req) => ({ sent: await sendTestReminder(app.ctx, req.userId) }), { bodyOptional: true })
 
   route(app, pushApi.acknowledge, async (body, req) => ({ acknowledged: await acknowledgeByUser(db, req.userId, body) }))
 }

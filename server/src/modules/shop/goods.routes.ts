@@ -3,12 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { goodsApi } from '../../../../contract/shop.ts'
 import { route } from '../route.ts'
 import { goodsDetail, goodsPage } from './catalogue.ts'
-import { emptyBodyIsEmpty } from './emptyBody.ts'
 
 export default async function goodsRoutes(app: FastifyInstance) {
   const { db } = app.ctx
-  emptyBodyIsEmpty(app)
 
-  route(app, goodsApi.page, async (query) => goodsPage(db, query))
+  route(app, goodsApi.page, async (query) => goodsPage(db, query), { bodyOptional: true })
   route(app, goodsApi.detail, async ({ id }) => goodsDetail(db, id))
 }
