@@ -170,14 +170,16 @@ function argumentEnds(code: string, from: number): number[] | null {
     if (c === '"' || c === "'" || c === '`') {
       // a string: skip to its close (a template's ${…} holds no endpoint argument boundary)
       for (i++; i < code.length && code[i] !== c; i++) if (code[i] === '\\') i++
-    } else if (c === '/' && code[i + 1] === '*') i = code.indexOf('*/', i + 2) + 1
-    else if (c === '/' && code[i + 1] === '/') i = code.indexOf('\n', i)
-    else if (c === '(' || c === '[' || c === '{') depth++
+    } else if (c === '/' && (code[i + 1] === '*' || code[i + 1] === '/')) {
+      // a comment: skip to its end (an unclosed one ends no argument list)
+      const end = code[i + 1] === '*' ? code.indexOf('*/', i + 2) + 1 : code.indexOf('\n', i)
+      if (end <= 0) return null
+      i = end
+    } else if (c === '(' || c === '[' || c === '{') depth++
     else if (c === ')' || c === ']' || c === '}') {
       if (depth === 0) return [...ends, i]
       depth--
     } else if (c === ',' && depth === 0) ends.push(i)
-    if (i < 0) return null
   }
   return null
 }
