@@ -188,7 +188,7 @@ export function cachedStatements(sqlite: Database.Database, size = STATEMENT_CAC
         // most recently used last
         cache.delete(text)
       } else {
-        stmt = withRows(sqlite.prepare(text))
+        stmt = limitsInlined(sqlite, text, withRows(sqlite.prepare(text)))
         if (cache.size >= size) cache.delete(cache.keys().next().value!)
       }
       cache.set(text, stmt)
@@ -202,6 +202,75 @@ export function cachedStatements(sqlite: Database.Database, size = STATEMENT_CAC
 }
 
 type Statement = Pick<Database.Statement, 'reader' | 'all' | 'run' | 'iterate'>
+
+/** most LIMIT values a statement keeps a written-out variant for (page sizes: a handful) */
+const LIMIT_VARIANTS = 16
+
+/**
+ * The placeholders of `text` that give a LIMIT: where each stands in the text and its position
+ * among all placeholders. Quoted strings, quoted names and comments are skipped; a text with
+ * numbered or named parameters answers none.
+ */
+export function limitSlots(text: string): { at: number; index: number }[] {
+  const out: { at: number; index: number }[] = []
+  let n = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]
+    const close = c === "'" || c === '"' || c === '`' ? c : c === '[' ? ']' : c === '-' && text[i + 1] === '-' ? '\n' : c === '/' && text[i + 1] === '*' ? '*/' : null
+    if (close) {
+      // a doubled quote inside a string reads as two strings side by side, which skips alike
+      const end = text.indexOf(close, i + 1 + (close.length - 1))
+      if (end < 0) break
+      i = end + close.length - 1
+    } else if (c === '?') {
+      if (/[0-9]/.test(text[i + 1] ?? '')) return []
+      if (/\blimit\s*$/i.test(text.slice(Math.max(0, i - 12), i))) out.push({ at: i, index: n })
+      n++
+    } else if ((c === ':' || c === '@' || c === '$') && /[A-Za-z_]/.test(text[i + 1] ?? '')) return []
+  }
+  return out
+}
+
+/**
+ * SQLite prepares a statement again on every run whose LIMIT is a bound parameter (it plans with
+ * the value), which costs more than the query itself on a short page. A reading statement with
+ * `limit ?` therefore runs as a variant with the value written out, one prepared variant per value
+ * (integers only; other values, and values past the first few, stay bound).
+ */
+function limitsInlined(sqlite: Database.Database, text: string, base: Statement): Statement {
+  const slots = base.reader ? limitSlots(text) : []
+  if (!slots.length) return base
+  const taken = new Set(slots.map((s) => s.index))
+  const variants = new Map<string, Statement>()
+  /** the variant for these parameters and the parameters left to bind, or null to run `base` */
+  const pick = (args: unknown[]): [Statement, unknown[]] | null => {
+    const params = args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args
+    const values = slots.map((s) => params[s.index])
+    if (!values.every((v) => typeof v === 'number' && Number.isSafeInteger(v))) return null
+    const key = values.join(',')
+    let stmt = variants.get(key)
+    if (!stmt) {
+      if (variants.size >= LIMIT_VARIANTS) return null
+      let written = text
+      for (let k = slots.length - 1; k >= 0; k--) written = written.slice(0, slots[k].at) + String(values[k]) + written.slice(slots[k].at + 1)
+      stmt = withRows(sqlite.prepare(written))
+      variants.set(key, stmt)
+    }
+    return [stmt, params.filter((_, i) => !taken.has(i))]
+  }
+  return {
+    reader: true,
+    all: (...args: unknown[]) => {
+      const p = pick(args)
+      return p ? p[0].all(p[1]) : base.all(...args)
+    },
+    run: (...args: unknown[]) => base.run(...args),
+    iterate: (...args: unknown[]) => {
+      const p = pick(args)
+      return p ? p[0].iterate(p[1]) : base.iterate(...args)
+    },
+  } as Statement
+}
 
 /**
  * A reading statement whose rows come from the driver as arrays and are made into objects here,

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { testApp, type TestApp } from '../test-utils.ts'
-import { cachedStatements, compiledOnce } from './index.ts'
+import { cachedStatements, compiledOnce, limitSlots } from './index.ts'
 
 // Every statement better-sqlite3 prepares, with the connection it was prepared on.
 const proto = Database.prototype as unknown as { prepare: (this: Database.Database, sql: string) => Database.Statement }
@@ -31,6 +31,36 @@ describe('statement cache', () => {
     expect(c.prepare('select 1 as a')).toBe(a)
     expect(c.prepare('select 2 as b')).not.toBe(b)
     expect((c.prepare('select 2 as b').all() as unknown[])[0]).toEqual({ b: 2 })
+  })
+
+  it.each([
+    ['select id from t where a = ? order by id limit ? offset ?', [1]],
+    ['select id from (select id from t where a = ? limit ?) as p where b = ? LIMIT\n  ?', [1, 3]],
+    ["select 'limit ?' as s, \"limit ?\" from t where a = ? limit ?", [1]],
+    ["select 'it''s limit ?' from t /* limit ? */ where a = ? -- limit ?\n limit ?", [1]],
+    ['select id from t where a = ?', []],
+    ['select id from t where a = ?1 limit ?2', []],
+    ['select id from t where a = :a limit ?', []],
+  ])('finds the LIMIT placeholders of %j', (text, indexes) => {
+    expect(limitSlots(text).map((s) => s.index)).toEqual(indexes)
+    for (const s of limitSlots(text)) expect(text[s.at]).toBe('?')
+  })
+
+  it('runs a bound LIMIT written out, one prepared variant per value, with the same rows', () => {
+    sqlite = new Database(':memory:')
+    sqlite.exec("create table t (id integer primary key, a integer, s text); insert into t (a, s) values (1, 'x'), (1, 'limit ?'), (1, 'z'), (2, 'w')")
+    const c = cachedStatements(sqlite)
+    const text = 'select id, s from t where a = ? order by id limit ? offset ?'
+    prepared.length = 0
+    const stmt = c.prepare(text)
+    expect(stmt.all([1, 2, 1])).toEqual([{ id: 2, s: 'limit ?' }, { id: 3, s: 'z' }])
+    expect(stmt.all([1, 2, 0])).toEqual([{ id: 1, s: 'x' }, { id: 2, s: 'limit ?' }])
+    expect([...stmt.iterate([1, 1, 2])]).toEqual([{ id: 3, s: 'z' }])
+    expect(prepared.map((p) => p.sql)).toEqual([text, 'select id, s from t where a = ? order by id limit 2 offset ?', 'select id, s from t where a = ? order by id limit 1 offset ?'])
+    // a value that is not an integer stays bound, as SQLite reads it
+    prepared.length = 0
+    expect(stmt.all([1, '1', 0])).toEqual([{ id: 1, s: 'x' }])
+    expect(prepared.filter((p) => p.sql !== text)).toEqual([])
   })
 
   it('tells Kysely whether a transaction is open', () => {
@@ -93,8 +123,10 @@ describe('hot routes on SQLite', () => {
       for (const r of rows) if (ids.has(r.parent)) ids.add(r.id)
       return rows.filter((r) => ids.has(r.parent))
     }
-    // the summary's counts, and the list's count and page, each for both room choices
-    expect(onDevices.length).toBeGreaterThanOrEqual(6)
+    // the list's page for each room and status choice; the counts are read from the stored ones
+    expect(onDevices.length).toBeGreaterThanOrEqual(4)
+    expect(everPrepared.filter((p) => /count\(\*\)[^]*from "devices"/.test(p.sql)).map((p) => p.sql)).toEqual([])
+    expect(everPrepared.filter((p) => /from "place_device_counts"/.test(p.sql)).length).toBeGreaterThanOrEqual(4)
     for (const p of onDevices) {
       const rows = plan(p)
       // a page picks its ids in a subquery on the index alone (a list or a derived table); only

@@ -159,6 +159,15 @@ export interface DevicesTable {
   last_seq: Generated<number>
 }
 
+/** Devices of a place counted by owner, room (0: none) and status; kept by triggers on `devices`. */
+export interface PlaceDeviceCountsTable {
+  place_id: number
+  user_id: number
+  room_id: number
+  status: number
+  n: number
+}
+
 export interface OrdersTable {
   id: Generated<number>
   user_id: number
@@ -609,6 +618,7 @@ export interface DB {
   places: PlacesTable
   rooms: RoomsTable
   devices: DevicesTable
+  place_device_counts: PlaceDeviceCountsTable
   orders: OrdersTable
   trades: TradesTable
   insurance_products: InsuranceProductsTable

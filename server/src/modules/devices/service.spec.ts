@@ -45,3 +45,60 @@ describe('device service without HTTP', () => {
     expect(await eventsOf(d.id)).toEqual(['status', 'alarm', 'mute', 'ack'])
   })
 })
+
+describe('stored device counts', () => {
+  const stored = async () =>
+    (await t.app.ctx.db.selectFrom('place_device_counts').select(['place_id', 'user_id', 'room_id', 'status', 'n']).where('n', '<>', 0).orderBy('place_id').orderBy('user_id').orderBy('room_id').orderBy('status').execute()).map(
+      (r) => `${r.place_id}/${r.user_id}/${r.room_id}/${r.status}: ${Number(r.n)}`,
+    )
+  const counted = async () =>
+    (
+      await t.app.ctx.db
+        .selectFrom('devices')
+        .select((eb) => ['place_id', 'user_id', eb.fn.coalesce('room_id', eb.lit(0)).as('room'), 'status', eb.fn.countAll<number>().as('n')])
+        .where('place_id', 'is not', null)
+        .where('user_id', 'is not', null)
+        .groupBy(['place_id', 'user_id', 'room_id', 'status'])
+        .orderBy('place_id').orderBy('user_id').orderBy('room').orderBy('status')
+        .execute()
+    ).map((r) => `${r.place_id}/${r.user_id}/${r.room}/${r.status}: ${Number(r.n)}`)
+
+  it('follow every change of a device’s place, owner, room and status, and nothing else', async () => {
+    const db = t.app.ctx.db
+    expect(await stored()).toEqual(await counted())
+    const d = await deviceByImei(boundImei(2))
+    const rooms = await db.selectFrom('rooms').select('id').where('place_id', '=', d.place_id!).execute()
+    const before = await stored()
+    // a reading alone counts nothing new
+    await db.updateTable('devices').set({ battery_value: 42 }).where('id', '=', d.id).execute()
+    expect(await stored()).toEqual(before)
+    const changes: [string, () => Promise<unknown>][] = [
+      ['a report changes its status', () => applyReport(t.app.ctx, d.id, { imei: d.control_number, seq: Number(d.last_seq) + 1, status: 1, time: new Date().toISOString() })],
+      ['it moves to another room', () => db.updateTable('devices').set({ room_id: rooms.at(-1)!.id }).where('id', '=', d.id).execute()],
+      ['it leaves its room', () => db.updateTable('devices').set({ room_id: null }).where('id', '=', d.id).execute()],
+      ['every device of the place changes at once', () => db.updateTable('devices').set({ status: 2 }).where('place_id', '=', d.place_id).execute()],
+      ['it is unbound', () => db.updateTable('devices').set({ user_id: null, place_id: null, room_id: null }).where('id', '=', d.id).execute()],
+      ['it is bound again', () => db.updateTable('devices').set({ user_id: d.user_id, place_id: d.place_id, room_id: d.room_id, status: 0 }).where('id', '=', d.id).execute()],
+      ['another is removed', () => db.deleteFrom('devices').where('control_number', '=', boundImei(3)).execute()],
+    ]
+    for (const [what, change] of changes) {
+      await change()
+      expect(await stored(), what).toEqual(await counted())
+    }
+  })
+
+  it('answer the list’s total and the summary’s numbers', async () => {
+    const h = await t.auth()
+    const d = await deviceByImei(boundImei(1))
+    const all = (await counted()).filter((r) => r.startsWith(`${d.place_id}/${d.user_id}/`))
+    const total = all.reduce((s, r) => s + Number(r.split(': ')[1]), 0)
+    const list = await t.app.inject({ method: 'POST', url: '/api/app/devices/DeviceDetails', headers: h, payload: { placeId: d.place_id, status: -1, pageIndex: 1, pageSize: 10 } })
+    expect(list.json().totalCount).toBe(total)
+    const summary = (await t.app.inject({ method: 'POST', url: '/api/app/devices/Place', headers: h, payload: { placeId: d.place_id } })).json()
+    expect(summary.deviceNumber).toBe(total)
+    const of = (s: number) => all.filter((r) => r.split(': ')[0].endsWith(`/${s}`)).reduce((n, r) => n + Number(r.split(': ')[1]), 0)
+    expect([summary.normalNumber, summary.breakdownNumber, summary.alarmNumber]).toEqual([of(0), of(1), of(2)])
+    const alarms = await t.app.inject({ method: 'POST', url: '/api/app/devices/DeviceDetails', headers: h, payload: { placeId: d.place_id, status: 2, pageIndex: 1, pageSize: 10 } })
+    expect(alarms.json().totalCount).toBe(of(2))
+  })
+})

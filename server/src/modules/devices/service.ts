@@ -51,28 +51,27 @@ const placeWithRooms = compiledOnce(
   2,
 )
 const placeOwned = compiledOnce((db: Kdb, placeId: number, userId: number) => db.selectFrom('places').select('id').where('id', '=', placeId).where('user_id', '=', userId), 2)
+// the counts are stored by place, owner, room and status (kept by triggers on devices)
 const statusCounts = compiledOnce(
   (db: Kdb, placeId: number, userId: number) =>
-    db.selectFrom('devices').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).where('place_id', '=', placeId).where('user_id', '=', userId).groupBy('status'),
+    db
+      .selectFrom('place_device_counts')
+      .select(['status', (eb) => eb.fn.sum<number>('n').as('n')])
+      .where('place_id', '=', placeId)
+      .where('user_id', '=', userId)
+      .groupBy('status'),
   2,
 )
 const roomStatusCounts = compiledOnce(
   (db: Kdb, placeId: number, userId: number, roomId: number) =>
-    db
-      .selectFrom('devices')
-      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('place_id', '=', placeId)
-      .where('user_id', '=', userId)
-      .where('room_id', '=', roomId)
-      .groupBy('status'),
+    db.selectFrom('place_device_counts').select(['status', 'n']).where('place_id', '=', placeId).where('user_id', '=', userId).where('room_id', '=', roomId),
   3,
 )
 
 type ListArgs = [placeId: number, userId: number, roomId: number, status: number]
 /**
  * The list's statements for each of: all or one room × any or one status. The first finds the
- * caller's place and counts its devices (on devices alone, no joins) in one statement; the second
- * reads the page.
+ * caller's place and sums its stored device counts in one statement; the second reads the page.
  */
 const listQueries = [0, 1, 2, 3].map((variant) => {
   const byRoom = (variant & 1) === 1
@@ -83,6 +82,12 @@ const listQueries = [0, 1, 2, 3].map((variant) => {
     if (byStatus) r = (r as any).where('devices.status', '=', status)
     return r
   }
+  const counted = <Q extends { where: Function }>(q: Q, roomId: number, status: number): Q => {
+    let r = q
+    if (byRoom) r = (r as any).where('place_device_counts.room_id', '=', roomId)
+    if (byStatus) r = (r as any).where('place_device_counts.status', '=', status)
+    return r
+  }
   return {
     count: compiledOnce(
       (db: Kdb, placeId: number, userId: number, roomId: number, status: number) =>
@@ -90,7 +95,15 @@ const listQueries = [0, 1, 2, 3].map((variant) => {
           .selectFrom('places')
           .select('places.name')
           .select(() =>
-            filter(db.selectFrom('devices').select((eb) => eb.fn.countAll<number>().as('n')).where('devices.place_id', '=', placeId).where('devices.user_id', '=', userId), roomId, status).as('n'),
+            counted(
+              db
+                .selectFrom('place_device_counts')
+                .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('place_device_counts.n'), eb.lit(0)).as('n'))
+                .where('place_device_counts.place_id', '=', placeId)
+                .where('place_device_counts.user_id', '=', userId),
+              roomId,
+              status,
+            ).as('n'),
           )
           .where('places.id', '=', placeId)
           .where('places.user_id', '=', userId),
