@@ -2,7 +2,7 @@
 // foreign keys on) by default, or PostgreSQL (`pg` pool) when a database URL is set.
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type LogEvent } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type LogEvent, type QueryResult } from 'kysely'
 import { readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -164,7 +164,29 @@ export function compiledOnce<A extends unknown[], R>(build: (db: Kdb, ...args: A
       made.set(db, m)
     }
     const { compiled, slots } = m
-    return db.executeQuery<R>({ ...compiled, parameters: slots.map((slot, j) => (slot < 0 ? compiled.parameters[j] : args[slot])) })
+    const parameters = slots.map((slot, j) => (slot < 0 ? compiled.parameters[j] : args[slot]))
+    return (direct.get(db)?.(compiled.sql, parameters) as Promise<QueryResult<R>> | null) ?? db.executeQuery<R>({ ...compiled, parameters })
+  }
+}
+
+/**
+ * Runs a compiled reading statement on a database's own connection (not a transaction's) without
+ * Kysely's executor, where that reads the same; null where it must go through Kysely.
+ */
+type DirectRun = (text: string, parameters: readonly unknown[]) => Promise<QueryResult<unknown>> | null
+const direct = new WeakMap<Kdb, DirectRun>()
+
+/** Times `run` for the query log, as Kysely's own log would. */
+function timed<T>(text: string, onQuery: DatabaseOptions['onQuery'], run: () => T): T {
+  if (!onQuery) return run()
+  const started = performance.now()
+  try {
+    const out = run()
+    onQuery(text, (performance.now() - started) / 1000, false)
+    return out
+  } catch (e) {
+    onQuery(text, (performance.now() - started) / 1000, true)
+    throw e
   }
 }
 
@@ -310,6 +332,7 @@ function namedStatements(pool: pg.Pool) {
   }
   const wrapper = {
     enabled: false,
+    nameOf: (text: string) => (wrapper.enabled ? nameOf(text) : undefined),
     async connect() {
       const client = await pool.connect()
       return new Proxy(client, {
@@ -339,13 +362,26 @@ export async function openDatabase(file: string, opts: DatabaseOptions = {}): Pr
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }), log: queryLog(opts.onQuery) })
+  const statements = cachedStatements(sqlite)
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }), log: queryLog(opts.onQuery) })
   try {
     await migrate(db, 'sqlite')
   } catch (e) {
     await db.destroy()
     throw e
   }
+  // The driver is synchronous: a read outside any open transaction runs at once. Inside one (another
+  // request's, between its statements) it waits for Kysely's lock like every other query.
+  direct.set(db, (text, parameters) => {
+    if (sqlite.inTransaction) return null
+    const stmt = statements.prepare(text)
+    if (!stmt.reader) return null
+    try {
+      return Promise.resolve({ rows: timed(text, opts.onQuery, () => stmt.all(parameters)) })
+    } catch (e) {
+      return Promise.reject(e)
+    }
+  })
   return {
     engine: 'sqlite',
     db,
@@ -372,6 +408,22 @@ async function openPostgres(url: string, poolSize: number, onQuery?: DatabaseOpt
   }
   // statements are named only once the schema stands: a prepared `select *` must not see it change
   named.enabled = true
+  direct.set(db, (text, parameters) => {
+    const name = named.nameOf(text)
+    // reads only: a write's answer (its changed rows) is Kysely's to read
+    if (!name || !/^\s*select\b/i.test(text)) return null
+    const started = performance.now()
+    return pool.query({ name, text, values: parameters as unknown[] }).then(
+      (r) => {
+        onQuery?.(text, (performance.now() - started) / 1000, false)
+        return { rows: r.rows }
+      },
+      (e) => {
+        onQuery?.(text, (performance.now() - started) / 1000, true)
+        throw e
+      },
+    )
+  })
   return {
     engine: 'postgres',
     db,

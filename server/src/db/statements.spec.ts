@@ -168,3 +168,31 @@ describe('compiledOnce', () => {
     expect(await names(all[2].id + 1, all[2].id + 9)).toEqual([])
   })
 })
+
+describe('compiledOnce beside a transaction', () => {
+  let t: TestApp
+  beforeAll(async () => (t = await testApp()))
+  afterAll(async () => t?.close())
+
+  it('reads what is committed: a read while another request’s transaction is open never sees its writes', async () => {
+    const { db } = t.app.ctx
+    const nameOf = compiledOnce((d, id: number) => d.selectFrom('parks').select('name').where('id', '=', id), 1)
+    const park = await db.selectFrom('parks').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let written!: () => void
+    const wrote = new Promise<void>((r) => (written = r))
+    const tx = db.transaction().execute(async (trx) => {
+      await trx.updateTable('parks').set({ name: '未提交的名字' }).where('id', '=', park.id).execute()
+      written()
+      await held
+      throw new Error('rolled back')
+    })
+    await wrote
+    const seen = nameOf(db, park.id).then((r) => r.rows[0]?.name)
+    release()
+    await expect(tx).rejects.toThrow('rolled back')
+    expect(await seen).toBe(park.name)
+    expect((await nameOf(db, park.id)).rows[0]?.name).toBe(park.name)
+  })
+})
