@@ -263,22 +263,31 @@ function limitsInlined(sqlite: Database.Database, text: string, base: Statement)
   const slots = base.reader ? limitSlots(text) : []
   if (!slots.length) return base
   const taken = new Set(slots.map((s) => s.index))
-  const variants = new Map<string, Statement>()
+  const variants = new Map<number | string, Statement>()
+  const written = (values: number[]) => {
+    let out = text
+    for (let k = slots.length - 1; k >= 0; k--) out = out.slice(0, slots[k].at) + String(values[k]) + out.slice(slots[k].at + 1)
+    return withRows(sqlite.prepare(out))
+  }
   /** the variant for these parameters and the parameters left to bind, or null to run `base` */
   const pick = (args: unknown[]): [Statement, unknown[]] | null => {
     const params = args.length === 1 && Array.isArray(args[0]) ? (args[0] as unknown[]) : args
-    const values = slots.map((s) => params[s.index])
-    if (!values.every((v) => typeof v === 'number' && Number.isSafeInteger(v))) return null
-    const key = values.join(',')
+    const values: number[] = []
+    for (const s of slots) {
+      const v = params[s.index]
+      if (typeof v !== 'number' || !Number.isSafeInteger(v)) return null
+      values.push(v)
+    }
+    const key = values.length === 1 ? values[0] : values.join(',')
     let stmt = variants.get(key)
     if (!stmt) {
       if (variants.size >= LIMIT_VARIANTS) return null
-      let written = text
-      for (let k = slots.length - 1; k >= 0; k--) written = written.slice(0, slots[k].at) + String(values[k]) + written.slice(slots[k].at + 1)
-      stmt = withRows(sqlite.prepare(written))
+      stmt = written(values)
       variants.set(key, stmt)
     }
-    return [stmt, params.filter((_, i) => !taken.has(i))]
+    const rest: unknown[] = []
+    for (let i = 0; i < params.length; i++) if (!taken.has(i)) rest.push(params[i])
+    return [stmt, rest]
   }
   return {
     reader: true,

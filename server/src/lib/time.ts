@@ -25,14 +25,19 @@ export const offsetMinutes = (ms: number, z = zone): number => zoneOffset(ms, z)
 // Offsets change only on quarter hours of UTC, so one Intl look-up serves a zone's whole quarter
 // hour: answering a time is then plain arithmetic (Intl's formatToParts costs ~20 µs a call).
 const offsets = new Map<string, number>()
+// the last answer, which most calls of a request ask again
+let last = { z: '', quarter: NaN, off: 0 }
 function cachedOffset(ms: number, z: string): number {
-  const key = `${z}|${Math.floor(ms / 900_000)}`
+  const quarter = Math.floor(ms / 900_000)
+  if (quarter === last.quarter && z === last.z) return last.off
+  const key = `${z}|${quarter}`
   let off = offsets.get(key)
   if (off === undefined) {
     if (offsets.size >= 4096) offsets.clear()
     off = offsetMinutes(ms, z)
     offsets.set(key, off)
   }
+  last = { z, quarter, off }
   return off
 }
 
@@ -41,6 +46,13 @@ const four = (n: number) => String(n).padStart(4, '0')
 
 function toMs(t: string | number | Date): number {
   return t instanceof Date ? t.getTime() : typeof t === 'number' ? t : Date.parse(t)
+}
+
+const suffixes = new Map<number, string>()
+function suffix(off: number, sign: string, a: number): string {
+  const out = `${sign}${two(Math.floor(a / 60))}:${two(a % 60)}`
+  if (suffixes.size < 64) suffixes.set(off, out)
+  return out
 }
 
 /** The stored form of an instant (now by default). */
@@ -61,7 +73,10 @@ export function zonedIso(t: string | number | Date | null | undefined, z = zone)
   const w = new Date(Math.floor(ms / 1000) * 1000 + off * 60_000)
   const sign = off < 0 ? '-' : '+'
   const a = Math.abs(off)
-  return `${four(w.getUTCFullYear())}-${two(w.getUTCMonth() + 1)}-${two(w.getUTCDate())}T${two(w.getUTCHours())}:${two(w.getUTCMinutes())}:${two(w.getUTCSeconds())}${sign}${two(Math.floor(a / 60))}:${two(a % 60)}`
+  const year = w.getUTCFullYear()
+  // the common case by the engine's own formatting: "YYYY-MM-DDTHH:mm:ss" of the shifted instant
+  if (year >= 0 && year <= 9999) return w.toISOString().slice(0, 19) + (suffixes.get(off) ?? suffix(off, sign, a))
+  return `${four(year)}-${two(w.getUTCMonth() + 1)}-${two(w.getUTCDate())}T${two(w.getUTCHours())}:${two(w.getUTCMinutes())}:${two(w.getUTCSeconds())}${sign}${two(Math.floor(a / 60))}:${two(a % 60)}`
 }
 
 /** `zonedIso` of a value that is always there (a NOT NULL column); '' when it cannot be read. */

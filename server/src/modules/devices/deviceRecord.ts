@@ -31,7 +31,8 @@ export function deviceQuery(db: Kdb) {
 
 type DeviceRow = Awaited<ReturnType<ReturnType<typeof deviceQuery>['executeTakeFirstOrThrow']>>
 
-export function toRecord(r: DeviceRow): DeviceRecord {
+/** A device as answered; `place` names its place where the row does not (a page of one place). */
+export function toRecord(r: Omit<DeviceRow, 'place_name'> & { place_name?: string | null }, place = r.place_name): DeviceRecord {
   return {
     id: r.id,
     deviceType: r.device_type,
@@ -39,7 +40,7 @@ export function toRecord(r: DeviceRow): DeviceRecord {
     deviceType_s: DEVICE_TYPES[r.device_type] ?? r.device_type_name,
     status: r.status,
     controlNumber: r.control_number,
-    place: r.place_name ?? '',
+    place: place ?? '',
     room: r.room_name ?? '',
     address: r.address,
     lastModificationTime: answerTime(r.last_modification_time),

@@ -192,7 +192,7 @@ export async function listDevices(db: Kdb, userId: number, q: DeviceListQuery): 
   const [place] = (await count(db, ...args)).rows
   if (!place) throw notFound(MSG_NO_PLACE)
   const rows = (await page(db, ...args, q.pageSize, offsetOf(q))).rows.sort(byStatusThenId)
-  return { items: rows.map((r) => toRecord({ ...r, place_name: place.name })), totalCount: Number(place.n) }
+  return { items: rows.map((r) => toRecord(r, place.name)), totalCount: Number(place.n) }
 }
 
 /** The unbound device of an IMEI, which the caller may bind; else the refusal binding would give. */
