@@ -132,9 +132,9 @@ describe('hot routes on SQLite', () => {
       // a page picks its ids in a subquery on the index alone (a list or a derived table); only
       // those rows are then read
       const pick = rows.find((r) => /LIST SUBQUERY|CO-ROUTINE|MATERIALIZE/.test(r.detail))
-      if (/ in \(select "id"|from \(select "devices"\."id"/.test(p.sql)) expect(pick, p.sql).toBeDefined()
+      if (/ in \(select "id"|(from|join) \(select "devices"\."id"/.test(p.sql)) expect(pick, p.sql).toBeDefined()
       // the page's rows themselves are read by id, never scanned
-      if (/from \(select "devices"\."id"/.test(p.sql)) expect(rows.map((r) => r.detail).join('; '), p.sql).toMatch(/SEARCH devices USING INTEGER PRIMARY KEY/)
+      if (/(from|join) \(select "devices"\."id"/.test(p.sql)) expect(rows.map((r) => r.detail).join('; '), p.sql).toMatch(/SEARCH devices USING INTEGER PRIMARY KEY/)
       const detail = under(rows, pick?.id).map((r) => r.detail).join('; ')
       // on the index alone unless a room is asked for (the room is read from the row)
       expect(detail, p.sql).toMatch(/"room_id" = \?/.test(p.sql) ? /devices USING (COVERING )?INDEX devices_place_user_status/ : /devices USING COVERING INDEX devices_place_user_status/)

@@ -88,32 +88,34 @@ const listQueries = [0, 1, 2, 3].map((variant) => {
     if (byStatus) r = (r as any).where('place_device_counts.status', '=', status)
     return r
   }
+  /** the stored count of the caller's devices there (a scalar subquery) */
+  const total = (db: Kdb, placeId: number, userId: number, roomId: number, status: number) =>
+    counted(
+      db
+        .selectFrom('place_device_counts')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('place_device_counts.n'), eb.lit(0)).as('n'))
+        .where('place_device_counts.place_id', '=', placeId)
+        .where('place_device_counts.user_id', '=', userId),
+      roomId,
+      status,
+    )
   return {
+    // the place and its count alone: for a page with no rows (past the end, or no such place)
     count: compiledOnce(
       (db: Kdb, placeId: number, userId: number, roomId: number, status: number) =>
         db
           .selectFrom('places')
           .select('places.name')
-          .select(() =>
-            counted(
-              db
-                .selectFrom('place_device_counts')
-                .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('place_device_counts.n'), eb.lit(0)).as('n'))
-                .where('place_device_counts.place_id', '=', placeId)
-                .where('place_device_counts.user_id', '=', userId),
-              roomId,
-              status,
-            ).as('n'),
-          )
+          .select(() => total(db, placeId, userId, roomId, status).as('n'))
           .where('places.id', '=', placeId)
           .where('places.user_id', '=', userId),
       4,
     ),
     // Alarms first, then faults, then the rest; the id keeps pages stable. The page's ids are
     // picked on the index alone (devices_place_user_status, in its order), and only those rows are
-    // read and joined to their rooms: a late page does not read the rows it skips. (The place is
-    // the one asked for: its name comes with the count.) The rows come in no promised order: the
-    // caller sorts the page (`byStatusThenId`).
+    // read and joined to their rooms: a late page does not read the rows it skips. Each row brings
+    // its place's name (the caller's own place only) and the count, so a page is one statement.
+    // The rows come in no promised order: the caller sorts the page (`byStatusThenId`).
     page: compiledOnce(
       (db: Kdb, ...[placeId, userId, roomId, status, limit, offset]: [...ListArgs, number, number]) =>
         db
@@ -126,8 +128,11 @@ const listQueries = [0, 1, 2, 3].map((variant) => {
               .as('page'),
           )
           .innerJoin('devices', 'devices.id', 'page.id')
+          .innerJoin('places', 'places.id', 'devices.place_id')
           .leftJoin('rooms', 'rooms.id', 'devices.room_id')
-          .select(DEVICE_COLUMNS),
+          .select(DEVICE_COLUMNS)
+          .select(['places.name as place_name', () => total(db, placeId, userId, roomId, status).as('total')])
+          .where('places.user_id', '=', userId),
       6,
     ),
   }
@@ -189,10 +194,11 @@ export async function listDevices(db: Kdb, userId: number, q: DeviceListQuery): 
   }
   const { count, page } = listQueries[(roomId === null ? 0 : 1) + (status === -1 ? 0 : 2)]
   const args = [placeId, userId, roomId ?? 0, status] as const
+  const rows = (await page(db, ...args, q.pageSize, offsetOf(q))).rows.sort(byStatusThenId)
+  if (rows.length) return { items: rows.map((r) => toRecord(r)), totalCount: Number(rows[0].total) }
   const [place] = (await count(db, ...args)).rows
   if (!place) throw notFound(MSG_NO_PLACE)
-  const rows = (await page(db, ...args, q.pageSize, offsetOf(q))).rows.sort(byStatusThenId)
-  return { items: rows.map((r) => toRecord(r, place.name)), totalCount: Number(place.n) }
+  return { items: [], totalCount: Number(place.n) }
 }
 
 /** The unbound device of an IMEI, which the caller may bind; else the refusal binding would give. */
