@@ -1,10 +1,11 @@
 // Route against yardstick, measured side by side: each route alternates with the bare route
 // answering the same bytes, in rounds whose order turns (route first, then bare first, …), each
-// sample a short autocannon run. Ratios are taken per round and reported as median and range.
-import autocannon from 'autocannon'
+// sample a short autocannon run from several generator processes at once (`load`). Ratios are taken
+// per round and reported as median and range.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import { freePort, median, waitFor, type BenchContext, type Row } from './lib.ts'
 import type { BenchUser } from './world.ts'
 
@@ -21,13 +22,44 @@ export interface Sample {
   errors: number
 }
 
-export function load(url: string, connections: number, durationS: number, make: (i: number) => { method: string; path: string; headers?: Record<string, string>; body?: string }): Promise<Sample> {
-  let i = 0
-  return autocannon({ url, connections, duration: durationS, requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, ...make(i++) }) }] }).then((r: any) => ({
-    rps: r.requests.average,
-    p99: r.latency.p99,
-    errors: r.errors + r.non2xx + r.timeouts,
-  }))
+/**
+ * Load generators per sample. One autocannon process tops out near 30 000 requests a second on this
+ * machine, below what a bare Fastify process answers, so a sample runs several side by side (the
+ * connections shared among them) and a yardstick is not held back by the generator measuring it.
+ */
+export const GENERATORS = Math.max(1, Number(process.env.BENCH_GENERATORS ?? 4))
+
+type Request = { method: string; path: string; headers?: Record<string, string>; body?: string }
+
+/**
+ * One sample: `connections` connections for `durationS` seconds, shared among `generators`
+ * processes started together, asking `make(0)`, `make(1)`, … in turn (the first 200 requests
+ * repeat). Rates add up; the p99 is the highest of the generators' p99s.
+ */
+export async function load(url: string, connections: number, durationS: number, make: (i: number) => Request, generators = GENERATORS): Promise<Sample> {
+  const file = join(mkdtempSync(join(tmpdir(), 'kaplen-load-')), 'requests.json')
+  writeFileSync(file, JSON.stringify(Array.from({ length: 200 }, (_, i) => make(i))))
+  const n = Math.min(generators, connections)
+  const children = Array.from({ length: n }, (_, k) => {
+    const share = Math.floor(connections / n) + (k < connections % n ? 1 : 0)
+    return spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'loadGenerator.ts'), url, file, String(share), String(durationS)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  })
+  try {
+    await Promise.all(children.map((c) => new Promise<void>((res, rej) => {
+      c.once('message', () => res())
+      c.once('exit', (code) => rej(new Error(`load generator exited (${code}) before it was ready`)))
+    })))
+    const samples = await Promise.all(children.map((c) => new Promise<Sample>((res, rej) => {
+      c.removeAllListeners('exit')
+      c.once('message', (m) => res(m as Sample))
+      c.once('exit', (code) => rej(new Error(`load generator exited (${code}) without its sample`)))
+      c.send('go')
+    })))
+    return { rps: samples.reduce((a, s) => a + s.rps, 0), p99: Math.max(...samples.map((s) => s.p99)), errors: samples.reduce((a, s) => a + s.errors, 0) }
+  } finally {
+    for (const c of children) if (c.exitCode === null) c.kill()
+    rmSync(dirname(file), { recursive: true, force: true })
+  }
 }
 
 export const request = (t: Target) => (i: number) => {

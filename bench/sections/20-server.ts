@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { buildApp } from '../../server/src/app.ts'
 import type { BenchContext, Row } from '../lib.ts'
 import { generateWorld, type World } from '../world.ts'
-import { comparedRow, request, sampleBodies, sideBySide, startBare, type Target } from '../sideBySide.ts'
+import { GENERATORS, comparedRow, request, sampleBodies, sideBySide, startBare, type Target } from '../sideBySide.ts'
 
 const CONNECTIONS = 50
 const ROUNDS = 5
@@ -93,6 +93,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     const compared = await sideBySide(server.url, bare.url, targets.map((t) => t.target), { rounds: ROUNDS, durationS: DURATION_S, connections: CONNECTIONS })
     const rows = compared.map((c, i) => comparedRow(c, targets[i].goal))
     notes.push(`goals: bare ÷ route at most the "goal" (myProfile and the home's parks 3, device pages 6, the rest 10); p99 of every call at most 50 ms: ${rows.every((r) => Number(r['p99 ms']) <= 50) ? 'met' : 'NOT met'}`)
+    notes.push(`each sample: ${GENERATORS} autocannon processes sharing the ${CONNECTIONS} connections over the same seconds (one alone tops out near 30 000 requests a second here, below what the bare route answers); the p99 is the highest of theirs`)
     notes.push(`each request carries the token of one of ${world.users.length} residents (or of the ${world.heavy.length} owners of the large places) in turn; the bare route answers the same bytes as the route`)
     notes.push('query plans (SQLite):', ...plans.map((p) => '  ' + p))
     return rows

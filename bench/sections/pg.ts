@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { pgBinDir, startPgCluster } from '../../server/src/testing/pgCluster.ts'
 import { freePort, median, waitFor, type BenchContext, type Row } from '../lib.ts'
-import { comparedRow, sampleBodies, sideBySide, startBare } from '../sideBySide.ts'
+import { GENERATORS, comparedRow, sampleBodies, sideBySide, startBare } from '../sideBySide.ts'
 import { generate, targetsOf } from './20-server.ts'
 
 const CONNECTIONS = 50
@@ -72,7 +72,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
         await app.stop()
       }
     }
-    notes.push('each process keeps 10 connections to PostgreSQL; one autocannon process generates the load on the same machine, so at 4 processes both the bare cluster and the app may be held back by it')
+    notes.push(`each process keeps 10 connections to PostgreSQL; each sample: ${GENERATORS} autocannon processes sharing the ${CONNECTIONS} connections, on the same machine as the servers and PostgreSQL, so at 4 processes they compete with them for its cores`)
     return rows
   } finally {
     cluster.remove()
