@@ -111,10 +111,12 @@ export async function sideBySide(appUrl: string, bareUrl: string, targets: Targe
   const out: Compared[] = []
   for (const t of targets) {
     const route = () => load(appUrl, opts.connections, opts.durationS, request(t))
-    const bare = () => load(bareUrl, opts.connections, opts.durationS, () => ({ method: 'GET', path: '/bare/' + encodeURIComponent(t.name) }))
+    // the yardstick takes the same requests (method, headers, body) and answers the same bytes
+    const bareRequest = (i: number) => ({ ...request(t)(i), path: '/bare/' + encodeURIComponent(t.name) })
+    const bare = () => load(bareUrl, opts.connections, opts.durationS, bareRequest)
     // warm both
     await load(appUrl, opts.connections, 1, request(t))
-    await load(bareUrl, opts.connections, 1, () => ({ method: 'GET', path: '/bare/' + encodeURIComponent(t.name) }))
+    await load(bareUrl, opts.connections, 1, bareRequest)
     const c: Compared = { name: t.name, route: [], bare: [], ratios: [] }
     for (let r = 0; r < opts.rounds; r++) {
       let a: Sample, b: Sample

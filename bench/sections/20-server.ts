@@ -1,6 +1,6 @@
 // The API server over the bench world (bench/world.ts: 100 000 devices, 3 parks of about 3 333
 // places, 20 places of 1 000 devices), one SQLite process: each route of the home and smart-control
-// tabs alternated with a bare Fastify route answering the same bytes, and the query plans of their SQL.
+// tabs alternated with a bare Fastify route taking the same requests and answering the same bytes, and the query plans of their SQL.
 import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { buildApp } from '../../server/src/app.ts'
@@ -94,7 +94,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     const rows = compared.map((c, i) => comparedRow(c, targets[i].goal))
     notes.push(`goals: bare ÷ route at most the "goal" (myProfile and the home's parks 3, device pages 6, the rest 10); p99 of every call at most 50 ms: ${rows.every((r) => Number(r['p99 ms']) <= 50) ? 'met' : 'NOT met'}`)
     notes.push(`each sample: ${GENERATORS} autocannon processes sharing the ${CONNECTIONS} connections over the same seconds (one alone tops out near 30 000 requests a second here, below what the bare route answers); the p99 is the highest of theirs`)
-    notes.push(`each request carries the token of one of ${world.users.length} residents (or of the ${world.heavy.length} owners of the large places) in turn; the bare route answers the same bytes as the route`)
+    notes.push(`each request carries the token of one of ${world.users.length} residents (or of the ${world.heavy.length} owners of the large places) in turn; the bare route takes the same requests (method, headers, JSON body) and answers the same bytes`)
     notes.push('query plans (SQLite):', ...plans.map((p) => '  ' + p))
     return rows
   } finally {
