@@ -51,6 +51,8 @@ export function badPrecompressed(root: string): string[] {
 /** Any "." or ".." path segment, however it is spelled, gets a 404 before a route sees it. */
 export function hasDotSegment(url: string): boolean {
   const path = url.split(/[?#]/, 1)[0]
+  // a dot segment is written with a dot, or escaped with a %: most paths have neither
+  if (!/[.%]/.test(path)) return false
   return path.split(/\/|%2f|%5c|\\/i).some((seg) => {
     let s = seg
     try {
