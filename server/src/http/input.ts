@@ -17,8 +17,9 @@ export function hasBadText(v: unknown, depth = 0): boolean {
 
 /** Refuses such texts in the query, path parameters and JSON body of every route of `api`. */
 export function installInputChecks(api: FastifyInstance) {
-  api.addHook('preValidation', async (req) => {
+  // synchronous: a hook that returns a promise costs every request a turn of the event loop's queue
+  api.addHook('preValidation', (req, _reply, done) => {
     // a multipart body is a stream here; the upload route cleans the one name it keeps
-    if (hasBadText(req.query) || hasBadText(req.params) || (!req.isMultipart?.() && hasBadText(req.body))) throw badRequest(MSG_BAD_TEXT)
+    done(hasBadText(req.query) || hasBadText(req.params) || (!req.isMultipart?.() && hasBadText(req.body)) ? badRequest(MSG_BAD_TEXT) : undefined)
   })
 }
