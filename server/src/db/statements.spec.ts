@@ -150,6 +150,8 @@ describe('hot routes on SQLite', () => {
     const home = everPrepared.filter((p) => /from "parks"/.test(p.sql) && /located_places/.test(p.sql))
     expect(home.length).toBe(1)
     expect(home[0].sql).not.toMatch(/places"?\."?(longitude|latitude)|avg\(/i)
+    // the caller's own approved places, on the index alone
+    expect(plan(home[0]).map((r) => r.detail).join('; ')).toMatch(/places USING COVERING INDEX places_user_park/)
   })
 })
 
