@@ -101,9 +101,11 @@ function vantIconFont(): Plugin {
  * The screen a start opens (the address's route, else the entry page) is asked for beside the
  * entry instead of after it has run: one round trip less before the first screen, and a start on
  * another screen fetches nothing of the home's. A small script in the head, built here with the
- * chunks of the screens a start usually opens, adds their preload links.
+ * chunks of the screens a start usually opens, adds their preload links, and those of the
+ * pictures a screen paints first that only its own code would name (asked for with the code, not
+ * after it has run).
  */
-function preloadStartScreen(entryRoute: string, routes: string[]): Plugin {
+function preloadStartScreen(entryRoute: string, routes: string[], pictures: Record<string, string[]> = {}): Plugin {
   return {
     name: 'kaplen:preload-start-screen',
     apply: 'build',
@@ -134,12 +136,17 @@ function preloadStartScreen(entryRoute: string, routes: string[]): Plugin {
           map[route] = [...css, ...own].filter((f) => !linked(f)).map(indexOf)
         }
         const script =
-          `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(map)};` +
-          `var r=m[location.hash.replace(/^#\\/?/,'').split('?')[0]]||m[${JSON.stringify(entryRoute)}]||[];` +
-          `r.forEach(function(i){var n=f[i],l=document.createElement('link');l.rel=/\\.css$/.test(n)?'stylesheet':'modulepreload';l.crossOrigin='';l.href='/'+n;document.head.appendChild(l)})})()\n`
+          `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(map)};var p=${JSON.stringify(pictures)};` +
+          `var k=location.hash.replace(/^#\\/?/,'').split('?')[0];if(!m[k])k=${JSON.stringify(entryRoute)};` +
+          `(m[k]||[]).forEach(function(i){var n=f[i],l=document.createElement('link');l.rel=/\\.css$/.test(n)?'stylesheet':'modulepreload';l.crossOrigin='';l.href='/'+n;document.head.appendChild(l)});` +
+          `(p[k]||[]).forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=u;document.head.appendChild(l)})})()\n`
         const ref = this.emitFile({ type: 'asset', name: 'start.js', source: script })
-        const tag = `<script async src="/${this.getFileName(ref)}"></script>`
-        html.source = String(html.source).replace('</head>', `  ${tag}\n  </head>`)
+        // first in the head and asked for at once: its links go out while the entry still loads,
+        // not after it (an async script is otherwise fetched last, behind the entry's files)
+        const tag = `<script async fetchpriority="high" src="/${this.getFileName(ref)}"></script>`
+        const source = String(html.source)
+        const at = source.search(/<script type="module"|<link rel="modulepreload"|<link rel="stylesheet"/)
+        html.source = at < 0 ? source.replace('</head>', `  ${tag}\n  </head>`) : `${source.slice(0, at)}${tag}\n    ${source.slice(at)}`
       },
     },
   }
@@ -214,6 +221,61 @@ function contractWithoutSchemas(): Plugin {
   }
 }
 
+/** the screens a start usually opens: the entry page, the other tabs and the sign-in page */
+const START_ROUTES = ['pages/index/index', 'pages/equipment/index', 'pages/shop/index', 'pages/my/index', 'pages/login/index']
+
+/**
+ * The code below the start screens, grouped by the set of start screens that use it: a start
+ * fetches its screen and a few files beside it instead of one file per shared component, and no
+ * group holds code that only another start screen uses. The screens themselves keep their own
+ * chunks; other screens that share a piece load its group with it. A module the entry (or the
+ * console) reaches is left to the default splitting.
+ */
+/** what the bundler tells a group about the module graph */
+interface ChunkingContext {
+  getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null
+}
+
+function startScreenGroups(routes: string[]) {
+  const screenOf = new Map(routes.map((r) => [fileURLToPath(new URL(`./src/${r}.vue`, import.meta.url)), r.split('/')[1]]))
+  const known = new Map<string, Set<string> | null>()
+  let pass: unknown = null
+  /** the start screens that import `id` (deep), or null when an entry does */
+  const users = (id: string, ctx: ChunkingContext, seen: Set<string>): Set<string> | null => {
+    const done = known.get(id)
+    if (done !== undefined) return done
+    if (seen.has(id)) return new Set()
+    seen.add(id)
+    const info = ctx.getModuleInfo(id)
+    if (!info || info.isEntry) return null
+    const found = new Set<string>()
+    const screen = screenOf.get(id)
+    if (screen) found.add(screen)
+    for (const importer of info.importers) {
+      const up = users(importer, ctx, seen)
+      if (up === null) return null
+      up.forEach((s) => found.add(s))
+    }
+    return found
+  }
+  return (id: string, ctx: ChunkingContext): string | null => {
+    // answers are kept for one chunking pass
+    if (pass !== ctx) {
+      pass = ctx
+      known.clear()
+    }
+    // a screen's own parts (its script and style blocks) stay in the screen's chunk
+    if (screenOf.has(id.split('?')[0]) || id.startsWith('\0')) return null
+    const found = users(id, ctx, new Set())
+    known.set(id, found)
+    if (!found || found.size === 0) return null
+    // what two tabs or more share is one file: a little of another tab's code rides along, one
+    // request instead of a file per pair of tabs (the sign-in page shares with no tab this way)
+    if (found.size > 1 && !found.has('login')) return 'screens-tabs'
+    return `screens-${[...found].sort().join('-')}`
+  }
+}
+
 // Heavy libraries in chunks of their own, loaded only by the screens that use them. The framework
 // (Vue, Vuex, and the Vant pieces nearly every screen uses) goes in one chunk, so that a start
 // fetches a few files instead of dozens of tiny ones (six at a time over HTTP/1.1, each a round
@@ -232,6 +294,8 @@ const vendorGroups = [
   // the console's own Vue (see consoleOwnVue), ahead of the framework group that would take it
   { name: 'console-vue', test: /node_modules[\\/]vue[\\/]dist[\\/]vue\.runtime\.esm-browser/, priority: 40 },
   { name: 'framework', test: new RegExp(`node_modules[\\\\/]((@vue|vue|vuex|mitt|@vant[\\\\/]use|@vant[\\\\/]popperjs)[\\\\/]|vant[\\\\/]es[\\\\/](${VANT_CORE})[\\\\/])`), priority: 20 },
+  // a group takes only the modules named, not what they import (the entry's own code stays there)
+  { name: startScreenGroups(START_ROUTES), priority: 10, includeDependenciesRecursively: false },
 ]
 
 export default defineConfig(({ mode }) => {
@@ -303,7 +367,8 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
-      preloadStartScreen('pages/index/index', ['pages/index/index', 'pages/equipment/index', 'pages/shop/index', 'pages/my/index', 'pages/login/index']),
+      // the sign-in page's largest paint is the logo (src/config.ts: the same setting and default)
+      preloadStartScreen('pages/index/index', START_ROUTES, { 'pages/login/index': [env.VITE_IMG_LOGO || '/static/img/logo.png'] }),
       precompress(),
       cspSources(env),
     ],

@@ -89,7 +89,7 @@ describe('size budgets of the build', () => {
     const html = readFileSync(join(distDir, 'index.html'), 'utf8')
     const screens = Object.values(manifest).filter((c) => c.src && /^src\/page\w*\/.+\.vue$/.test(c.src))
     expect(screens.filter((s) => html.includes(`/${s.file}"`)).map((s) => s.src)).toEqual([])
-    const start = /<script async src="\/(assets\/start-[\w-]+\.js)">/.exec(html)
+    const start = /<script async[^>]* src="\/(assets\/start-[\w-]+\.js)">/.exec(html)
     expect(start, 'the start script').not.toBeNull()
     const script = readFileSync(join(distDir, start![1]), 'utf8')
     const [files, map] = [JSON.parse(/f=(\[.*?\]),m=/.exec(script)![1]) as string[], JSON.parse(/m=(\{.*?\});/.exec(script)![1]) as Record<string, number[]>]
@@ -100,6 +100,11 @@ describe('size budgets of the build', () => {
     expect(added.map((l) => l.href)).toEqual(map['pages/equipment/index'].map((i) => '/' + files[i]))
     expect(added.filter((l) => l.rel === 'stylesheet').every((l) => l.href.endsWith('.css'))).toBe(true)
     expect(added.some((l) => l.rel === 'modulepreload')).toBe(true)
+    // the sign-in page also asks for its logo (its largest paint) with its code
+    const signIn: { rel: string; href: string; as?: string }[] = []
+    new Function('location', 'document', script)({ hash: '#/pages/login/index' }, { ...page.document, head: { appendChild: (l: { rel: string; href: string }) => signIn.push(l) } })
+    expect(signIn.filter((l) => l.rel === 'preload').map((l) => [l.as, l.href])).toEqual([['image', '/static/img/logo.png']])
+    expect(added.filter((l) => l.rel === 'preload')).toEqual([])
     const fileOf = (src: string) => Object.values(manifest).find((c) => c.src === src)!.file
     for (const route of ['pages/index/index', 'pages/equipment/index', 'pages/login/index']) {
       const own = new Set(map[route].map((i) => files[i]))

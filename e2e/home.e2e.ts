@@ -57,8 +57,9 @@ describe('signed out', () => {
     await expect.poll(() => top(page).locator('.news-card').count()).toBe(5)
     expect(await titles(page)).toEqual([])
     expect(await parkName(page)).toBe('暂无园区')
-    const alts = await top(page).locator('.home__top .home__slide-img').evaluateAll((els) => els.map((e) => e.getAttribute('alt')))
-    expect(alts).toEqual(['绑定房间 安心入住', '冬季防火 从我做起', '智能烟感 全天守护'])
+    // the first slide comes with the screen, the others once it has settled
+    const alts = () => top(page).locator('.home__top .home__slide-img').evaluateAll((els) => els.map((e) => e.getAttribute('alt')))
+    await expect.poll(alts, { timeout: 15_000 }).toEqual(['绑定房间 安心入住', '冬季防火 从我做起', '智能烟感 全天守护'])
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
     expect(await tabs(page)).toEqual(expect.arrayContaining(['全部', '更多']))
     await shot(page, 'home-signed-out')

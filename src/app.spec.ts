@@ -11,7 +11,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
   fake = createFakePlatform()
-  fake.lifecycle = { onVisibility: (s, h) => void ((show = s), (hide = h)) }
+  fake.lifecycle = { ...fake.lifecycle, onVisibility: (s, h) => void ((show = s), (hide = h)) }
   installPlatform(fake)
 })
 

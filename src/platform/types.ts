@@ -141,6 +141,11 @@ export interface EventBus {
 export interface AppLifecycle {
   /** Calls `show`/`hide` as the app comes to the foreground or leaves it. */
   onVisibility(show: () => void, hide: () => void): void
+  /**
+   * Calls `fn` once, when what is on screen has come in (its pictures shown, nothing fetched for
+   * a moment) and the phone is idle: for work nobody is waiting for, kept out of the first paint.
+   */
+  whenSettled(fn: () => void): void
 }
 
 // ---- facilities used by the screens of the device, place and media flows ----

@@ -60,6 +60,16 @@ beforeEach(() => {
 })
 
 describe('device list page', () => {
+  it('asks for the places with the build, before the page is shown, and again on every later show', async () => {
+    serve({ devices: [device(1)] })
+    const { show } = open()
+    expect(sent()).toEqual(['Place/GetNamesByRoomManage'])
+    await show()
+    expect(sent().filter((p) => p.startsWith('Place/'))).toHaveLength(1)
+    await show()
+    expect(sent().filter((p) => p.startsWith('Place/'))).toHaveLength(2)
+  })
+
   it('shows the first place, its summary and cards, and then drops the overlay', async () => {
     serve({ devices: [device(1, { status: 2 }), device(2, { deviceType: 'DAHUA_GAS', deviceTypeName: '智能燃气探测器', status: 1 }), device(3, { deviceType: 'TORVAN' })] })
     const { wrapper, show } = open()

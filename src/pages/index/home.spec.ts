@@ -243,6 +243,41 @@ describe('every show', () => {
     expect(home.state.news.map((n) => n.id)).toEqual(['n-all'])
   })
 
+  it('asks for the news of "全部" beside the types, and shows them once the tabs are in', async () => {
+    const types = deferred()
+    serve({ '/api/app/InformationType/All': () => types.promise })
+    const home = useHome()
+    const shown = home.show(() => {})
+    await flushPromises()
+    // both out before either answers: the cards wait one round trip, not two
+    expect(sent('/Information/page').map((r) => r.data)).toEqual([{ pageIndex: 1, pageSize: 5 }])
+    expect(home.state.news).toEqual([])
+    types.reply(TYPES)
+    await shown
+    expect(home.state.tabs.map((t) => t.name)).toEqual(['全部', '消防知识', '社区动态', '更多'])
+    expect(home.state.news.map((n) => n.id)).toEqual(['n-all'])
+  })
+
+  it('shows no news when the types fail, and a tab tapped meanwhile wins over the first page', async () => {
+    serve({ '/api/app/InformationType/All': fail })
+    const home = useHome()
+    await home.show(() => {})
+    expect(home.state.news).toEqual([])
+    expect(home.state.newsKnown).toBe(true)
+    expect(home.state.tabs).toEqual([])
+
+    serve()
+    await home.show(() => {})
+    const first = deferred()
+    serve({ '/api/app/Information/page': (r) => ((r.data as any).category === undefined ? first.promise : ok({ items: [{ id: 'tapped', type: 0, title: '' }], totalCount: 1 })) })
+    const again = home.show(() => {})
+    await flushPromises()
+    await home.tapNewsTab(1)
+    first.reply({ items: [{ id: 'late', type: 0, title: '' }], totalCount: 1 })
+    await again
+    expect(home.state.news.map((n) => n.id)).toEqual(['tapped'])
+  })
+
   it('scrolls the page itself by default, at once', async () => {
     vi.useFakeTimers()
     const spy = vi.spyOn(fake.ui, 'pageScrollTo')

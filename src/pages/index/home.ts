@@ -227,21 +227,31 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
     }
   }
 
-  async function loadNews(category?: number | string) {
+  /** Asks for a page of news; the answer is shown when the step it resolves with runs. */
+  function requestNews(category?: number | string): Promise<() => void> {
     const current = listRequests.next()
-    try {
-      const res = await api.call(newsApi.page, category === undefined ? { pageIndex: 1, pageSize: 5 } : { pageIndex: 1, pageSize: 5, category })
-      if (!current()) return
-      state.news = (res.items ?? []) as NewsItem[]
-      state.newsKnown = true
-    } catch (e) {
-      platform.debug.log('[home] news', e)
-      state.newsKnown = true
-    }
+    return api.call(newsApi.page, category === undefined ? { pageIndex: 1, pageSize: 5 } : { pageIndex: 1, pageSize: 5, category }).then(
+      (res) => () => {
+        if (!current()) return
+        state.news = (res.items ?? []) as NewsItem[]
+        state.newsKnown = true
+      },
+      (e: unknown) => () => {
+        platform.debug.log('[home] news', e)
+        state.newsKnown = true
+      },
+    )
+  }
+
+  async function loadNews(category?: number | string) {
+    ;(await requestNews(category))()
   }
 
   async function loadNewsTypes() {
     const current = tabRequests.next()
+    // the news of "全部" go out beside the types instead of after them (one round trip less
+    // before the first cards); they are shown once the tabs are in, as if asked for then
+    const news = requestNews()
     try {
       const res = await api.call(newsApi.types)
       if (!current()) return
@@ -251,7 +261,7 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
       state.newsKnown = true
       return
     }
-    await loadNews()
+    ;(await news)()
   }
 
   async function loadGoods(categoryId: number | string | undefined) {

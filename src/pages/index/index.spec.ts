@@ -100,6 +100,44 @@ describe('home page', () => {
     expect(wrapper.find('.home__waiting--news').exists()).toBe(false)
   })
 
+  it('asks for the first news with the build, and again on every later show', async () => {
+    const news = () => fake.record.requests.filter((r) => r.url.startsWith('/api/app/Information/page')).length
+    const { show } = open()
+    // before the page host has shown the page
+    expect(news()).toBe(1)
+    await show()
+    expect(news()).toBe(1)
+    await show()
+    expect(news()).toBe(2)
+  })
+
+  it('turns the top slides by itself only once the first picture is shown and the page has settled', async () => {
+    const slides = [1, 2, 3].map((id) => ({ id, image: `/s${id}.jpg`, name: `s${id}`, externalLink: '', internalLink: '' }))
+    serve({ '/api/app/Carousel/All': (r) => ((r.data as any).type === 0 ? slides : []) })
+    const { wrapper, show } = open()
+    await show()
+    const swipe = () => wrapper.findComponent({ name: 'van-swipe' })
+    const pictures = () => wrapper.findAll('.home__slide-img').map((i) => i.attributes('src'))
+    // only the first picture is asked for with the screen; nothing turns yet
+    expect(pictures()).toEqual(['/s1.jpg'])
+    expect(Number(swipe().props('autoplay'))).toBe(0)
+    fake.settle()
+    await flushPromises()
+    expect(pictures()).toEqual(['/s1.jpg'])
+    expect(Number(swipe().props('autoplay'))).toBe(0)
+
+    await wrapper.find('.home__slide-img').trigger('load')
+    expect(fake.settling).toHaveLength(1)
+    await wrapper.find('.home__slide-img').trigger('load')
+    expect(fake.settling).toHaveLength(1)
+    fake.settle()
+    await flushPromises()
+    expect(Number(swipe().props('autoplay'))).toBe(3000)
+    expect(Number(swipe().props('duration'))).toBe(1500)
+    // lazy-render draws the slides beside the current one: theirs are asked for now
+    expect(pictures().length).toBeGreaterThan(1)
+  })
+
   it('in the park mode draws the banner lines, the goods tags and "￥…起 " prices', async () => {
     const { wrapper, show } = open()
     await show()

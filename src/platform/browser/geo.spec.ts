@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { amapMarkerUrl, sixDecimals, usableStart, wgs84ToGcj02 } from './geo'
+import { amapMarkerUrl, sixDecimals, usableStart } from './geo'
+import { wgs84ToGcj02 } from './gcj02'
 
 describe('WGS-84 → GCJ-02', () => {
   it.each([

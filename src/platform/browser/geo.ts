@@ -1,15 +1,9 @@
-// Coordinates: the browser reports WGS-84, the app and its maps work in GCJ-02.
-import gcoord from 'gcoord'
+// Coordinates: the browser reports WGS-84, the app and its maps work in GCJ-02 (the conversion
+// itself is in gcj02.ts, loaded with the first position asked for).
 
 export interface LatLng {
   latitude: number
   longitude: number
-}
-
-/** WGS-84 → GCJ-02; points outside China come back unchanged. */
-export function wgs84ToGcj02(latitude: number, longitude: number): LatLng {
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
-  return { latitude: lat, longitude: lng }
 }
 
 /** A coordinate as a text with exactly six decimals. */

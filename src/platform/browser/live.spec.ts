@@ -32,7 +32,7 @@ describe('retry delay', () => {
 
 /** A server the stream talks to: each fetch gets a response the test drives. */
 function fakeServer() {
-  const calls: Array<{ headers: Record<string, string>; signal: AbortSignal; push(text: string): void; end(): void; fail(): void }> = []
+  const calls: Array<{ headers: Record<string, string>; priority?: string; signal: AbortSignal; push(text: string): void; end(): void; fail(): void }> = []
   const statuses: number[] = []
   const fetchImpl = vi.fn(async (_url: string, init: RequestInit) => {
     const status = statuses.shift() ?? 200
@@ -41,6 +41,7 @@ function fakeServer() {
     const signal = init.signal!
     const call = {
       headers: init.headers as Record<string, string>,
+      priority: init.priority,
       signal,
       push: (t: string) => ctl.enqueue(new TextEncoder().encode(t)),
       end: () => ctl.close(),
@@ -99,6 +100,8 @@ describe('live stream', () => {
     expect(server.calls).toHaveLength(1)
     expect(server.calls[0].headers.Authorization).toBe('Bearer T')
     expect(server.calls[0].headers['Last-Event-ID']).toBeUndefined()
+    // the open stream never holds up a screen's own requests
+    expect(server.calls[0].priority).toBe('low')
     server.calls[0].push('id: 41\nevent: device\ndata: {"id":1}\n\n')
     await flush()
     expect(events).toEqual([{ id: '41', type: 'device', data: { id: 1 } }])

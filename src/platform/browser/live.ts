@@ -130,7 +130,8 @@ export function createLive(deps: LiveDeps): Live {
           idleTimer = setTimeout(() => mine.abort(), IDLE_MS)
         }
         try {
-          const res = await deps.fetch(opts.url, { headers, signal: mine.signal, cache: 'no-store' })
+          // a stream that stays open is background traffic: it never goes ahead of what a screen asks for
+          const res = await deps.fetch(opts.url, { headers, signal: mine.signal, cache: 'no-store', priority: 'low' })
           if (res.status === 401) {
             closed = true
             state('unauthorized')

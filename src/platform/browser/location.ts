@@ -1,7 +1,7 @@
 // Position, map chooser and hand-over to the phone's map app, in GCJ-02 throughout.
 import type { Location, Position } from '../types'
 import { config } from '@/config'
-import { amapMarkerUrl, wgs84ToGcj02 } from './geo'
+import { amapMarkerUrl } from './geo'
 import { browserDevice } from './device'
 import { pageStack } from '@/router/pageStack'
 
@@ -12,10 +12,18 @@ function getPosition(): Promise<Position> {
       reject(new Error('getLocation:fail 当前环境不支持定位'))
       return
     }
+    // the conversion loads while the phone finds its position
+    const conversion = import('./gcj02')
+    conversion.catch(() => {})
     geo.getCurrentPosition(
       (p) => {
-        const g = wgs84ToGcj02(p.coords.latitude, p.coords.longitude)
-        resolve({ latitude: g.latitude, longitude: g.longitude, accuracy: p.coords.accuracy })
+        conversion.then(
+          ({ wgs84ToGcj02 }) => {
+            const g = wgs84ToGcj02(p.coords.latitude, p.coords.longitude)
+            resolve({ latitude: g.latitude, longitude: g.longitude, accuracy: p.coords.accuracy })
+          },
+          () => reject(new Error('getLocation:fail 定位组件加载失败，请检查网络后重试')),
+        )
       },
       (e) => reject(new Error('getLocation:fail ' + (e.message || 'code ' + e.code))),
       { enableHighAccuracy: true, timeout: 15000, maximumAge: 0 },

@@ -1,7 +1,6 @@
 // Photos and videos in a browser: a hidden file input for picking, Vant's image preview for
-// viewing, and the Fullscreen API for playing a video.
-import { showImagePreview, showToast } from 'vant'
-import 'vant/es/image-preview/style'
+// viewing (loaded when first used), and the Fullscreen API for playing a video.
+import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { ChooseImageOptions, LocalFile, Media } from '../types'
 import { pageStack } from '@/router/pageStack'
@@ -118,14 +117,10 @@ export const browserMedia: Media = {
 
   previewImages(urls, current = 0) {
     if (!urls.length) return
-    let release = () => {}
-    const preview = showImagePreview({
-      images: urls,
-      startPosition: Math.min(Math.max(0, current), urls.length - 1),
-      closeable: true,
-      onClose: () => release(),
-    })
-    release = pageStack.pushOverlay(() => preview.close())
+    import('./imagePreview').then(
+      (m) => m.openImagePreview(urls, current),
+      () => showToast({ message: '图片查看器加载失败，请检查网络后重试', position: 'middle' }),
+    )
   },
 
   playFullscreen(video, onExit) {

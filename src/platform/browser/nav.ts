@@ -5,6 +5,7 @@ import type { AppLifecycle, Navigation } from '../types'
 import { pageStack, type PageInstance } from '@/router/pageStack'
 import { findRoute } from '@/router/routes'
 import { parseUrl } from '@/router/query'
+import { whenIdle } from './appShell'
 
 // Our history entries carry { kp: 'base' } or { kp: 'guard' }. While a back step has something to
 // do, a guard entry sits above the base one, so the browser's back lands on ours (a popstate with
@@ -110,4 +111,5 @@ export const browserLifecycle: AppLifecycle = {
   onVisibility(show, hide) {
     document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? show() : hide()))
   },
+  whenSettled: (fn) => whenIdle(fn),
 }

@@ -27,17 +27,33 @@ function os(): { platform: string; osName: string } {
   return { platform: 'web', osName: 'Web' }
 }
 
+// Measured once and kept until the window changes: reading the insets makes the browser work out
+// its styles, and screens ask on every show and in their components while they are being built.
+let measured: SystemInfo | null = null
+let watching = false
+
+function measure(): SystemInfo {
+  if (!watching) {
+    watching = true
+    const forget = () => (measured = null)
+    window.addEventListener('resize', forget)
+    window.addEventListener('orientationchange', forget)
+  }
+  const insets = safeArea()
+  return {
+    statusBarHeight: insets.top,
+    windowHeight: window.innerHeight,
+    windowWidth: Math.min(window.innerWidth, 750),
+    safeAreaInsets: insets,
+    ...os(),
+    appVersion: appConfig.versionName,
+    appVersionCode: appConfig.versionCode,
+  }
+}
+
 export const browserSystem: SystemFacility = {
   info(): SystemInfo {
-    const insets = safeArea()
-    return {
-      statusBarHeight: insets.top,
-      windowHeight: window.innerHeight,
-      windowWidth: Math.min(window.innerWidth, 750),
-      safeAreaInsets: insets,
-      ...os(),
-      appVersion: appConfig.versionName,
-      appVersionCode: appConfig.versionCode,
-    }
+    measured ??= measure()
+    return { ...measured, safeAreaInsets: { ...measured.safeAreaInsets } }
   },
 }

@@ -104,6 +104,10 @@ export interface FakePlatform extends Platform {
   notifyState: NotifyPermission
   /** what the user answers when asked for notifications (default: granted) */
   notifyAnswer: () => NotifyPermission
+  /** work waiting for the screen to settle (lifecycle.whenSettled); `settle()` runs it */
+  settling: Array<() => void>
+  /** plays the screen settling: runs the work that waited for it */
+  settle(): void
   /** answers every request; default: 200 with {} */
   respond: HttpResponder
   respondUpload: UploadResponder
@@ -170,6 +174,10 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
     respond: () => ({ statusCode: 200, data: {} }),
     respondUpload: () => ({ statusCode: 200, data: JSON.stringify({ id: 'f1', url: '/files/f1.png' }) }),
     modalAnswer: null,
+    settling: [],
+    settle() {
+      for (const fn of fake.settling.splice(0)) fn()
+    },
     permissionAnswer: (names) => ({ granted: names, deniedAlways: [] }),
     playPermissions({ refuse = [], refuseForGood = [] }) {
       const short = (n: string) => n.replace(/^android\.permission\./, '')
@@ -256,7 +264,10 @@ export function createFakePlatform(overrides: Partial<SystemInfo> = {}): FakePla
       top: () => fake.navTop,
     },
     bus: createBus(),
-    lifecycle: { onVisibility() {} },
+    lifecycle: {
+      onVisibility() {},
+      whenSettled: (fn) => void fake.settling.push(fn),
+    },
     permissions: {
       async request(names) {
         record.permissionRequests.push(names)
