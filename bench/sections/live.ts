@@ -48,7 +48,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
       const { id: _id, ...row } = model
       const controlNumber = String(860000000000000 + i)
       const secret = newDeviceSecret()
-      await database.db.insertInto('devices').values({ ...row, user_id: id, control_number: controlNumber, imei: controlNumber, secret, device_name: `烟感${i}` } as never).execute()
+      await database.db.insertInto('devices').values({ ...row, user_id: id, control_number: controlNumber, secret }).execute()
       owned.push({ controlNumber, secret })
     }
     await database.close()
