@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { testApp, DEMO_PHONE, OTHER_PHONE, type TestApp } from '../../test-utils.ts'
+import { migrate } from '../../db/index.ts'
 import { boundImei } from '../../demo/devices.ts'
 import { applyReport } from './reports.ts'
 import { MSG_NO_DEVICE, muteDevice } from './service.ts'
@@ -85,6 +87,22 @@ describe('stored device counts', () => {
       await change()
       expect(await stored(), what).toEqual(await counted())
     }
+  })
+
+  it('are counted from the devices already there when the table is made', async () => {
+    const { db, engine } = t.app.ctx
+    // the database as it was before the counts: no table, no triggers, the migration not recorded
+    if (engine === 'postgres') await sql`drop function place_device_counts_keep() cascade`.execute(db)
+    else for (const k of ['insert', 'delete', 'update']) await sql.raw(`drop trigger place_device_counts_${k}`).execute(db)
+    await db.schema.dropTable('place_device_counts').execute()
+    await sql`delete from schema_migrations where version = 21`.execute(db)
+    // a device bound while nothing counted
+    await db.updateTable('devices').set({ status: 1 }).where('control_number', '=', boundImei(1)).execute()
+    await migrate(db, engine)
+    expect(await stored()).toEqual(await counted())
+    // and kept from then on
+    await db.updateTable('devices').set({ status: 0 }).where('control_number', '=', boundImei(1)).execute()
+    expect(await stored()).toEqual(await counted())
   })
 
   it('answer the list’s total and the summary’s numbers', async () => {
