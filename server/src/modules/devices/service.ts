@@ -70,32 +70,29 @@ const roomStatusCounts = compiledOnce(
 
 type ListArgs = [placeId: number, userId: number, roomId: number, status: number]
 /**
- * The list's statements for each of: all or one room × any or one status. The first finds the
- * caller's place and sums its stored device counts in one statement; the second reads the page.
+ * The list's statements for each of: all or one room × any or one status: the page (with its
+ * place's name and the stored count on each row), and the place and count alone for a page with
+ * no rows.
  */
 const listQueries = [0, 1, 2, 3].map((variant) => {
   const byRoom = (variant & 1) === 1
   const byStatus = (variant & 2) === 2
-  const filter = <Q extends { where: Function }>(q: Q, roomId: number, status: number): Q => {
+  /** the variant's room and status conditions on `table` (devices, or their stored counts) */
+  const filter = <Q extends { where: Function }>(q: Q, table: 'devices' | 'place_device_counts', roomId: number, status: number): Q => {
     let r = q
-    if (byRoom) r = (r as any).where('devices.room_id', '=', roomId)
-    if (byStatus) r = (r as any).where('devices.status', '=', status)
-    return r
-  }
-  const counted = <Q extends { where: Function }>(q: Q, roomId: number, status: number): Q => {
-    let r = q
-    if (byRoom) r = (r as any).where('place_device_counts.room_id', '=', roomId)
-    if (byStatus) r = (r as any).where('place_device_counts.status', '=', status)
+    if (byRoom) r = (r as any).where(`${table}.room_id`, '=', roomId)
+    if (byStatus) r = (r as any).where(`${table}.status`, '=', status)
     return r
   }
   /** the stored count of the caller's devices there (a scalar subquery) */
   const total = (db: Kdb, placeId: number, userId: number, roomId: number, status: number) =>
-    counted(
+    filter(
       db
         .selectFrom('place_device_counts')
         .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('place_device_counts.n'), eb.lit(0)).as('n'))
         .where('place_device_counts.place_id', '=', placeId)
         .where('place_device_counts.user_id', '=', userId),
+      'place_device_counts',
       roomId,
       status,
     )
@@ -120,7 +117,7 @@ const listQueries = [0, 1, 2, 3].map((variant) => {
       (db: Kdb, ...[placeId, userId, roomId, status, limit, offset]: [...ListArgs, number, number]) =>
         db
           .selectFrom(
-            filter(db.selectFrom('devices').select('devices.id').where('devices.place_id', '=', placeId).where('devices.user_id', '=', userId), roomId, status)
+            filter(db.selectFrom('devices').select('devices.id').where('devices.place_id', '=', placeId).where('devices.user_id', '=', userId), 'devices', roomId, status)
               .orderBy('devices.status', 'desc')
               .orderBy('devices.id')
               .limit(limit)
