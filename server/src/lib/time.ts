@@ -48,10 +48,15 @@ function toMs(t: string | number | Date): number {
   return t instanceof Date ? t.getTime() : typeof t === 'number' ? t : Date.parse(t)
 }
 
-const suffixes = new Map<number, string>()
-function suffix(off: number, sign: string, a: number): string {
-  const out = `${sign}${two(Math.floor(a / 60))}:${two(a % 60)}`
-  if (suffixes.size < 64) suffixes.set(off, out)
+// "+08:00" for 480: a zone has few offsets, so each is written once
+const offsetTexts = new Map<number, string>()
+function offsetText(off: number): string {
+  let out = offsetTexts.get(off)
+  if (out === undefined) {
+    const a = Math.abs(off)
+    out = `${off < 0 ? '-' : '+'}${two(Math.floor(a / 60))}:${two(a % 60)}`
+    if (offsetTexts.size < 64) offsetTexts.set(off, out)
+  }
   return out
 }
 
@@ -71,12 +76,14 @@ export function zonedIso(t: string | number | Date | null | undefined, z = zone)
   if (!Number.isFinite(ms)) return null
   const off = cachedOffset(ms, z)
   const w = new Date(Math.floor(ms / 1000) * 1000 + off * 60_000)
-  const sign = off < 0 ? '-' : '+'
-  const a = Math.abs(off)
   const year = w.getUTCFullYear()
-  // the common case by the engine's own formatting: "YYYY-MM-DDTHH:mm:ss" of the shifted instant
-  if (year >= 0 && year <= 9999) return w.toISOString().slice(0, 19) + (suffixes.get(off) ?? suffix(off, sign, a))
-  return `${four(year)}-${two(w.getUTCMonth() + 1)}-${two(w.getUTCDate())}T${two(w.getUTCHours())}:${two(w.getUTCMinutes())}:${two(w.getUTCSeconds())}${sign}${two(Math.floor(a / 60))}:${two(a % 60)}`
+  // "YYYY-MM-DDTHH:mm:ss" of the shifted instant, by the engine's own formatting where it writes
+  // four-digit years
+  const wall =
+    year >= 0 && year <= 9999
+      ? w.toISOString().slice(0, 19)
+      : `${four(year)}-${two(w.getUTCMonth() + 1)}-${two(w.getUTCDate())}T${two(w.getUTCHours())}:${two(w.getUTCMinutes())}:${two(w.getUTCSeconds())}`
+  return wall + offsetText(off)
 }
 
 /** `zonedIso` of a value that is always there (a NOT NULL column); '' when it cannot be read. */
