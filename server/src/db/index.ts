@@ -176,18 +176,11 @@ export function compiledOnce<A extends unknown[], R>(build: (db: Kdb, ...args: A
 type DirectRun = (text: string, parameters: readonly unknown[]) => Promise<QueryResult<unknown>> | null
 const direct = new WeakMap<Kdb, DirectRun>()
 
-/** Times `run` for the query log, as Kysely's own log would. */
-function timed<T>(text: string, onQuery: DatabaseOptions['onQuery'], run: () => T): T {
-  if (!onQuery) return run()
+/** Starts timing a query for the query log, as Kysely's own log would; call the answer when it ends. */
+function queryTimer(text: string, onQuery: DatabaseOptions['onQuery']): (failed: boolean) => void {
+  if (!onQuery) return () => {}
   const started = performance.now()
-  try {
-    const out = run()
-    onQuery(text, (performance.now() - started) / 1000, false)
-    return out
-  } catch (e) {
-    onQuery(text, (performance.now() - started) / 1000, true)
-    throw e
-  }
+  return (failed) => onQuery(text, (performance.now() - started) / 1000, failed)
 }
 
 /** most distinct statements kept prepared; the app's own are a few hundred */
@@ -385,9 +378,13 @@ export async function openDatabase(file: string, opts: DatabaseOptions = {}): Pr
     if (sqlite.inTransaction) return null
     const stmt = statements.prepare(text)
     if (!stmt.reader) return null
+    const ended = queryTimer(text, opts.onQuery)
     try {
-      return Promise.resolve({ rows: timed(text, opts.onQuery, () => stmt.all(parameters)) })
+      const rows = stmt.all(parameters)
+      ended(false)
+      return Promise.resolve({ rows })
     } catch (e) {
+      ended(true)
       return Promise.reject(e)
     }
   })
@@ -421,14 +418,14 @@ async function openPostgres(url: string, poolSize: number, onQuery?: DatabaseOpt
     const name = named.nameOf(text)
     // reads only: a write's answer (its changed rows) is Kysely's to read
     if (!name || !/^\s*select\b/i.test(text)) return null
-    const started = performance.now()
+    const ended = queryTimer(text, onQuery)
     return pool.query({ name, text, values: parameters as unknown[] }).then(
       (r) => {
-        onQuery?.(text, (performance.now() - started) / 1000, false)
+        ended(false)
         return { rows: r.rows }
       },
       (e) => {
-        onQuery?.(text, (performance.now() - started) / 1000, true)
+        ended(true)
         throw e
       },
     )
