@@ -19,6 +19,7 @@ import { loadSettings, type Settings } from './settings.ts'
 import { setTimeZone } from './lib/time.ts'
 import { LocalEventBus } from './lib/events.ts'
 import { PgEventBus } from './lib/pgEvents.ts'
+import { afterAnswer } from './lib/afterAnswer.ts'
 import { paymentSecret } from './lib/serverSecrets.ts'
 import sandboxPay, { SANDBOX_PREFIX, sandboxEnabled } from './modules/orders/sandboxPay.routes.ts'
 import deviceReport, { DEVICE_PREFIX } from './modules/devices/report.routes.ts'
@@ -74,6 +75,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     uploadDir,
     events: database.pool ? new PgEventBus(database.db, database.pool) : new LocalEventBus(database.db),
     push: countedPush(createPushService(database.db, settings.dataDir, settings.push, (m) => app.log.warn(m))),
+    later: afterAnswer(),
   }
   app.decorate('ctx', ctx)
   // unanswered alarms go out by SMS; old readings are thinned once an hour
@@ -83,6 +85,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     stopEscalation()
     clearInterval(thinning)
+    // the pushes and desk notices under way end before the database closes
+    await ctx.later.settled(5000)
     ctx.push.close()
     ctx.events.close()
     await database.close()

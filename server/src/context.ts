@@ -3,6 +3,7 @@ import type { SmsSender } from './lib/sms.ts'
 import type { EventBus } from './lib/events.ts'
 import type { PushService } from './lib/push.ts'
 import type { Settings } from './settings.ts'
+import type { AfterAnswer } from './lib/afterAnswer.ts'
 
 /** What every route plugin gets: the database, the settings and the adapters. */
 export interface AppContext {
@@ -17,6 +18,8 @@ export interface AppContext {
   events: EventBus
   /** Web Push to the users' browsers */
   push: PushService
+  /** work a request starts after its answer; closing waits for it */
+  later: AfterAnswer
 }
 
 declare module 'fastify' {

@@ -90,4 +90,14 @@ export async function testAppForCommands(opts: BuildOptions = {}): Promise<TestA
   }
 }
 
+/** Asks /readyz until it answers 200, as the supervisor does (a new server listens for live events first); answers the last answer. */
+export async function untilReady(app: { inject(o: { url: string }): Promise<{ statusCode: number; json(): unknown }> }, ms = 15_000) {
+  const until = Date.now() + ms
+  for (;;) {
+    const r = await app.inject({ url: '/readyz' })
+    if (r.statusCode === 200 || Date.now() > until) return { status: r.statusCode, body: r.json() }
+    await new Promise((ok) => setTimeout(ok, 100))
+  }
+}
+
 export { DEMO_PHONE, OTHER_PHONE }

@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { testApp, testDatabase, type TestApp } from '../test-utils.ts'
+import { testApp, testDatabase, untilReady, type TestApp } from '../test-utils.ts'
 import { buildApp } from '../app.ts'
 import { DEFAULT_LIMITS } from '../lib/rateLimit.ts'
 import { issueToken } from '../lib/sessions.ts'
@@ -89,7 +89,7 @@ describe('backup and restore', () => {
 
     const restored = await buildApp({ settings: { dataDir: place, distDir: null, databaseUrl: target?.url ?? null, uploadDir: null } })
     cleanups.push(() => restored.close())
-    expect((await restored.inject({ url: '/readyz' })).statusCode).toBe(200)
+    expect(await untilReady(restored)).toEqual({ status: 200, body: { status: 'ready' } })
     const names = new Set<string>()
     for (const u of users) {
       // the sessions came back with the data

@@ -10,7 +10,8 @@ import { buildApp } from '../app.ts'
 import { issueToken } from '../lib/sessions.ts'
 import { MSG_DB_UNAVAILABLE } from '../http/errors.ts'
 import type { LiveEvent } from '../lib/events.ts'
-import type { PgEventBus } from '../lib/pgEvents.ts'
+import pg from 'pg'
+import { PgEventBus } from '../lib/pgEvents.ts'
 import { startPgCluster, type PgCluster } from '../testing/pgCluster.ts'
 import { isDatabaseUnavailable } from './index.ts'
 import { DEMO_PHONE } from '../demo/core.ts'
@@ -62,6 +63,19 @@ describe.runIf(!!inject('pgAdminUrl'))('a lost database connection', () => {
     }
     expect(got.length).toBeGreaterThan(0)
     expect(got[0].userId).toBe(user.id)
+
+    // a process that starts while the database is down is ready only once it listens
+    cluster.stop('fast')
+    const pool = new pg.Pool({ connectionString: url })
+    const late = new PgEventBus(app.ctx.db, pool)
+    let listening = false
+    void late.ready.then(() => (listening = true))
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(listening).toBe(false)
+    cluster.start()
+    await late.ready
+    late.close()
+    await pool.end()
   })
 })
 

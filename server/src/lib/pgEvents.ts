@@ -17,12 +17,13 @@ export class PgEventBus extends LocalEventBus {
   private closed = false
   private lastSeen = 0
   private retry: NodeJS.Timeout | null = null
-  /** resolves once this process listens (the first time) */
-  readonly ready: Promise<void>
+  private listened!: () => void
+  /** resolves once this process listens (the first time; a first connection that fails is retried) */
+  readonly ready = new Promise<void>((r) => (this.listened = r))
 
   constructor(private pdb: Kysely<DB>, private pool: pg.Pool, now: () => number = Date.now) {
     super(pdb, now)
-    this.ready = this.listen()
+    void this.listen()
   }
 
   private async listen(): Promise<void> {
@@ -52,6 +53,7 @@ export class PgEventBus extends LocalEventBus {
     if (first) {
       const top = await this.pdb.selectFrom('events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst().catch(() => undefined)
       this.lastSeen = Math.max(this.lastSeen, Number(top?.id ?? 0))
+      this.listened()
     } else {
       await this.catchUp().catch(() => {})
     }

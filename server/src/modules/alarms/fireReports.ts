@@ -175,8 +175,8 @@ export async function reportFire(ctx: AppContext, userId: number, b: FireReportI
     return id
   })
   events.deliver(stored)
-  if (episode.id) void pushEpisode(ctx, episode.id, episode.receivers, reportPush(id, episode.where, content, episode.id), log)
-  void tellDeskOfReport(ctx, parkId, id)
+  if (episode.id) ctx.later.run(pushEpisode(ctx, episode.id, episode.receivers, reportPush(id, episode.where, content, episode.id), log))
+  ctx.later.run(tellDeskOfReport(ctx, parkId, id))
   return id
 }
 

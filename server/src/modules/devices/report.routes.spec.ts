@@ -112,6 +112,8 @@ describe('device report: applying', () => {
 
   it('updates an unbound device without any event', async () => {
     const stock = STOCK_IMEIS[0]
+    // the earlier alarms' notices to the park's desk are written after their answers
+    await t.app.ctx.later.settled()
     const before = Number((await t.app.ctx.db.selectFrom('events').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     const res = await post({ imei: stock, seq: 1, status: 1, time: new Date().toISOString() })
     expect(res.json()).toMatchObject({ applied: true, events: [] })

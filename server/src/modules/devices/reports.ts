@@ -106,8 +106,8 @@ export async function applyReport(ctx: AppContext, deviceId: number, r: DeviceRe
   const p = outcome.push
   if (p) {
     // to the owner's browsers too, for a closed app, and to the desk of the device's park
-    void pushEpisode(ctx, p.episodeId, [p.userId], p.message, warn)
-    void tellDeskOfEpisode(ctx, p.episodeId)
+    ctx.later.run(pushEpisode(ctx, p.episodeId, [p.userId], p.message, warn))
+    ctx.later.run(tellDeskOfEpisode(ctx, p.episodeId))
   }
   return { applied: true, lastSeq: outcome.lastSeq, events: outcome.stored.map((e) => e.type) }
 }
