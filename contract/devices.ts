@@ -4,6 +4,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Page } from './answers.ts'
 import { get, post } from './endpoint.ts'
 import { PagedQuery } from './fields.ts'
+import { PlaceNamePage } from './places.ts'
 import { DeviceRecord } from './records.ts'
 
 /** The codes of the device types: smoke and gas detectors, and the Torvan control unit. */
@@ -49,6 +50,13 @@ export const PlaceSummary = Type.Object({
 })
 export type PlaceSummary = Static<typeof PlaceSummary>
 
+/**
+ * The smart-control tab's first show in one answer: the caller's places (the pickers' first page),
+ * the first place's summary and its first page of devices. With no place, no summary and no devices.
+ */
+export const FirstPlace = Type.Object({ places: PlaceNamePage, summary: Type.Union([PlaceSummary, Type.Null()]), devices: Page(DeviceRecord) })
+export type FirstPlace = Static<typeof FirstPlace>
+
 /** An unbound device the caller may bind, found by its IMEI. */
 export const BindableDevice = Type.Object({ deviceId: Type.String(), deviceType: Type.String(), deviceTypeName: Type.String() })
 export type BindableDevice = Static<typeof BindableDevice>
@@ -69,6 +77,8 @@ export const StatusFilter = Type.Integer({ minimum: -1, maximum: 2, default: -1 
 export const devicesApi = {
   /** the place's (or one room's) devices counted by status */
   place: post('/devices/Place', Type.Object({ placeId: PlaceId, roomId: RoomChoice }), PlaceSummary),
+  /** the first place with its summary and first page of devices, for the tab's first show */
+  firstPlace: post('/devices/FirstPlace', Type.Object({ pageSize: PagedQuery.pageSize, status: StatusFilter }), FirstPlace),
   /** a page of the place's (or room's) devices, alarms first, then faults */
   list: post('/devices/DeviceDetails', Type.Object({ ...PagedQuery, placeId: PlaceId, roomId: RoomChoice, status: StatusFilter }), Page(DeviceRecord)),
   detail: get('/devices/DeviceDetail', ById, DeviceRecord),

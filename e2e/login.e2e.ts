@@ -82,7 +82,7 @@ describe('sign-in', () => {
   it('a session the server has revoked leads through the modal back to the sign-in page', async () => {
     const page = await phoneAt('/pages/index/index')
     await signIn(server, page)
-    const listed = page.waitForResponse((r) => r.url().includes('/api/app/Place/GetNamesByRoomManage'))
+    const listed = page.waitForResponse((r) => r.url().includes('/api/app/devices/FirstPlace'))
     // a fresh load of the app at the device list tab, which asks the server for the user's places
     await page.goto(server.url + '/?at=devices#/pages/equipment/index')
     expect((await listed).status()).toBe(200)
@@ -93,7 +93,7 @@ describe('sign-in', () => {
     } finally {
       db.close()
     }
-    const refused = page.waitForResponse((r) => r.url().includes('/api/app/Place/GetNamesByRoomManage'))
+    const refused = page.waitForResponse((r) => r.url().includes('/api/app/devices/FirstPlace'))
     await page.reload()
     expect((await refused).status()).toBe(401)
     const modal = page.locator('.van-dialog').filter({ hasText: '登录过期，请重新登录！' })

@@ -293,18 +293,17 @@ describe('a place without rooms', () => {
 
 describe('the smart-control tab recovers', () => {
   it('with no places it says "暂无场所" and a pull-down asks again, never with a null place', async () => {
-    await page.route('**/api/app/Place/GetNamesByRoomManage', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ items: [], totalCount: 0 }) }))
+    const none = { places: { items: [], totalCount: 0 }, summary: null, devices: { items: [], totalCount: 0 } }
+    await page.route('**/api/app/devices/FirstPlace', (r) => r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(none) }))
     const sent = recordDeviceRequests()
     let asked = 0
-    page.on('request', (r) => r.url().endsWith('/Place/GetNamesByRoomManage') && asked++)
+    page.on('request', (r) => r.url().endsWith('/devices/FirstPlace') && asked++)
     await openAt(server, page, '/pages/equipment/index')
     const list = at('pages/equipment/index')
     await list.getByText('暂无场所').waitFor()
-    // (a place remembered from before may be asked for on the way in, never a null one)
-    expect(sent.filter((b) => b.placeId === null || b.placeId === undefined)).toEqual([])
-    sent.length = 0
+    expect(sent).toEqual([])
     const before = asked
-    const answered = page.waitForResponse((r) => r.url().endsWith('/Place/GetNamesByRoomManage'))
+    const answered = page.waitForResponse((r) => r.url().endsWith('/devices/FirstPlace'))
     await pullDown(page)
     await answered
     expect(asked).toBeGreaterThan(before)
@@ -312,17 +311,17 @@ describe('the smart-control tab recovers', () => {
     await settle(page)
     expect(sent).toEqual([])
     expect(await page.getByText('参数超出范围').count()).toBe(0)
-    await page.unroute('**/api/app/Place/GetNamesByRoomManage')
+    await page.unroute('**/api/app/devices/FirstPlace')
   })
 
   it('after a failed places request it does not claim "暂无场所"; a pull-down brings the devices', async () => {
-    await page.route('**/api/app/Place/GetNamesByRoomManage', (r) => r.abort('internetdisconnected'))
+    await page.route('**/api/app/devices/FirstPlace', (r) => r.abort('internetdisconnected'))
     const sent = recordDeviceRequests()
     await openAt(server, page, '/pages/equipment/index')
     const list = at('pages/equipment/index')
     await list.getByText('场所加载失败，请下拉刷新重试').waitFor()
     expect(await list.getByText('暂无场所').count()).toBe(0)
-    await page.unroute('**/api/app/Place/GetNamesByRoomManage')
+    await page.unroute('**/api/app/devices/FirstPlace')
     await pullDown(page)
     await expect.poll(() => list.locator('.device-card').count()).toBeGreaterThan(0)
     expect(sent.every((b) => b.placeId !== null && b.placeId !== undefined)).toBe(true)
@@ -382,7 +381,7 @@ describe('the smart-control tab recovers', () => {
     // the places are held back until the overlay has been looked at
     let release!: () => void
     const held = new Promise<void>((res) => (release = res))
-    await page.route('**/api/app/Place/GetNamesByRoomManage', async (r) => {
+    await page.route('**/api/app/devices/FirstPlace', async (r) => {
       await held
       await r.continue().catch(() => {})
     })
@@ -399,7 +398,7 @@ describe('the smart-control tab recovers', () => {
     expect(hit).toBe('overlay')
     release()
     await list.locator('.ls-loading').waitFor({ state: 'hidden' })
-    await page.unroute('**/api/app/Place/GetNamesByRoomManage')
+    await page.unroute('**/api/app/devices/FirstPlace')
     expect(await textOf(list)).not.toContain('undefined')
   })
 })

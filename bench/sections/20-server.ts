@@ -22,6 +22,8 @@ export function targetsOf(world: World): { target: Target; goal: number }[] {
     { goal: 3, target: { name: 'ParkArea/GetNamesByRoomPlace (home)', path: '/api/app/ParkArea/GetNamesByRoomPlace', users: world.users, body: () => ({ pageIndex: 1, pageSize: 10 }) } },
     { goal: 10, target: { name: 'Place/GetNamesByRoomManage', path: '/api/app/Place/GetNamesByRoomManage', users: world.users, body: () => ({ pageIndex: 1, pageSize: 10 }) } },
     { goal: 10, target: { name: 'devices/Place (summary)', path: '/api/app/devices/Place', users: world.heavy, body: (u) => ({ placeId: u.placeId, roomId: null }) } },
+    // the smart-control tab's first show: places, summary and first page in one answer
+    { goal: 10, target: { name: 'devices/FirstPlace, 1 000-device place', path: '/api/app/devices/FirstPlace', users: world.heavy, body: () => ({ pageSize: 10, status: -1 }) } },
     { goal: 6, target: { name: 'devices/DeviceDetails, 8-device place', path: '/api/app/devices/DeviceDetails', users: world.users, body: page(1) } },
     { goal: 6, target: { name: 'devices/DeviceDetails, 1 000 devices, page 1', path: '/api/app/devices/DeviceDetails', users: world.heavy, body: page(1) } },
     { goal: 6, target: { name: 'devices/DeviceDetails, 1 000 devices, page 100', path: '/api/app/devices/DeviceDetails', users: world.heavy, body: page(100) } },

@@ -136,6 +136,7 @@ const steps: Step[] = [
   // devices
   { method: 'POST', url: '/devices/Place', body: () => ({ placeId: s.place }) },
   { method: 'POST', url: '/devices/DeviceDetails', body: () => page({ placeId: s.place, status: -1 }) },
+  { method: 'POST', url: '/devices/FirstPlace', body: () => ({ pageSize: 10, status: -1 }) },
   { method: 'GET', url: '/devices/device_bound', query: () => ({ deviceId: STOCK_IMEIS[3] }) },
   { method: 'POST', url: '/devices/create', body: () => ({ deviceId: STOCK_IMEIS[3], placeId: s.newPlace, roomId: s.newRoom }) },
   {

@@ -10,7 +10,6 @@ import KpScroll from '@/components/kp-scroll/kp-scroll.vue'
 import LsLoading from '@/components/ls-loading/ls-loading.vue'
 import Index from './index.vue'
 import type { DeviceRecord } from './deviceCards'
-import { FIRST_PLACE_KEY } from './useDeviceList'
 
 let fake: FakePlatform
 
@@ -20,22 +19,27 @@ const device = (id: number, over: Partial<DeviceRecord> = {}): DeviceRecord => (
   batteryValue: 80, temperature_value: 25, smokeValue: 3, gasValue: 0, ...over,
 })
 
-/** A small server: places, one summary, devices paged and filtered by status. */
+/** A small server: places, one summary, devices paged and filtered by status, and the three in one. */
 function serve(world: { places?: any[]; devices?: DeviceRecord[]; fail?: string[] }) {
   const { places = [{ id: 7, name: '阳光花园3栋' }], devices = [], fail = [] } = world
+  const summary = (placeId: number) => ({ id: placeId, name: '阳光花园3栋', areas_s: ['广东省', '深圳市'], placeType: '住宅', floorNumber: 18, roomNumber: 4, deviceNumber: devices.length, normalNumber: 1, breakdownNumber: 2, alarmNumber: 3 })
+  const page = (body: any) => {
+    const all = devices.filter((d) => body.status === -1 || d.status === body.status)
+    return { items: all.slice((body.pageIndex - 1) * body.pageSize, body.pageIndex * body.pageSize), totalCount: all.length }
+  }
   fake.respond = (req) => {
     const path = req.url.replace(/\?.*/, '')
     const body = (req.data ?? {}) as any
     if (fail.includes(path)) return { statusCode: 400, data: { message: '出错了' } }
-    if (path === '/api/app/Place/GetNamesByRoomManage') return { statusCode: 200, data: { items: places, totalCount: places.length } }
-    if (path === '/api/app/devices/Place') {
-      return { statusCode: 200, data: { name: '阳光花园3栋', areas_s: ['广东省', '深圳市'], placeType: '住宅', floorNumber: 18, roomNumber: 4, deviceNumber: devices.length, normalNumber: 1, breakdownNumber: 2, alarmNumber: 3 } }
+    if (path === '/api/app/devices/FirstPlace') {
+      const first = places[0]
+      return {
+        statusCode: 200,
+        data: { places: { items: places, totalCount: places.length }, summary: first ? summary(first.id) : null, devices: first ? page({ ...body, pageIndex: 1 }) : { items: [], totalCount: 0 } },
+      }
     }
-    if (path === '/api/app/devices/DeviceDetails') {
-      const all = devices.filter((d) => body.status === -1 || d.status === body.status)
-      const items = all.slice((body.pageIndex - 1) * body.pageSize, body.pageIndex * body.pageSize)
-      return { statusCode: 200, data: { items, totalCount: all.length } }
-    }
+    if (path === '/api/app/devices/Place') return { statusCode: 200, data: summary(body.placeId) }
+    if (path === '/api/app/devices/DeviceDetails') return { statusCode: 200, data: page(body) }
     return { statusCode: 404, data: {} }
   }
 }
@@ -60,14 +64,14 @@ beforeEach(() => {
 })
 
 describe('device list page', () => {
-  it('asks for the places with the build, before the page is shown, and again on every later show', async () => {
+  it('asks for the first place with the build, before the page is shown, and again on every later show', async () => {
     serve({ devices: [device(1)] })
     const { show } = open()
-    expect(sent()).toEqual(['Place/GetNamesByRoomManage'])
+    expect(sent()).toEqual(['devices/FirstPlace'])
     await show()
-    expect(sent().filter((p) => p.startsWith('Place/'))).toHaveLength(1)
+    expect(sent()).toEqual(['devices/FirstPlace'])
     await show()
-    expect(sent().filter((p) => p.startsWith('Place/'))).toHaveLength(2)
+    expect(sent()).toEqual(['devices/FirstPlace', 'devices/FirstPlace'])
   })
 
   it('shows the first place, its summary and cards, and then drops the overlay', async () => {
@@ -77,9 +81,9 @@ describe('device list page', () => {
     expect(overlay.exists()).toBe(true)
     expect(overlay.props()).toMatchObject({ animation: 'twinkle', highlightColor: '#1953A4' })
     await show()
-    expect(sent()).toEqual(['Place/GetNamesByRoomManage', 'devices/Place', 'devices/DeviceDetails'])
-    expect(calls('/api/app/devices/Place')[0]).toEqual({ placeId: 7, roomId: null })
-    expect(calls('/api/app/devices/DeviceDetails')[0]).toEqual({ pageIndex: 1, pageSize: 10, placeId: 7, roomId: null, status: -1 })
+    // the places, the summary and the first page in one round trip
+    expect(sent()).toEqual(['devices/FirstPlace'])
+    expect(calls('/api/app/devices/FirstPlace')[0]).toEqual({ pageSize: 10, status: -1 })
     expect(wrapper.findComponent(LsLoading).exists()).toBe(false)
     const text = wrapper.text()
     for (const t of ['请选择场所', '地址：广东省深圳市', '类型：住宅', '楼层：18层', '房间：4间', '正常：1个', '故障：2个', '报警：3个', '烟雾警报，请尽快确认', '设备出现故障，请尽快确认', '更新时间：2025-03-01']) {
@@ -98,7 +102,7 @@ describe('device list page', () => {
     serve({ places: [] })
     const { wrapper, show } = open()
     await show()
-    expect(sent()).toEqual(['Place/GetNamesByRoomManage'])
+    expect(sent()).toEqual(['devices/FirstPlace'])
     expect(wrapper.findComponent(LsLoading).exists()).toBe(false)
     expect(wrapper.text()).toContain('请选择场所')
     expect(wrapper.find('.place-summary').exists()).toBe(false)
@@ -106,7 +110,7 @@ describe('device list page', () => {
 
   it.each([
     ['answered empty', { places: [] }, '暂无场所'],
-    ['failed', { fail: ['/api/app/Place/GetNamesByRoomManage'] }, '场所加载失败，请下拉刷新重试'],
+    ['failed', { fail: ['/api/app/devices/FirstPlace'] }, '场所加载失败，请下拉刷新重试'],
   ])('with the places %s, a pull-down asks for the places again and never for a list without a place', async (_, world, text) => {
     serve({ devices: [device(1)], ...world })
     const { wrapper, show } = open()
@@ -118,9 +122,12 @@ describe('device list page', () => {
     fake.record.requests = []
     wrapper.findComponent(KpScroll).vm.$emit('refresh')
     await flushPromises()
-    expect(sent()).toEqual(['Place/GetNamesByRoomManage', 'devices/Place', 'devices/DeviceDetails'])
-    expect(calls('/api/app/devices/DeviceDetails')[0].placeId).toBe(7)
+    expect(sent()).toEqual(['devices/FirstPlace'])
     expect(wrapper.findAll('.device-card')).toHaveLength(2)
+    // the place is known now: the next pages and refreshes ask for it
+    wrapper.findComponent(KpScroll).vm.$emit('refresh')
+    await flushPromises()
+    expect(calls('/api/app/devices/DeviceDetails')[0].placeId).toBe(7)
     expect(wrapper.findComponent(KpScroll).props('refreshing')).toBe(false)
   })
 
@@ -167,15 +174,16 @@ describe('device list page', () => {
     await end()
     expect(wrapper.findAll('.device-card')).toHaveLength(25)
     await end()
-    expect(calls('/api/app/devices/DeviceDetails').map((b) => b.pageIndex)).toEqual([1, 2, 3])
+    // page 1 came with the first place
+    expect(calls('/api/app/devices/DeviceDetails').map((b) => b.pageIndex)).toEqual([2, 3])
     await show()
-    expect(calls('/api/app/devices/DeviceDetails').pop().pageIndex).toBe(1)
+    expect(sent().pop()).toBe('devices/FirstPlace')
     expect(wrapper.findAll('.device-card')).toHaveLength(10)
   })
 
   it('applies the picker\'s choice on the next show, not before', async () => {
     serve({ devices: [device(1)] })
-    const { show } = open()
+    const { wrapper, show } = open()
     await show()
     fake.record.requests = []
     store.state.public.changePlaceVal = [{ id: 9, name: '阳光花园商铺' }]
@@ -192,7 +200,8 @@ describe('device list page', () => {
     // the bottom bar clears the field: back to the first place
     store.state.public.changePlaceVal = null
     await show()
-    expect(calls('/api/app/devices/Place').pop()).toEqual({ placeId: 7, roomId: null })
+    expect(sent().pop()).toBe('devices/FirstPlace')
+    expect(wrapper.text()).toContain('阳光花园3栋')
   })
 
   it('pull-down refresh loads the summary, then page 1 of the devices', async () => {
@@ -236,16 +245,11 @@ describe('device list page', () => {
     expect(ids).toEqual(how === 'status' ? [1, 6, 11, 16, 21] : [1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
   })
 
-  it.each([
-    ['/api/app/Place/GetNamesByRoomManage', ['Place/GetNamesByRoomManage']],
-    // the summary and the first page are asked for together
-    ['/api/app/devices/Place', ['Place/GetNamesByRoomManage', 'devices/Place', 'devices/DeviceDetails']],
-    ['/api/app/devices/DeviceDetails', ['Place/GetNamesByRoomManage', 'devices/Place', 'devices/DeviceDetails']],
-  ])('a failed %s drops the overlay and ends the refresh', async (path, want) => {
-    serve({ devices: [device(1)], fail: [path] })
+  it('a failed first place drops the overlay and ends the refresh', async () => {
+    serve({ devices: [device(1)], fail: ['/api/app/devices/FirstPlace'] })
     const { wrapper, show } = open()
     await show()
-    expect(sent()).toEqual(want)
+    expect(sent()).toEqual(['devices/FirstPlace'])
     expect(wrapper.findComponent(LsLoading).exists()).toBe(false)
     expect(fake.record.toasts).toHaveLength(1)
     wrapper.findComponent(KpScroll).vm.$emit('refresh')
@@ -253,53 +257,18 @@ describe('device list page', () => {
     expect(wrapper.findComponent(KpScroll).props('refreshing')).toBe(false)
   })
 
-  describe('the first place known from the last visit', () => {
-    /** Holds the places' answer until released, so what is sent before it can be seen. */
-    function holdPlaces(places: any[]) {
-      let release!: () => void
-      const held = new Promise<void>((r) => (release = r))
-      fake.respond = async (req) => {
-        const path = req.url.replace(/\?.*/, '')
-        const body = (req.data ?? {}) as any
-        if (path === '/api/app/Place/GetNamesByRoomManage') {
-          await held
-          return { statusCode: 200, data: { items: places, totalCount: places.length } }
-        }
-        if (path === '/api/app/devices/Place') return { statusCode: 200, data: { name: `场所${body.placeId}`, areas_s: [], roomNumber: 0, deviceNumber: 1 } }
-        if (path === '/api/app/devices/DeviceDetails') return { statusCode: 200, data: { items: [device(body.placeId * 100, { place: `场所${body.placeId}` })], totalCount: 1 } }
-        return { statusCode: 404, data: {} }
-      }
-      return () => release()
-    }
-
-    it('asks for its summary and devices together with the places, and asks nothing more when it is still first', async () => {
-      fake.storage.set(FIRST_PLACE_KEY, '7')
-      const release = holdPlaces([{ id: 7 }, { id: 8 }])
-      const { wrapper, show } = open()
-      const shown = show()
-      await flushPromises()
-      expect(sent()).toEqual(['Place/GetNamesByRoomManage', 'devices/Place', 'devices/DeviceDetails'])
-      release()
-      await shown
-      await flushPromises()
-      expect(sent()).toHaveLength(3)
-      expect(wrapper.findAll('.device-card').map((c) => c.attributes('data-device-id'))).toEqual(['700'])
-      expect(wrapper.findComponent(LsLoading).exists()).toBe(false)
-    })
-
-    it('shows the real first place when it changed, never the guessed one', async () => {
-      fake.storage.set(FIRST_PLACE_KEY, '5')
-      const release = holdPlaces([{ id: 7 }])
-      const { wrapper, show } = open()
-      const shown = show()
-      await flushPromises()
-      release()
-      await shown
-      await flushPromises()
-      expect(calls('/api/app/devices/DeviceDetails').map((b) => b.placeId)).toEqual([5, 7])
-      expect(wrapper.findAll('.device-card').map((c) => c.attributes('data-device-id'))).toEqual(['700'])
-      expect(wrapper.text()).toContain('场所7')
-      expect(fake.storage.get(FIRST_PLACE_KEY)).toBe('7')
-    })
+  // the summary and the first page are asked for together
+  it.each(['/api/app/devices/Place', '/api/app/devices/DeviceDetails'])('a failed %s on a refresh ends the refresh, the cards shown stay', async (path) => {
+    serve({ devices: [device(1), device(2)] })
+    const { wrapper, show } = open()
+    await show()
+    serve({ devices: [device(1), device(2)], fail: [path] })
+    fake.record.requests = []
+    wrapper.findComponent(KpScroll).vm.$emit('refresh')
+    await flushPromises()
+    expect(sent()).toEqual(['devices/Place', 'devices/DeviceDetails'])
+    expect(fake.record.toasts).toHaveLength(1)
+    expect(wrapper.findComponent(KpScroll).props('refreshing')).toBe(false)
+    expect(wrapper.findAll('.device-card')).toHaveLength(2)
   })
 })

@@ -27,10 +27,14 @@ beforeEach(() => {
   fake.respond = (req) => {
     const path = req.url
     const body = (req.data ?? {}) as any
-    if (path.endsWith('/Place/GetNamesByRoomManage')) return { statusCode: 200, data: { items: [{ id: 7, name: '阳光花园3栋' }], totalCount: 1 } }
-    if (path.endsWith('/devices/Place')) return { statusCode: 200, data: { name: '阳光花园3栋', areas_s: [], placeType: '住宅', floorNumber: 18, roomNumber: 4, deviceNumber: 12, normalNumber: 11 - alarmNumber, breakdownNumber: 1, alarmNumber } }
-    const all = devices.filter((d) => body.status === -1 || d.status === body.status)
-    return { statusCode: 200, data: { items: all.slice((body.pageIndex - 1) * body.pageSize, body.pageIndex * body.pageSize).map((d) => ({ ...d })), totalCount: all.length } }
+    const summary = () => ({ id: 7, name: '阳光花园3栋', areas_s: [], placeType: '住宅', floorNumber: 18, roomNumber: 4, deviceNumber: 12, normalNumber: 11 - alarmNumber, breakdownNumber: 1, alarmNumber })
+    const page = (b: any) => {
+      const all = devices.filter((d) => b.status === -1 || d.status === b.status)
+      return { items: all.slice((b.pageIndex - 1) * b.pageSize, b.pageIndex * b.pageSize).map((d) => ({ ...d })), totalCount: all.length }
+    }
+    if (path.endsWith('/devices/FirstPlace')) return { statusCode: 200, data: { places: { items: [{ id: 7, name: '阳光花园3栋' }], totalCount: 1 }, summary: summary(), devices: page({ ...body, pageIndex: 1 }) } }
+    if (path.endsWith('/devices/Place')) return { statusCode: 200, data: summary() }
+    return { statusCode: 200, data: page(body) }
   }
 })
 

@@ -3,9 +3,8 @@
 import { reactive, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import { store } from '@/store'
-import { api, type ApiResult } from '@/utils/request'
-import { placeApi } from '@contract/places'
-import { devicesApi } from '@contract/devices'
+import { api } from '@/utils/request'
+import { devicesApi, type FirstPlace } from '@contract/devices'
 import { usePagedList } from '@/composables/usePagedList'
 import type { PlaceRoomChoice } from '@/store/modules/public'
 import { LIVE_DEVICE, onLiveEvent } from '@/live/events'
@@ -15,8 +14,6 @@ import {
 } from './deviceCards'
 
 export const PAGE_SIZE = 10
-/** the id of the first place the list showed, to ask for its devices before the places answer */
-export const FIRST_PLACE_KEY = 'equipment:firstPlace'
 
 export function useDeviceList() {
   const target = reactive<Target>({ placeId: null, roomId: null })
@@ -33,20 +30,20 @@ export function useDeviceList() {
   /** the loading overlay: from creation until the first answer settles the page */
   const showLoading = ref(true)
 
-  // Answers asked for ahead of knowing they are wanted (see firstPlace), taken by the load whose
-  // request would be the same; any other load drops them.
-  let early: { summary: string; list: string; summaryAnswer: Promise<PlaceSummary>; listAnswer: Promise<ApiResult<{ items: DeviceRecord[]; totalCount: number }>> } | null = null
+  // The first show's summary and page, answered with the places (see firstPlace): taken by the
+  // load whose request they answer; any other load drops them.
+  let early: { summary: string; list: string; summaryAnswer: PlaceSummary; listAnswer: { items: DeviceRecord[]; totalCount: number } } | null = null
   const askSummary = () => {
     const body = summaryBody(target)
     const mine = early && early.summary === JSON.stringify(body) ? early.summaryAnswer : null
     if (early) early.summary = ''
-    return mine ?? api.call(devicesApi.place, body)
+    return mine ? Promise.resolve(mine) : api.call(devicesApi.place, body)
   }
   const list = usePagedList<DeviceRecord>((q) => {
     const body = devicesBody(target, q, status.value)
     const mine = early && early.list === JSON.stringify(body) ? early.listAnswer : null
     early = null
-    return mine ?? api.call(devicesApi.list, body)
+    return mine ? Promise.resolve(mine) : api.call(devicesApi.list, body)
   }, PAGE_SIZE)
   const { state } = list
 
@@ -104,26 +101,13 @@ export function useDeviceList() {
     return firstPlace()
   }
 
-  /** The user's first place, then its summary and devices. */
+  /** The user's first place with its summary and devices, in one request. */
   async function firstPlace() {
-    let items: Array<{ id: number | string }>
-    const places = api.call(placeApi.namesByRoomManage, { pageIndex: 1, pageSize: 10 })
-    // the first place shown last time is most likely the first again: its summary and devices are
-    // asked for alongside the places, and used if it is
-    const guess = platform.storage.get(FIRST_PLACE_KEY)
-    if (guess && /^[0-9]+$/.test(guess)) {
-      const t: Target = { placeId: Number(guess), roomId: null }
-      const summaryAnswer = api.call(devicesApi.place, summaryBody(t))
-      const listAnswer = api.call(devicesApi.list, devicesBody(t, { pageIndex: 1, pageSize: PAGE_SIZE }, status.value))
-      // unused answers fail quietly
-      summaryAnswer.catch(() => {})
-      listAnswer.catch(() => {})
-      early = { summary: JSON.stringify(summaryBody(t)), list: JSON.stringify(devicesBody(t, { pageIndex: 1, pageSize: PAGE_SIZE }, status.value)), summaryAnswer, listAnswer }
-    } else early = null
+    early = null
+    let start: FirstPlace
     try {
-      items = (await places).items ?? []
+      start = await api.call(devicesApi.firstPlace, { pageSize: PAGE_SIZE, status: status.value })
     } catch (e) {
-      early = null
       platform.debug.log('[equipment] places failed', e)
       // what the page showed stays; with no place known it says the load failed, not "no places"
       if (target.placeId == null) placesFailed.value = true
@@ -131,9 +115,8 @@ export function useDeviceList() {
       return
     }
     placesFailed.value = false
-    if (items.length === 0) {
-      early = null
-      platform.storage.remove(FIRST_PLACE_KEY)
+    const first = start.places?.items?.[0]
+    if (!first || !start.summary) {
       hasPlace.value = false
       noPlaces.value = true
       target.placeId = null
@@ -143,9 +126,14 @@ export function useDeviceList() {
     }
     noPlaces.value = false
     hasPlace.value = true
-    target.placeId = items[0].id
+    target.placeId = first.id
     target.roomId = null
-    platform.storage.set(FIRST_PLACE_KEY, String(items[0].id))
+    early = {
+      summary: JSON.stringify(summaryBody(target)),
+      list: JSON.stringify(devicesBody(target, { pageIndex: 1, pageSize: PAGE_SIZE }, status.value)),
+      summaryAnswer: start.summary,
+      listAnswer: start.devices,
+    }
     return loadSummary()
   }
 

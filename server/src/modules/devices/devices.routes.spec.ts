@@ -156,6 +156,29 @@ describe('device list', () => {
   })
 })
 
+describe('the first place in one answer', () => {
+  it('answers what the places, summary and list would answer, one after the other', async () => {
+    for (const status of [-1, 2]) {
+      const one = await post('/devices/FirstPlace', { pageSize: 5, status })
+      expect(one.statusCode).toBe(200)
+      const places = (await post('/Place/GetNamesByRoomManage', { pageIndex: 1, pageSize: 10 })).json()
+      const first = places.items[0].id
+      expect(one.json()).toEqual({
+        places,
+        summary: (await post('/devices/Place', { placeId: first, roomId: null })).json(),
+        devices: (await post('/devices/DeviceDetails', { pageIndex: 1, pageSize: 5, placeId: first, roomId: null, status })).json(),
+      })
+    }
+  })
+
+  it('answers no summary and no devices to a user without places, and checks its input', async () => {
+    await t.app.ctx.db.insertInto('users').values({ phone: '13700001111', name: '', avatar: '', password_hash: null, integral: null, created_at: '2025-03-01T08:00:00' }).execute()
+    const res = await post('/devices/FirstPlace', {}, await t.auth('13700001111'))
+    expect([res.statusCode, res.json()]).toEqual([200, { places: { items: [], totalCount: 0 }, summary: null, devices: { items: [], totalCount: 0 } }])
+    for (const body of [{ pageSize: 0 }, { pageSize: 101 }, { status: 3 }]) expect((await post('/devices/FirstPlace', body)).statusCode).toBe(400)
+  })
+})
+
 describe('device detail', () => {
   it('answers the caller\'s device and 404 for anyone else\'s', async () => {
     const place = await placeId('阳光花园3栋')

@@ -12,6 +12,7 @@ export default async function deviceRoutes(app: FastifyInstance) {
   const rateLimited = limitHook(app, [{ name: 'device', by: 'user', max: settings.limits.devicesPerUser, window: MINUTE }])
 
   route(app, devicesApi.place, async (q, req) => devices.placeSummary(db, req.userId, q.placeId, q.roomId))
+  route(app, devicesApi.firstPlace, async (q, req) => devices.firstPlace(db, req.userId, q.pageSize, q.status))
   route(app, devicesApi.list, async (q, req) => devices.listDevices(db, req.userId, q))
   route(app, devicesApi.detail, async (q, req) => devices.deviceOf(db, req.userId, q.id))
   route(app, devicesApi.bindable, async (q, req) => devices.bindableDevice(db, req.userId, q.deviceId), { onRequest: rateLimited })

@@ -7,10 +7,11 @@ import { badRequest, notFound } from '../../lib/errors.ts'
 import { offsetOf, type Paged } from '../../lib/paging.ts'
 import { acknowledgeAlarm } from '../alarms/escalation.ts'
 import type { DeviceRecord } from '../../../../contract/records.ts'
-import type { BindableDevice, DeviceEvent, MutedDevice, PlaceSummary, Reading } from '../../../../contract/devices.ts'
+import type { BindableDevice, DeviceEvent, FirstPlace, MutedDevice, PlaceSummary, Reading } from '../../../../contract/devices.ts'
 import { MSG_ALREADY_BOUND, MSG_UNAVAILABLE, bindDevice } from './binding.ts'
 import { DEVICE_COLUMNS, deviceQuery, toRecord } from './deviceRecord.ts'
 import { addDeviceEvent, readingsSince } from './deviceHistory.ts'
+import { managedPlaces } from '../places/managedPlaces.ts'
 
 export const MSG_NO_DEVICE = '设备不存在'
 export const MSG_NO_PLACE = '场所不存在'
@@ -196,6 +197,19 @@ export async function listDevices(db: Kdb, userId: number, q: DeviceListQuery): 
   const [place] = (await count(db, ...args)).rows
   if (!place) throw notFound(MSG_NO_PLACE)
   return { items: [], totalCount: Number(place.n) }
+}
+
+/** as many places as the pickers' first page */
+const FIRST_PLACES = 10
+
+/** The device list's first show in one answer: the caller's places, the first one's summary and first page. */
+export async function firstPlace(db: Kdb, userId: number, pageSize: number, status: number): Promise<FirstPlace> {
+  const places = await managedPlaces(db, userId, '', FIRST_PLACES, 0)
+  const first = places.items[0]
+  if (!first) return { places, summary: null, devices: { items: [], totalCount: 0 } }
+  const summary = await placeSummary(db, userId, first.id, null)
+  const devices = await listDevices(db, userId, { pageIndex: 1, pageSize, placeId: first.id, status })
+  return { places, summary, devices }
 }
 
 /** The unbound device of an IMEI, which the caller may bind; else the refusal binding would give. */
