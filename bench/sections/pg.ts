@@ -16,7 +16,7 @@ export const title = `API server on PostgreSQL, 1/2/4 processes, 100 000 devices
 export const notes: string[] = []
 
 /** the routes measured here: the home's and the smart-control tab's heaviest */
-const NAMES = ['users/myProfile', 'ParkArea/GetNamesByRoomPlace (home)', 'devices/Place (summary)', 'devices/DeviceDetails, 1 000 devices, page 1', 'devices/DeviceDetails, 1 000 devices, page 100']
+const NAMES = ['users/myProfile', 'ParkArea/GetNamesByRoomPlace (home)', 'devices/Place (summary)', 'devices/FirstPlace, 1 000-device place', 'devices/DeviceDetails, 1 000 devices, page 1', 'devices/DeviceDetails, 1 000 devices, page 100']
 
 async function serveCluster(ctx: BenchContext, dataDir: string, env: Record<string, string>, processes: number) {
   const port = await freePort()
