@@ -26,7 +26,9 @@ export async function managedPlaces(db: Kdb, userId: number, name: string, limit
   const text = name.trim()
   const q = text ? queries.byName : queries.all
   const like = text ? likeText(text) : ''
-  const [{ n }] = (await q.count(db, userId, like)).rows
   const items = (await q.page(db, userId, like, limit, offset)).rows
+  // a short page that holds something (or starts at the top) ends the list: it tells the total
+  if (items.length < limit && (items.length > 0 || offset === 0)) return { items, totalCount: offset + items.length }
+  const [{ n }] = (await q.count(db, userId, like)).rows
   return { items, totalCount: Number(n) }
 }

@@ -28,6 +28,15 @@ describe('place and room names', () => {
     expect(wild.totalCount).toBe(0)
   })
 
+  // a short page tells the total itself; a full or empty one beyond the first counts
+  it.each([
+    [1, 2, 2], [2, 2, 1], [1, 3, 3], [2, 3, 0], [5, 2, 0], [1, 10, 3],
+  ])('page %i of %i places a page: %i places and the total of all', async (pageIndex, pageSize, shown) => {
+    const h = await t.auth()
+    const res = (await t.app.inject({ method: 'POST', url: '/api/app/Place/GetNamesByRoomManage', headers: h, payload: { pageIndex, pageSize } })).json()
+    expect([res.items.length, res.totalCount]).toEqual([shown, 3])
+  })
+
   it('lists rooms only of the caller\'s place', async () => {
     const h = await t.auth()
     const places = (await t.app.inject({ method: 'POST', url: '/api/app/Place/GetNamesByRoomManage', headers: h, payload: { pageIndex: 1, pageSize: 10 } })).json()
