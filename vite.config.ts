@@ -153,6 +153,43 @@ function preloadStartScreen(entryRoute: string, routes: string[], pictures: Reco
 }
 
 /**
+ * The code a start runs, marked for V8 to compile whole as it streams in: the entry with what it
+ * imports, and the start screens with theirs. Left to itself V8 compiles each function on its first
+ * call, on the page's main thread, and a module served by the service worker never gets a code
+ * cache, so every start paid that again; with the mark the compiling happens on a background
+ * thread while the files load. Other screens' chunks stay lazily compiled.
+ */
+function compileHints(routes: string[]): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'kaplen:compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const marked = new Set<string>()
+        const visit = (file: string) => {
+          const c = bundle[file]
+          if (!c || c.type !== 'chunk' || marked.has(file)) return
+          marked.add(file)
+          c.imports.forEach(visit)
+        }
+        chunks.filter((c) => c.isEntry && c.name === 'index').forEach((c) => visit(c.fileName))
+        for (const route of routes) {
+          const screen = chunks.find((c) => c.facadeModuleId?.endsWith(`src/${route}.vue`))
+          if (screen) visit(screen.fileName)
+        }
+        for (const file of marked) {
+          const c = bundle[file]
+          if (c.type === 'chunk' && !c.code.startsWith(HINT)) c.code = HINT + c.code
+        }
+      },
+    },
+  }
+}
+
+/**
  * The park console (and its desktop kit) runs on a Vue of its own, the self-contained runtime
  * build: what the console uses of Vue then never grows the residents' framework chunk.
  */
@@ -369,6 +406,7 @@ export default defineConfig(({ mode }) => {
       }),
       // the sign-in page's largest paint is the logo (src/config.ts: the same setting and default)
       preloadStartScreen('pages/index/index', START_ROUTES, { 'pages/login/index': [env.VITE_IMG_LOGO || '/static/img/logo.png'] }),
+      compileHints(START_ROUTES),
       precompress(),
       cspSources(env),
     ],

@@ -9,15 +9,19 @@ import { registerServiceWorker, whenIdle } from './platform/browser/appShell'
 import { startApp } from './app'
 import { findRoute, page, parseUrl, prefetchScreens, tabRoutes } from './router'
 import { appConfig } from './config'
+import { prefetchHomeNews } from './features/news/homeNews'
 
 installPlatform(createBrowserPlatform())
+const asked = initialUrl()
+const first = asked && findRoute(parseUrl(asked).path) ? asked : '/' + appConfig.entryPage
+// a start on the home asks for its first news now, while the app mounts and the home's screen loads
+if ('/' + parseUrl(first).path === page.home) prefetchHomeNews()
+
 const app = createApp(App)
 app.use(store)
 app.mount('#app')
 
 startHashSync()
-const asked = initialUrl()
-const first = asked && findRoute(parseUrl(asked).path) ? asked : '/' + appConfig.entryPage
 startApp(first)
 
 // screens a tap most often opens next: the tabs, sign-in, the alarm button, messages, a device

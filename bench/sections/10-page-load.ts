@@ -38,6 +38,17 @@ async function throttle(cdp: CDPSession) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 }
 
+/**
+ * A value of the page, read with one bare DevTools evaluation. Playwright's own `page.evaluate`
+ * first installs its helper script in the page (tens of milliseconds of script under the 4× CPU,
+ * on the page's main thread, in the middle of the start being timed); this reads a global only.
+ */
+async function pageValue<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const r = await cdp.send('Runtime.evaluate', { expression, returnByValue: true })
+  if (r.exceptionDetails) throw new Error(`page probe failed: ${r.exceptionDetails.text}`)
+  return r.result.value as T
+}
+
 /** Loads `url` and answers its largest contentful paint and the bytes that came over the link. */
 async function measure(page: Page, cdp: CDPSession, url: string, reload = false, waitFor?: string): Promise<Load> {
   const finished: { t: number; sent: number; bytes: number; type: string }[] = []
@@ -58,14 +69,11 @@ async function measure(page: Page, cdp: CDPSession, url: string, reload = false,
   // (the live event stream keeps the network open, so "network idle" never comes)
   let lcpMs = 0
   let stableSince = Date.now()
+  const probe = waitFor
+    ? `[window.__seen[${JSON.stringify(waitFor)}] ?? 0, true]`
+    : '[window.__lcp, Array.from(document.images).every((i) => i.complete)]'
   for (const until = Date.now() + 20_000; Date.now() < until; ) {
-    const [lcp, pictures] = await page.evaluate(
-      (sel) => {
-        const w = window as unknown as { __lcp: number; __seen: Record<string, number> }
-        return sel ? ([w.__seen[sel] ?? 0, true] as const) : ([w.__lcp, Array.from(document.images).every((i) => i.complete)] as const)
-      },
-      waitFor ?? '',
-    )
+    const [lcp, pictures] = await pageValue<[number, boolean]>(cdp, probe)
     if (lcp !== lcpMs || !pictures) stableSince = Date.now()
     lcpMs = lcp
     if (lcpMs > 0 && Date.now() - stableSince > 1500) break
@@ -75,7 +83,7 @@ async function measure(page: Page, cdp: CDPSession, url: string, reload = false,
   cdp.off('Network.loadingFinished', onDone)
   const lcpAt = start + lcpMs / 1000
   // what the app fetches ahead for the next screens, once idle, is no part of this screen
-  const prefetchMs = await page.evaluate(() => performance.getEntriesByName('kaplen:prefetch')[0]?.startTime ?? Infinity)
+  const prefetchMs = (await pageValue<number | null>(cdp, "performance.getEntriesByName('kaplen:prefetch')[0]?.startTime ?? null")) ?? Infinity
   const aheadFrom = start + prefetchMs / 1000
   return {
     lcpMs,

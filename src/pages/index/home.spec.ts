@@ -7,6 +7,7 @@ import { NO_PARK } from '@/store/modules/public'
 import {
   bannerLines, goodsPrice, newsKind, newsTabs, quickEntries, slideTarget, stickyHeader, useHome, type NewsItem,
 } from './home'
+import { prefetchHomeNews } from '@/features/news/homeNews'
 
 let fake: FakePlatform
 
@@ -256,6 +257,21 @@ describe('every show', () => {
     await shown
     expect(home.state.tabs.map((t) => t.name)).toEqual(['全部', '消防知识', '社区动态', '更多'])
     expect(home.state.news.map((n) => n.id)).toEqual(['n-all'])
+  })
+
+  it('the first show takes the news a start on the home asked for ahead, without asking again', async () => {
+    signIn()
+    prefetchHomeNews()
+    expect(paths()).toEqual(['/api/app/Information/page', '/api/app/InformationType/All'])
+    const home = useHome()
+    await home.show(() => {})
+    expect(sent('/Information/page')).toHaveLength(1)
+    expect(sent('/InformationType/All')).toHaveLength(1)
+    expect(home.state.tabs.map((t) => t.name)).toEqual(['全部', '消防知识', '社区动态', '更多'])
+    expect(home.state.news.map((n) => n.id)).toEqual(['n-all'])
+    // a later show asks the server again
+    await home.show(() => {})
+    expect(sent('/Information/page')).toHaveLength(2)
   })
 
   it('shows no news when the types fail, and a tab tapped meanwhile wins over the first page', async () => {

@@ -17,6 +17,7 @@ import { ImeiEntry, scanDevice } from '@/components/imei-modal/imeiEntry'
 import { LIVE_ALARM, bus } from '@/live/events'
 import { findCurrentPark } from '@/composables/currentPark'
 import { browseText, cardLayout, integralTag, type NewsItem } from '@/features/news/news'
+import { homeNewsQuery } from '@/features/news/homeNews'
 import { goodsPage, tilePrice, type Goods } from '@/features/shop/catalogue'
 
 export type { NewsItem, Goods }
@@ -230,7 +231,7 @@ export function useHome(dispatch: Dispatch = (t, p) => store.dispatch(t, p)) {
   /** Asks for a page of news; the answer is shown when the step it resolves with runs. */
   function requestNews(category?: number | string): Promise<() => void> {
     const current = listRequests.next()
-    return api.call(newsApi.page, category === undefined ? { pageIndex: 1, pageSize: 5 } : { pageIndex: 1, pageSize: 5, category }).then(
+    return api.call(newsApi.page, homeNewsQuery(category)).then(
       (res) => () => {
         if (!current()) return
         state.news = (res.items ?? []) as NewsItem[]

@@ -73,9 +73,10 @@ describe('home page', () => {
     // the icon-only buttons have names
     expect(wrapper.findAll('.home__header [role="button"][aria-label]').map((b) => b.attributes('aria-label'))).toEqual(['消息', '扫码绑定设备'])
 
-    const sticky = wrapper.find('.home__sticky')
-    expect((sticky.element as HTMLElement).style.display).toBe('none')
+    // the sticky copy is built on the first scroll down, then only hidden and shown
+    expect(wrapper.find('.home__sticky').exists()).toBe(false)
     await scroll(21)
+    const sticky = wrapper.find('.home__sticky')
     expect((sticky.element as HTMLElement).style.display).toBe('')
     expect((sticky.element as HTMLElement).style.opacity).toBe('0.11')
     // status bar + 44 + 40
@@ -83,6 +84,7 @@ describe('home page', () => {
     expect(sticky.find('.van-badge--dot').exists()).toBe(false)
     await scroll(20)
     expect((sticky.element as HTMLElement).style.display).toBe('none')
+    expect(wrapper.find('.home__sticky').element).toBe(sticky.element)
   })
 
   it('shows "暂无资讯" only once the news have answered, keeping their room while they load', async () => {

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { installPlatform, type HttpResponse } from '@/platform'
-import { ApiClient } from './client'
+import { AHEAD_TTL_MS, ApiClient } from './client'
 
 const BASE = 'https://api.kaplen.test'
 let fake: FakePlatform
@@ -161,5 +161,66 @@ describe('ApiClient: session expiry', () => {
     expect(fake.store.size).toBe(0)
     expect(fake.record.nav).toEqual([{ op: 'relaunch', url: '/pages/login/index' }])
     expect(client.isLoginModalShown).toBe(false)
+  })
+})
+
+describe('ApiClient: an answer asked for ahead', () => {
+  const endpoint = { path: '/api/app/Information/page', method: 'POST' as const, access: 'public' as const }
+  const query = { pageIndex: 1, pageSize: 5 }
+  const call = () => client.call(endpoint as never, query as never)
+
+  it('the call with the same endpoint, input and session takes it once; a later one asks again', async () => {
+    fake.store.set('token', 't1')
+    let n = 0
+    fake.respond = () => ({ statusCode: 200, data: { items: [], totalCount: ++n } })
+    client.prefetch(endpoint as never, query as never)
+    expect(fake.record.requests).toHaveLength(1)
+    expect(fake.record.requests[0]).toMatchObject({ method: 'POST', data: query, header: { Authorization: 'Bearer t1' } })
+    await expect(call()).resolves.toMatchObject({ totalCount: 1, code: 200 })
+    expect(fake.record.requests).toHaveLength(1)
+    await expect(call()).resolves.toMatchObject({ totalCount: 2 })
+    expect(fake.record.requests).toHaveLength(2)
+  })
+
+  it.each([
+    { name: 'another input', run: () => client.call(endpoint as never, { pageIndex: 2, pageSize: 5 } as never) },
+    { name: 'another session', run: () => (fake.store.set('token', 't2'), call()) },
+    { name: 'its own header', run: () => client.call(endpoint as never, query as never, { header: { 'X-Trace': '1' } }) },
+  ])('a call with $name asks the server itself', async ({ run }) => {
+    fake.store.set('token', 't1')
+    client.prefetch(endpoint as never, query as never)
+    await run()
+    expect(fake.record.requests).toHaveLength(2)
+  })
+
+  it('an answer older than its time-to-live is dropped: the call asks again', async () => {
+    vi.useFakeTimers()
+    try {
+      client.prefetch(endpoint as never, query as never)
+      vi.advanceTimersByTime(AHEAD_TTL_MS + 1)
+      await call()
+      expect(fake.record.requests).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a failure shows its one message when a call takes it, and none while nobody has', async () => {
+    const err = new Error('request:fail timeout')
+    fake.respond = () => Promise.reject(err)
+    client.prefetch(endpoint as never, query as never)
+    await flush()
+    expect(fake.record.toasts).toEqual([])
+    await expect(call()).rejects.toBe(err)
+    expect(fake.record.toasts).toEqual([{ title: '网络错误，请稍后重试', icon: 'none' }])
+  })
+
+  it('an expired session met ahead takes the usual step once the call takes it', async () => {
+    fake.respond = () => ({ statusCode: 401, data: {} })
+    client.prefetch(endpoint as never, query as never)
+    await flush()
+    expect(fake.record.modals).toEqual([])
+    await expect(call()).rejects.toMatchObject({ code: 401 })
+    expect(fake.record.modals).toHaveLength(1)
   })
 })

@@ -26,6 +26,8 @@ export interface RequestSettings extends RequestOptions {
 
 export const LOGIN_PAGE = page.login
 export const DEFAULT_TIMEOUT = 15000
+/** how long an answer asked for ahead (`prefetch`) waits for the call that takes it */
+export const AHEAD_TTL_MS = 10000
 /** shown for a 500 that carries no message at all */
 export const SERVER_ERROR_TEXT = '服务器开小差了，请稍后重试'
 
@@ -41,13 +43,64 @@ export function mapAnswer(res: HttpResponse): any {
   return body
 }
 
+/** a request sent ahead of the screen that asks for it, by its method, address, input and token */
+interface Ahead {
+  key: string
+  sentAt: number
+  answer: Promise<HttpResponse>
+}
+
 export class ApiClient {
   isLoginModalShown = false
+  private ahead = new Map<string, Ahead>()
 
   constructor(private baseUrl: () => string = () => config.apiBaseUrl) {}
 
   getToken(): string {
     return SessionStore.getToken() ?? ''
+  }
+
+  /**
+   * Sends now a request a screen still loading is about to make: the screen's own call (same
+   * endpoint, input and session, within AHEAD_TTL_MS) takes this answer, once, instead of asking
+   * again, and settles it as its own (the same toasts, the same expired-session step). An answer no
+   * call takes is dropped without a word.
+   */
+  prefetch<E extends AppEndpoint>(e: E, input?: InputOf<E>): void {
+    const settings: RequestSettings = { url: e.path, method: e.method, data: input }
+    const key = this.keyOf(settings)
+    const known = this.ahead.get(key)
+    if (known && Date.now() - known.sentAt <= AHEAD_TTL_MS) return
+    const answer = this.send(settings)
+    answer.catch(() => undefined)
+    this.ahead.set(key, { key, sentAt: Date.now(), answer })
+  }
+
+  /** The answer asked for ahead that `settings` would ask for now, if one is still fresh (taken once). */
+  private takeAhead(settings: RequestSettings): Promise<HttpResponse> | null {
+    if (this.ahead.size === 0 || settings.header || settings.timeout !== undefined) return null
+    const key = this.keyOf(settings)
+    const found = this.ahead.get(key)
+    if (!found) return null
+    this.ahead.delete(key)
+    return Date.now() - found.sentAt <= AHEAD_TTL_MS ? found.answer : null
+  }
+
+  private keyOf(settings: RequestSettings): string {
+    return JSON.stringify([settings.method, settings.url, settings.data ?? null, this.getToken()])
+  }
+
+  private send(settings: RequestSettings): Promise<HttpResponse> {
+    const header: Record<string, string> = { 'Content-Type': 'application/json', ...settings.header }
+    const token = this.getToken()
+    if (token) header.Authorization = 'Bearer ' + token
+    return platform.http.request({
+      url: this.baseUrl() + settings.url,
+      method: settings.method,
+      header,
+      data: settings.data,
+      timeout: settings.timeout ?? DEFAULT_TIMEOUT,
+    })
   }
 
   /** Calls an endpoint of the contract: its input and its answer typed by the endpoint's schemas. */
@@ -64,18 +117,9 @@ export class ApiClient {
   }
 
   async request<T = Record<string, any>>(settings: RequestSettings): Promise<ApiResult<T>> {
-    const header: Record<string, string> = { 'Content-Type': 'application/json', ...settings.header }
-    const token = this.getToken()
-    if (token) header.Authorization = 'Bearer ' + token
     let res: HttpResponse
     try {
-      res = await platform.http.request({
-        url: this.baseUrl() + settings.url,
-        method: settings.method,
-        header,
-        data: settings.data,
-        timeout: settings.timeout ?? DEFAULT_TIMEOUT,
-      })
+      res = await (this.takeAhead(settings) ?? this.send(settings))
     } catch (err) {
       platform.ui.toast({ title: '网络错误，请稍后重试', icon: 'none' })
       throw err
