@@ -148,18 +148,14 @@ export async function deviceOf(db: Kdb, userId: number, id: number): Promise<Dev
 
 /** The caller's place (or one of its rooms) with its devices counted by status. */
 export async function placeSummary(db: Kdb, userId: number, placeId: number, room: RoomChoice): Promise<PlaceSummary> {
-  // the whole place's row and counts are read at once (a place not the caller's has no counts of
-  // theirs, and is not found); a room is checked before its counts
-  const whole = room === null || room === undefined || room === ''
-  const [placeRows, wholeCounts] = await Promise.all([placeWithRooms(db, placeId, userId), whole ? statusCounts(db, placeId, userId) : null])
-  const [place] = placeRows.rows
+  const [place] = (await placeWithRooms(db, placeId, userId)).rows
   if (!place) throw notFound(MSG_NO_PLACE)
   const roomId = roomIdOf(room)
   if (roomId !== null) {
     const found = await db.selectFrom('rooms').select('id').where('id', '=', roomId).where('place_id', '=', place.id).executeTakeFirst()
     if (!found) throw notFound(MSG_NO_ROOM)
   }
-  const counts: { status: number; n: number }[] = (wholeCounts ?? (await roomStatusCounts(db, place.id, userId, roomId!))).rows
+  const counts: { status: number; n: number }[] = (roomId === null ? await statusCounts(db, place.id, userId) : await roomStatusCounts(db, place.id, userId, roomId)).rows
   const n = (s: number) => Number(counts.find((c) => c.status === s)?.n ?? 0)
   return {
     id: place.id,
@@ -211,8 +207,8 @@ export async function firstPlace(db: Kdb, userId: number, pageSize: number, stat
   const places = await managedPlaces(db, userId, '', FIRST_PLACES, 0)
   const first = places.items[0]
   if (!first) return { places, summary: null, devices: { items: [], totalCount: 0 } }
-  // independent reads: on PostgreSQL they go out on connections of their own at once
-  const [summary, devices] = await Promise.all([placeSummary(db, userId, first.id, null), listDevices(db, userId, { pageIndex: 1, pageSize, placeId: first.id, status })])
+  const summary = await placeSummary(db, userId, first.id, null)
+  const devices = await listDevices(db, userId, { pageIndex: 1, pageSize, placeId: first.id, status })
   return { places, summary, devices }
 }
 
