@@ -24,6 +24,16 @@ describe('a carousel that waits for its screen', () => {
     expect(c.autoplay.value).toBe(3000)
   })
 
+  it('the first picture loaded or failed starts the wait; the others do not', () => {
+    const c = useSettledCarousel(3000)
+    expect(c.pictureEvents(1)).toEqual({})
+    c.pictureEvents(0).onError!()
+    c.pictureEvents(0).onLoad!()
+    expect(fake.settling).toHaveLength(1)
+    fake.settle()
+    expect(c.autoplay.value).toBe(3000)
+  })
+
   it('shows every picture as soon as the user swipes, without turning by itself before it settles', () => {
     const c = useSettledCarousel(3000)
     c.touched()

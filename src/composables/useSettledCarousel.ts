@@ -33,5 +33,10 @@ export function useSettledCarousel(interval: number) {
   /** Slide `i` may show its picture. */
   const pictureShown = (i: number) => i === 0 || rest.value
 
-  return { autoplay, rest, firstShown, touched, pictureShown }
+  // the first slide's picture, loaded or failed, starts the wait
+  const firstEvents = { onLoad: firstShown, onError: firstShown }
+  /** The listeners of slide `i`'s picture (`v-bind` them on its img). */
+  const pictureEvents = (i: number): Partial<typeof firstEvents> => (i === 0 ? firstEvents : {})
+
+  return { autoplay, rest, firstShown, touched, pictureShown, pictureEvents }
 }
