@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -97,6 +97,19 @@ function vantIconFont(): Plugin {
   }
 }
 
+/** the chunk of a route's screen */
+const screenChunk = (bundle: Rollup.OutputBundle, route: string) =>
+  Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(`src/${route}.vue`))
+
+/** `file` and the chunks it imports, deep, in the order met (added to `into`); `skip` leaves a chunk and its imports out */
+function importClosure(bundle: Rollup.OutputBundle, file: string, skip: (c: Rollup.OutputChunk) => boolean = () => false, into = new Set<string>()): Set<string> {
+  const c = bundle[file]
+  if (!c || c.type !== 'chunk' || into.has(file) || skip(c)) return into
+  into.add(file)
+  c.imports.forEach((f) => importClosure(bundle, f, skip, into))
+  return into
+}
+
 /**
  * The screen a start opens (the address's route, else the entry page) is asked for beside the
  * entry instead of after it has run: one round trip less before the first screen, and a start on
@@ -114,23 +127,16 @@ function preloadStartScreen(entryRoute: string, routes: string[], pictures: Reco
       handler(_options, bundle) {
         const html = bundle['index.html']
         if (!html || html.type !== 'asset') return
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const files: string[] = []
         const indexOf = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
         const map: Record<string, number[]> = {}
         for (const route of routes) {
-          const first = chunks.find((c) => c.facadeModuleId?.endsWith(`src/${route}.vue`))
+          const first = screenChunk(bundle, route)
           if (!first) continue
-          const own = new Set<string>()
+          // the entry's chunks are loaded by the entry itself
+          const own = importClosure(bundle, first.fileName, (c) => c.isEntry)
           const css = new Set<string>()
-          const visit = (file: string) => {
-            const c = bundle[file]
-            if (!c || c.type !== 'chunk' || own.has(file) || c.isEntry) return
-            own.add(file)
-            c.viteMetadata?.importedCss.forEach((f) => css.add(f))
-            c.imports.forEach(visit)
-          }
-          visit(first.fileName)
+          for (const f of own) (bundle[f] as Rollup.OutputChunk).viteMetadata?.importedCss.forEach((c) => css.add(c))
           // what the page links already (the entry's own files) is not asked for twice
           const linked = (f: string) => String(html.source).includes(`/${f}"`)
           map[route] = [...css, ...own].filter((f) => !linked(f)).map(indexOf)
@@ -167,18 +173,11 @@ function compileHints(routes: string[]): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const marked = new Set<string>()
-        const visit = (file: string) => {
-          const c = bundle[file]
-          if (!c || c.type !== 'chunk' || marked.has(file)) return
-          marked.add(file)
-          c.imports.forEach(visit)
-        }
-        chunks.filter((c) => c.isEntry && c.name === 'index').forEach((c) => visit(c.fileName))
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry && c.name === 'index') importClosure(bundle, c.fileName, undefined, marked)
         for (const route of routes) {
-          const screen = chunks.find((c) => c.facadeModuleId?.endsWith(`src/${route}.vue`))
-          if (screen) visit(screen.fileName)
+          const screen = screenChunk(bundle, route)
+          if (screen) importClosure(bundle, screen.fileName, undefined, marked)
         }
         for (const file of marked) {
           const c = bundle[file]
