@@ -66,7 +66,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
   })
 
-  const database = await openDatabase(join(settings.dataDir, 'kaplen.db'), { url: settings.databaseUrl, poolSize: settings.dbPoolSize, onQuery: timeQuery })
+  const database = await openDatabase(join(settings.dataDir, 'kaplen.db'), { url: settings.databaseUrl, poolSize: settings.dbPoolSize, readers: settings.dbReaders, onQuery: timeQuery })
   const ctx: AppContext = {
     db: database.db,
     engine: database.engine,

@@ -35,6 +35,8 @@ export interface Settings {
   databaseUrl: string | null
   /** connections each process keeps to PostgreSQL (KAPLEN_DB_POOL, at least 2) */
   dbPoolSize: number
+  /** connections each process shares among its single reads, pipelined (KAPLEN_DB_READERS; 0: none, reads take the pool) */
+  dbReaders: number
   /** where uploaded files are written (KAPLEN_UPLOAD_DIR): one directory all server processes share */
   uploadDir: string | null
   /** the business time zone (KAPLEN_TIME_ZONE): times are answered in it, days are its days */
@@ -95,6 +97,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || null,
     // at least 2: start-up holds one connection for its lock while the seed uses another
     dbPoolSize: Number(env.KAPLEN_DB_POOL) >= 1 ? Math.max(2, Math.floor(Number(env.KAPLEN_DB_POOL))) : 10,
+    dbReaders: env.KAPLEN_DB_READERS && Number(env.KAPLEN_DB_READERS) >= 0 ? Math.floor(Number(env.KAPLEN_DB_READERS)) : 2,
     uploadDir: env.KAPLEN_UPLOAD_DIR ? resolve(env.KAPLEN_UPLOAD_DIR) : null,
     timeZone: env.KAPLEN_TIME_ZONE || DEFAULT_TIME_ZONE,
     shutdownSeconds: Number(env.KAPLEN_SHUTDOWN_SECONDS) > 0 ? Number(env.KAPLEN_SHUTDOWN_SECONDS) : 10,

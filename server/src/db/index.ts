@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { DB } from './types.ts'
 import { utcIso } from '../lib/time.ts'
 import type { Engine, Migration } from './schema.ts'
+import { pipelinedReaders } from './pipelined.ts'
 
 export type { DB } from './types.ts'
 export type { Engine } from './schema.ts'
@@ -27,6 +28,8 @@ export interface DatabaseOptions {
   url?: string | null
   /** connections of the PostgreSQL pool */
   poolSize?: number
+  /** PostgreSQL connections in pipeline mode shared by single reads (0: reads take the pool too) */
+  readers?: number
   /** told of every query run, with its duration: at execution, so statements compiled once count too */
   onQuery?: (sql: string, seconds: number, failed: boolean) => void
 }
@@ -357,7 +360,7 @@ function namedStatements(pool: pg.Pool) {
 
 /** Opens the database named by the options (PostgreSQL) or the SQLite `file`, and migrates it. */
 export async function openDatabase(file: string, opts: DatabaseOptions = {}): Promise<Database_> {
-  if (opts.url) return openPostgres(opts.url, opts.poolSize ?? 10, opts.onQuery)
+  if (opts.url) return openPostgres(opts.url, opts.poolSize ?? 10, opts.readers ?? 2, opts.onQuery)
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   // every acknowledged write is on disk before the answer, even if the machine stops right after
@@ -398,7 +401,7 @@ export async function openDatabase(file: string, opts: DatabaseOptions = {}): Pr
   }
 }
 
-async function openPostgres(url: string, poolSize: number, onQuery?: DatabaseOptions['onQuery']): Promise<Database_> {
+async function openPostgres(url: string, poolSize: number, readerCount: number, onQuery?: DatabaseOptions['onQuery']): Promise<Database_> {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000 })
   // a connection that drops is dropped from the pool (idle: at once; in use: when released, its query
   // failing with the error): the process must not end over it, which an unheard 'error' event would do
@@ -414,12 +417,14 @@ async function openPostgres(url: string, poolSize: number, onQuery?: DatabaseOpt
   }
   // statements are named only once the schema stands: a prepared `select *` must not see it change
   named.enabled = true
+  const readers = readerCount > 0 ? pipelinedReaders({ connectionString: url, connectionTimeoutMillis: 5000 }, readerCount) : null
   direct.set(db, (text, parameters) => {
     const name = named.nameOf(text)
     // reads only: a write's answer (its changed rows) is Kysely's to read
     if (!name || !/^\s*select\b/i.test(text)) return null
     const ended = queryTimer(text, onQuery)
-    return pool.query({ name, text, values: parameters as unknown[] }).then(
+    const values = parameters as unknown[]
+    return (readers ? readers.query(name, text, values) : pool.query({ name, text, values })).then(
       (r) => {
         ended(false)
         return { rows: r.rows }
@@ -435,6 +440,7 @@ async function openPostgres(url: string, poolSize: number, onQuery?: DatabaseOpt
     db,
     pool,
     async close() {
+      await readers?.end()
       await db.destroy()
     },
   }

@@ -148,14 +148,26 @@ export async function deviceOf(db: Kdb, userId: number, id: number): Promise<Dev
 
 /** The caller's place (or one of its rooms) with its devices counted by status. */
 export async function placeSummary(db: Kdb, userId: number, placeId: number, room: RoomChoice): Promise<PlaceSummary> {
-  const [place] = (await placeWithRooms(db, placeId, userId)).rows
+  let roomId: number | null = null
+  let badRoom: unknown = null
+  try {
+    roomId = roomIdOf(room)
+  } catch (e) {
+    badRoom = e
+  }
+  // The whole place's counts are the caller's own whoever owns the place, so they are read together
+  // with it (on PostgreSQL, pipelined on one connection); a room's wait for the room to be checked.
+  const whole = roomId === null && !badRoom
+  const [placeRows, wholeCounts] = await Promise.all([placeWithRooms(db, placeId, userId), whole ? statusCounts(db, placeId, userId) : null])
+  const [place] = placeRows.rows
+  // someone else's place is not found, whatever its room
   if (!place) throw notFound(MSG_NO_PLACE)
-  const roomId = roomIdOf(room)
+  if (badRoom) throw badRoom
   if (roomId !== null) {
     const found = await db.selectFrom('rooms').select('id').where('id', '=', roomId).where('place_id', '=', place.id).executeTakeFirst()
     if (!found) throw notFound(MSG_NO_ROOM)
   }
-  const counts: { status: number; n: number }[] = (roomId === null ? await statusCounts(db, place.id, userId) : await roomStatusCounts(db, place.id, userId, roomId)).rows
+  const counts: { status: number; n: number }[] = (wholeCounts ?? (await roomStatusCounts(db, place.id, userId, roomId!))).rows
   const n = (s: number) => Number(counts.find((c) => c.status === s)?.n ?? 0)
   return {
     id: place.id,
@@ -207,8 +219,8 @@ export async function firstPlace(db: Kdb, userId: number, pageSize: number, stat
   const places = await managedPlaces(db, userId, '', FIRST_PLACES, 0)
   const first = places.items[0]
   if (!first) return { places, summary: null, devices: { items: [], totalCount: 0 } }
-  const summary = await placeSummary(db, userId, first.id, null)
-  const devices = await listDevices(db, userId, { pageIndex: 1, pageSize, placeId: first.id, status })
+  // the place is the caller's own: its summary and first page are read at once
+  const [summary, devices] = await Promise.all([placeSummary(db, userId, first.id, null), listDevices(db, userId, { pageIndex: 1, pageSize, placeId: first.id, status })])
   return { places, summary, devices }
 }
 

@@ -1,0 +1,75 @@
+// The pipelined read connections: answers land on their own reads, a failing read or a lost
+// connection spoils no other, and reads spread to a second connection only under load.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import pg from 'pg'
+import { testDatabase } from '../test-utils.ts'
+import { isDatabaseUnavailable } from './index.ts'
+import { pipelinedReaders, type PipelinedReaders } from './pipelined.ts'
+
+const pgDb = await testDatabase()
+
+describe.runIf(!!pgDb)('pipelined reads', () => {
+  let admin: pg.Pool
+  const opened: PipelinedReaders[] = []
+  const readers = (count: number, depth?: number) => {
+    const r = pipelinedReaders({ connectionString: pgDb!.url }, count, depth)
+    opened.push(r)
+    return r
+  }
+  beforeAll(async () => {
+    admin = new pg.Pool({ connectionString: pgDb!.url, max: 2 })
+    await admin.query('create table p (id integer primary key, label text not null)')
+    await admin.query("insert into p select i, 'p' || i from generate_series(1, 200) i")
+  })
+  afterAll(async () => {
+    await Promise.all(opened.map((r) => r.end()))
+    await admin.end()
+    await pgDb!.drop()
+  })
+
+  it('answers each of many reads sent at once with its own rows, on named statements, and a failing read fails alone', async () => {
+    const r = readers(2, 4)
+    const ids = Array.from({ length: 200 }, (_, i) => i + 1)
+    const reads = ids.map((id) => r.query('p_by_id', 'select id, label from p where id = $1', [id]))
+    // a statement PostgreSQL refuses, in the middle of the others
+    const bad = r.query('p_bad', 'select id from p where id = $1::integer', ['not a number'])
+    const more = ids.map((id) => r.query('p_by_id', 'select id, label from p where id = $1', [id]))
+    await expect(bad).rejects.toMatchObject({ code: '22P02' })
+    for (const [i, res] of (await Promise.all([...reads, ...more])).entries()) {
+      const id = ids[i % ids.length]
+      expect(res.rows).toEqual([{ id, label: `p${id}` }])
+    }
+  })
+
+  it('uses one connection while reads are few and a second once the first has a full pipeline', async () => {
+    const pids = async (r: PipelinedReaders, n: number) =>
+      new Set((await Promise.all(Array.from({ length: n }, () => r.query('pid', 'select pg_backend_pid() as pid, $1::int as k', [1])))).map((x) => x.rows[0].pid))
+    const r = readers(2, 8)
+    expect((await pids(r, 1)).size).toBe(1)
+    expect((await pids(r, 8)).size).toBe(1)
+    expect((await pids(r, 16)).size).toBe(2)
+  })
+
+  it('fails the reads of a connection that is lost with an unavailable error, and the next read opens another', async () => {
+    const r = readers(1)
+    const before = (await r.query('pid', 'select pg_backend_pid() as pid, $1::int as k', [1])).rows[0].pid as number
+    const slow = r.query('sleep', 'select pg_sleep($1)', [5])
+    await new Promise((ok) => setTimeout(ok, 100))
+    await admin.query('select pg_terminate_backend($1)', [before])
+    const err = await slow.then(
+      () => null,
+      (e: unknown) => e,
+    )
+    expect(err).not.toBeNull()
+    expect(isDatabaseUnavailable(err)).toBe(true)
+    const after = (await r.query('pid', 'select pg_backend_pid() as pid, $1::int as k', [1])).rows[0].pid
+    expect(after).not.toBe(before)
+  })
+
+  it('refuses reads once ended', async () => {
+    const r = readers(1)
+    await r.query('one', 'select $1::int as n', [1])
+    await r.end()
+    await expect(r.query('one', 'select $1::int as n', [1])).rejects.toThrow(/closed/)
+  })
+})
