@@ -181,6 +181,26 @@ describe('PageStack', () => {
     run(() => stack.back())
     expect(stack.top!.title).toBe('首页')
   })
+
+  it('scrolls the top page only where its scroll events say it is not already', () => {
+    const calls: unknown[] = []
+    const home = stack.top!
+    home.scrollEl = { scrollTo: (o: unknown) => calls.push(o) } as unknown as HTMLElement
+    // a new page is at the top: nothing to do, and nothing read from the page
+    stack.scrollTopPage(0, false)
+    expect(calls).toEqual([])
+    home.scrollTop = 480
+    stack.scrollTopPage(0, false)
+    stack.scrollTopPage(120, true)
+    expect(calls).toEqual([
+      { top: 0, behavior: 'auto' },
+      { top: 120, behavior: 'smooth' },
+    ])
+    // the page above has no container yet
+    run(() => stack.open(NEWS))
+    stack.scrollTopPage(0, false)
+    expect(calls).toHaveLength(2)
+  })
 })
 
 describe('system back and overlays', () => {

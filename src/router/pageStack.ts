@@ -21,6 +21,8 @@ export interface PageInstance {
   hooks: PageHooks
   /** the page's scroll container, once rendered */
   scrollEl: HTMLElement | null
+  /** where the container was last scrolled to, as its scroll events tell (0 for a new page) */
+  scrollTop: number
   mounted: boolean
   loaded: boolean
 }
@@ -88,6 +90,17 @@ export class PageStack {
     return this.pages.length + (this.currentTabPage() ? 1 : 0)
   }
 
+  /**
+   * Scrolls the top page's container, unless it is already there. The position is the one its
+   * scroll events last told: reading the container's own would lay the page out first, and a page
+   * that has just been built would be laid out twice.
+   */
+  scrollTopPage(to: number, smooth: boolean) {
+    const p = this.top
+    if (!p?.scrollEl || p.scrollTop === to) return
+    p.scrollEl.scrollTo({ top: to, behavior: smooth ? 'smooth' : 'auto' })
+  }
+
   /** The page a back step would show, if any. */
   get below(): PageInstance | undefined {
     if (this.pages.length >= 2) return this.pages[this.pages.length - 2]
@@ -112,6 +125,7 @@ export class PageStack {
       title: route.title,
       hooks: markRaw(newHooks()),
       scrollEl: null,
+      scrollTop: 0,
       mounted: false,
       loaded: false,
     }) as PageInstance

@@ -60,6 +60,6 @@ export const browserUi: Feedback = {
   },
   setTitle: (title) => pageStack.setTitle(title),
   pageScrollTo({ scrollTop, duration = 300 }) {
-    pageStack.top?.scrollEl?.scrollTo({ top: scrollTop, behavior: duration > 0 ? 'smooth' : 'auto' })
+    pageStack.scrollTopPage(scrollTop, duration > 0)
   },
 }
