@@ -10,12 +10,16 @@ import { startApp } from './app'
 import { findRoute, page, parseUrl, prefetchScreens, tabRoutes } from './router'
 import { appConfig } from './config'
 import { prefetchHomeNews } from './features/news/homeNews'
+import { prefetchFirstPlace } from './features/devices/firstPlace'
 
 installPlatform(createBrowserPlatform())
 const asked = initialUrl()
 const first = asked && findRoute(parseUrl(asked).path) ? asked : '/' + appConfig.entryPage
-// a start on the home asks for its first news now, while the app mounts and the home's screen loads
-if ('/' + parseUrl(first).path === page.home) prefetchHomeNews()
+// a start on the home or the smart-control tab sends its first requests now, while the app mounts
+// and the tab's screen loads
+const firstPath = '/' + parseUrl(first).path
+if (firstPath === page.home) prefetchHomeNews()
+else if (firstPath === page.equipment) prefetchFirstPlace()
 
 const app = createApp(App)
 app.use(store)

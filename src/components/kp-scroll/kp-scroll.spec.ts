@@ -35,6 +35,27 @@ describe('kp-scroll end of list', () => {
     expect(w.emitted('end')).toHaveLength(2)
   })
 
+  it('scrolls back to the top only when scrolled away from it', async () => {
+    const w = mount(KpScroll, { props: { refreshing: false }, slots: { default: '<div>rows</div>' } })
+    const writes: number[] = []
+    const box = { scrollTop: 0 }
+    Object.defineProperty(w.element, 'scrollTop', { configurable: true, get: () => box.scrollTop, set: (v: number) => {
+      writes.push(v)
+      box.scrollTop = v
+    } })
+    const api = w.vm as unknown as { scrollToTop(): void }
+    // a new list is at the top: the offset is not set (which would lay the page out)
+    api.scrollToTop()
+    expect(writes).toEqual([])
+    box.scrollTop = 640
+    await w.trigger('scroll')
+    api.scrollToTop()
+    expect(writes).toEqual([0])
+    await w.trigger('scroll')
+    api.scrollToTop()
+    expect(writes).toEqual([0])
+  })
+
   it('asks again when content that grew still does not fill the area, but not when it stayed the same', async () => {
     let notify = () => {}
     vi.stubGlobal('ResizeObserver', class {

@@ -3,6 +3,7 @@
 import type { PlaceRoomChoice } from '@/store/modules/public'
 import { dateText } from '@/utils/time'
 import { deviceKind } from '@/features/devices/deviceKind'
+import { ALL_STATUSES } from '@/features/devices/firstPlace'
 import { ALARM_TEXTS, LOW_BATTERY } from '@contract/alarms'
 import { DEVICE_STATUS, type DeviceStatus } from '@contract/enums'
 import type { DeviceRecord } from '@contract/records'
@@ -13,7 +14,7 @@ import type { devicesApi } from '@contract/devices'
 export type { DeviceRecord, DeviceStatus, PlaceSummary }
 
 /** -1 in the filter stands for all devices. */
-export const ALL_STATUSES = -1
+export { ALL_STATUSES }
 export type StatusFilter = DeviceStatus | typeof ALL_STATUSES
 
 

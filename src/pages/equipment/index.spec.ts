@@ -10,6 +10,7 @@ import KpScroll from '@/components/kp-scroll/kp-scroll.vue'
 import LsLoading from '@/components/ls-loading/ls-loading.vue'
 import Index from './index.vue'
 import type { DeviceRecord } from './deviceCards'
+import { prefetchFirstPlace } from '@/features/devices/firstPlace'
 
 let fake: FakePlatform
 
@@ -70,6 +71,22 @@ describe('device list page', () => {
     expect(sent()).toEqual(['devices/FirstPlace'])
     await show()
     expect(sent()).toEqual(['devices/FirstPlace'])
+    await show()
+    expect(sent()).toEqual(['devices/FirstPlace', 'devices/FirstPlace'])
+  })
+
+  it('takes the first place a start on the tab asked for ahead, and asks nothing ahead without a session', async () => {
+    serve({ devices: [device(1)] })
+    prefetchFirstPlace()
+    expect(sent()).toEqual([])
+    fake.storage.set('token', 't-1')
+    prefetchFirstPlace()
+    expect(sent()).toEqual(['devices/FirstPlace'])
+    const { wrapper, show } = open()
+    await show()
+    expect(sent()).toEqual(['devices/FirstPlace'])
+    expect(wrapper.findAll('.device-card')).toHaveLength(1)
+    // a later show asks the server again
     await show()
     expect(sent()).toEqual(['devices/FirstPlace', 'devices/FirstPlace'])
   })

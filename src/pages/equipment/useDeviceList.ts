@@ -8,12 +8,13 @@ import { devicesApi, type FirstPlace } from '@contract/devices'
 import { usePagedList } from '@/composables/usePagedList'
 import type { PlaceRoomChoice } from '@/store/modules/public'
 import { LIVE_DEVICE, onLiveEvent } from '@/live/events'
+import { DEVICE_PAGE_SIZE, firstPlaceQuery } from '@/features/devices/firstPlace'
 import {
   ALL_STATUSES, devicesBody, joinAddress, summaryBody, targetOfChoice, toggleStatus,
   type DeviceRecord, type DeviceStatus, type PlaceSummary, type StatusFilter, type Target,
 } from './deviceCards'
 
-export const PAGE_SIZE = 10
+export const PAGE_SIZE = DEVICE_PAGE_SIZE
 
 export function useDeviceList() {
   const target = reactive<Target>({ placeId: null, roomId: null })
@@ -106,7 +107,7 @@ export function useDeviceList() {
     early = null
     let start: FirstPlace
     try {
-      start = await api.call(devicesApi.firstPlace, { pageSize: PAGE_SIZE, status: status.value })
+      start = await api.call(devicesApi.firstPlace, firstPlaceQuery(status.value))
     } catch (e) {
       platform.debug.log('[equipment] places failed', e)
       // what the page showed stays; with no place known it says the load failed, not "no places"
