@@ -58,7 +58,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
     const rows: Row[] = []
     const one: Record<string, number> = {}
     for (const n of [1, 2, 4]) {
-      const app = await serveCluster(ctx, dataDir, { DATABASE_URL: url, KAPLEN_DB_POOL: '10' }, n)
+      const app = await serveCluster(ctx, dataDir, { DATABASE_URL: url, KAPLEN_DB_POOL: '10', KAPLEN_DB_READERS: '2' }, n)
       const bare = await startBare(ctx, await sampleBodies(app.url, targets.map((t) => t.target)), n)
       try {
         const compared = await sideBySide(app.url, bare.url, targets.map((t) => t.target), { rounds: ROUNDS, durationS: DURATION_S, connections: CONNECTIONS })
@@ -72,7 +72,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
         await app.stop()
       }
     }
-    notes.push(`each process keeps 10 connections to PostgreSQL; each sample: ${GENERATORS} autocannon processes sharing the ${CONNECTIONS} connections, on the same machine as the servers and PostgreSQL, so at 4 processes they compete with them for its cores`)
+    notes.push(`each process keeps 10 connections to PostgreSQL, and 2 more in pipeline mode for the hot reads (KAPLEN_DB_READERS=2, off by default); each sample: ${GENERATORS} autocannon processes sharing the ${CONNECTIONS} connections, on the same machine as the servers and PostgreSQL, so at 4 processes they compete with them for its cores`)
     return rows
   } finally {
     cluster.remove()

@@ -360,7 +360,7 @@ function namedStatements(pool: pg.Pool) {
 
 /** Opens the database named by the options (PostgreSQL) or the SQLite `file`, and migrates it. */
 export async function openDatabase(file: string, opts: DatabaseOptions = {}): Promise<Database_> {
-  if (opts.url) return openPostgres(opts.url, opts.poolSize ?? 10, opts.readers ?? 2, opts.onQuery)
+  if (opts.url) return openPostgres(opts.url, opts.poolSize ?? 10, opts.readers ?? 0, opts.onQuery)
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   // every acknowledged write is on disk before the answer, even if the machine stops right after

@@ -29,7 +29,7 @@ describe.runIf(!!inject('pgAdminUrl'))('a lost database connection', () => {
   it('answers 503 with a Chinese message while PostgreSQL is down and recovers when it returns', { timeout: 120_000 }, async () => {
     cluster = await startPgCluster({ fsync: false })
     const url = await cluster.createDatabase('kaplen')
-    app = await buildApp({ settings: { dataDir, distDir: null, databaseUrl: url, dbPoolSize: 4 } })
+    app = await buildApp({ settings: { dataDir, distDir: null, databaseUrl: url, dbPoolSize: 4, dbReaders: 2 } })
     const user = await app.ctx.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()
     const { token } = await issueToken(app.ctx.db, user.id)
     const profile = () => app!.inject({ method: 'POST', url: '/api/app/users/myProfile', headers: { authorization: `Bearer ${token}` } })
