@@ -179,6 +179,20 @@ export function compiledOnce<A extends unknown[], R>(build: (db: Kdb, ...args: A
 type DirectRun = (text: string, parameters: readonly unknown[]) => Promise<QueryResult<unknown>> | null
 const direct = new WeakMap<Kdb, DirectRun>()
 
+/** the databases whose direct reads share pipelined connections (PostgreSQL with readers) */
+const pipelinedDbs = new WeakSet<Kdb>()
+
+/**
+ * Two independent reads: sent at once where reads share pipelined connections, else one after the
+ * other (at once, each would hold a pooled connection of its own, which measured slower; on SQLite
+ * they run one after the other anyway).
+ */
+export async function bothReads<A, B>(db: Kdb, a: () => Promise<A>, b: () => Promise<B>): Promise<[A, B]> {
+  if (pipelinedDbs.has(db)) return Promise.all([a(), b()])
+  const first = await a()
+  return [first, await b()]
+}
+
 /** Starts timing a query for the query log, as Kysely's own log would; call the answer when it ends. */
 function queryTimer(text: string, onQuery: DatabaseOptions['onQuery']): (failed: boolean) => void {
   if (!onQuery) return () => {}
@@ -418,6 +432,7 @@ async function openPostgres(url: string, poolSize: number, readerCount: number, 
   // statements are named only once the schema stands: a prepared `select *` must not see it change
   named.enabled = true
   const readers = readerCount > 0 ? pipelinedReaders({ connectionString: url, connectionTimeoutMillis: 5000 }, readerCount) : null
+  if (readers) pipelinedDbs.add(db)
   direct.set(db, (text, parameters) => {
     const name = named.nameOf(text)
     // reads only: a write's answer (its changed rows) is Kysely's to read

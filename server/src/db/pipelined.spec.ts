@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { testDatabase } from '../test-utils.ts'
-import { isDatabaseUnavailable } from './index.ts'
+import { bothReads, isDatabaseUnavailable, openDatabase } from './index.ts'
 import { pipelinedReaders, type PipelinedReaders } from './pipelined.ts'
 
 const pgDb = await testDatabase()
@@ -64,6 +64,26 @@ describe.runIf(!!pgDb)('pipelined reads', () => {
     expect(isDatabaseUnavailable(err)).toBe(true)
     const after = (await r.query('pid', 'select pg_backend_pid() as pid, $1::int as k', [1])).rows[0].pid
     expect(after).not.toBe(before)
+  })
+
+  it('sends two independent reads at once only where reads are pipelined', { timeout: 60_000 }, async () => {
+    for (const readers of [0, 2]) {
+      const d = await openDatabase('', { url: pgDb!.url, readers })
+      try {
+        const order: string[] = []
+        const step = (name: string) => async () => {
+          order.push(`${name} sent`)
+          await new Promise((ok) => setTimeout(ok, 20))
+          order.push(`${name} answered`)
+          return name
+        }
+        expect(await bothReads(d.db, step('a'), step('b'))).toEqual(['a', 'b'])
+        // through the pool, at once they would hold two connections: one after the other
+        expect(order).toEqual(readers ? ['a sent', 'b sent', 'a answered', 'b answered'] : ['a sent', 'a answered', 'b sent', 'b answered'])
+      } finally {
+        await d.close()
+      }
+    }
   })
 
   it('refuses reads once ended', async () => {

@@ -1,7 +1,7 @@
 // The signed-in user's devices: the place summary, the paged list, a device's record and history,
 // the binding check and binding, and muting an alarm. Every read is limited to the caller's own
 // devices; what is not theirs is not found.
-import { compiledOnce, type Kdb } from '../../db/index.ts'
+import { bothReads, compiledOnce, type Kdb } from '../../db/index.ts'
 import { answerTime, utcAgo, utcIso } from '../../lib/time.ts'
 import { badRequest, notFound } from '../../lib/errors.ts'
 import { offsetOf, type Paged } from '../../lib/paging.ts'
@@ -155,10 +155,14 @@ export async function placeSummary(db: Kdb, userId: number, placeId: number, roo
   } catch (e) {
     badRoom = e
   }
-  // The whole place's counts are the caller's own whoever owns the place, so they are read together
-  // with it (on PostgreSQL, pipelined on one connection); a room's wait for the room to be checked.
+  // The whole place's counts are the caller's own whoever owns the place, so they may be read
+  // together with it; a room's wait for the room to be checked.
   const whole = roomId === null && !badRoom
-  const [placeRows, wholeCounts] = await Promise.all([placeWithRooms(db, placeId, userId), whole ? statusCounts(db, placeId, userId) : null])
+  const [placeRows, wholeCounts] = await bothReads(
+    db,
+    () => placeWithRooms(db, placeId, userId),
+    () => (whole ? statusCounts(db, placeId, userId) : Promise.resolve(null)),
+  )
   const [place] = placeRows.rows
   // someone else's place is not found, whatever its room
   if (!place) throw notFound(MSG_NO_PLACE)
@@ -219,8 +223,12 @@ export async function firstPlace(db: Kdb, userId: number, pageSize: number, stat
   const places = await managedPlaces(db, userId, '', FIRST_PLACES, 0)
   const first = places.items[0]
   if (!first) return { places, summary: null, devices: { items: [], totalCount: 0 } }
-  // the place is the caller's own: its summary and first page are read at once
-  const [summary, devices] = await Promise.all([placeSummary(db, userId, first.id, null), listDevices(db, userId, { pageIndex: 1, pageSize, placeId: first.id, status })])
+  // the place is the caller's own: its summary and first page do not wait on each other
+  const [summary, devices] = await bothReads(
+    db,
+    () => placeSummary(db, userId, first.id, null),
+    () => listDevices(db, userId, { pageIndex: 1, pageSize, placeId: first.id, status }),
+  )
   return { places, summary, devices }
 }
 
