@@ -22,9 +22,12 @@ export const MSG_NO_IMEI = '请填写IMEI码'
 /** A room as the app names it: a number, a numeric text, or null, '' and absent for "the whole place". */
 export type RoomChoice = string | number | null | undefined
 
+/** no room chosen: the whole place */
+const wholePlace = (v: RoomChoice) => v === null || v === undefined || v === ''
+
 /** null for "the whole place", else the room's numeric id. */
 export function roomIdOf(v: RoomChoice): number | null {
-  if (v === null || v === undefined || v === '') return null
+  if (wholePlace(v)) return null
   const s = String(v).trim()
   if (!/^[1-9][0-9]{0,15}$/.test(s)) throw badRequest(MSG_BAD_ROOM)
   return Number(s)
@@ -148,30 +151,22 @@ export async function deviceOf(db: Kdb, userId: number, id: number): Promise<Dev
 
 /** The caller's place (or one of its rooms) with its devices counted by status. */
 export async function placeSummary(db: Kdb, userId: number, placeId: number, room: RoomChoice): Promise<PlaceSummary> {
-  let roomId: number | null = null
-  let badRoom: unknown = null
-  try {
-    roomId = roomIdOf(room)
-  } catch (e) {
-    badRoom = e
-  }
   // The whole place's counts are the caller's own whoever owns the place, so they may be read
   // together with it; a room's wait for the room to be checked.
-  const whole = roomId === null && !badRoom
   const [placeRows, wholeCounts] = await bothReads(
     db,
     () => placeWithRooms(db, placeId, userId),
-    () => (whole ? statusCounts(db, placeId, userId) : Promise.resolve(null)),
+    () => (wholePlace(room) ? statusCounts(db, placeId, userId) : Promise.resolve(null)),
   )
   const [place] = placeRows.rows
   // someone else's place is not found, whatever its room
   if (!place) throw notFound(MSG_NO_PLACE)
-  if (badRoom) throw badRoom
+  const roomId = roomIdOf(room)
   if (roomId !== null) {
     const found = await db.selectFrom('rooms').select('id').where('id', '=', roomId).where('place_id', '=', place.id).executeTakeFirst()
     if (!found) throw notFound(MSG_NO_ROOM)
   }
-  const counts: { status: number; n: number }[] = (wholeCounts ?? (await roomStatusCounts(db, place.id, userId, roomId!))).rows
+  const counts: { status: number; n: number }[] = (roomId === null ? wholeCounts! : await roomStatusCounts(db, place.id, userId, roomId)).rows
   const n = (s: number) => Number(counts.find((c) => c.status === s)?.n ?? 0)
   return {
     id: place.id,
