@@ -72,7 +72,7 @@ export async function run(ctx: BenchContext): Promise<Row[]> {
         await app.stop()
       }
     }
-    notes.push(`each process keeps 10 connections to PostgreSQL, and 2 more in pipeline mode for the hot reads (KAPLEN_DB_READERS=2, off by default); each sample: ${GENERATORS} autocannon processes sharing the ${CONNECTIONS} connections, on the same machine as the servers and PostgreSQL, so at 4 processes they compete with them for its cores`)
+    notes.push(`each process keeps 10 connections to PostgreSQL, and 2 more in pipeline mode for the hot reads (KAPLEN_DB_READERS=2, the default); each sample: ${GENERATORS} autocannon processes sharing the ${CONNECTIONS} connections, on the same machine as the servers and PostgreSQL, so at 4 processes they compete with them for its cores`)
     return rows
   } finally {
     cluster.remove()

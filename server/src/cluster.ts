@@ -47,47 +47,61 @@ if (cluster.isPrimary) {
   const misses = new Map<number, number>()
   let probes = 0
 
-  /** Asks a worker to answer one of its own health paths; resolves with the status (0: no answer in time). */
+  interface ProbeAnswer {
+    /** 0: no answer in time */
+    status: number
+    /** what a /readyz that is not ready said */
+    reason?: string
+  }
+
+  /** Asks a worker to answer one of its own health paths. */
   const probe = (w: Worker, path: '/readyz' | '/healthz', ms = 5000) =>
-    new Promise<number>((resolve) => {
+    new Promise<ProbeAnswer>((resolve) => {
       const id = ++probes
-      const done = (status: number) => {
+      const done = (answer: ProbeAnswer) => {
         clearTimeout(timer)
         w.off('message', onMessage)
         w.off('exit', onExit)
-        resolve(status)
+        resolve(answer)
       }
-      const onMessage = (m: { type?: string; id?: number; status?: number }) => {
-        if (m?.type === PROBE_ANSWER && m.id === id) done(m.status ?? 0)
+      const onMessage = (m: { type?: string; id?: number; status?: number; reason?: string }) => {
+        if (m?.type === PROBE_ANSWER && m.id === id) done({ status: m.status ?? 0, reason: m.reason })
       }
-      const onExit = () => done(0)
-      const timer = setTimeout(() => done(0), ms)
+      const onExit = () => done({ status: 0, reason: 'ended' })
+      const timer = setTimeout(() => done({ status: 0, reason: `no answer within ${ms / 1000} s` }), ms)
       w.on('message', onMessage)
       w.once('exit', onExit)
       try {
         w.send({ type: PROBE, id, path })
       } catch {
-        done(0)
+        done({ status: 0, reason: 'its channel is closed' })
       }
     })
 
   const alive = (w: Worker) => !w.isDead() && w.process.exitCode === null
 
-  /** Starts a worker and waits until its /readyz answers 200; null when it died or never got ready. */
+  /** Starts a worker and waits until its /readyz answers 200; null (saying why on stderr) when it died or never got ready. */
   async function startWorker(): Promise<Worker | null> {
     const w = cluster.fork()
     starting.add(w.id)
+    let why = `it did not listen within ${READY_MS / 1000} s`
+    w.once('exit', (code, signal) => (why = `it ended (${signal ?? code})${why.startsWith('its last') ? `; ${why}` : ''}`))
     try {
       const listening = await new Promise<boolean>((resolve) => {
         const timer = setTimeout(() => resolve(false), READY_MS)
         w.once('listening', () => (clearTimeout(timer), resolve(true)))
         w.once('exit', () => (clearTimeout(timer), resolve(false)))
       })
-      if (!listening) return null
-      for (const until = Date.now() + READY_MS; Date.now() < until && alive(w); ) {
-        if ((await probe(w, '/readyz')) === 200) return w
-        await new Promise((r) => setTimeout(r, 250))
+      if (listening) {
+        why = 'it listened'
+        for (const until = Date.now() + READY_MS; Date.now() < until && alive(w); ) {
+          const answer = await probe(w, '/readyz')
+          if (answer.status === 200) return w
+          why = `its last /readyz: ${answer.status || 'no answer'}${answer.reason ? ` (${answer.reason})` : ''}`
+          await new Promise((r) => setTimeout(r, 250))
+        }
       }
+      console.error(`worker ${w.process.pid} did not get ready: ${why}`)
       return null
     } finally {
       starting.delete(w.id)
@@ -155,7 +169,7 @@ if (cluster.isPrimary) {
   setInterval(() => {
     if (stopping) return
     for (const w of current()) {
-      void probe(w, '/healthz', Math.min(5000, every)).then((status) => {
+      void probe(w, '/healthz', Math.min(5000, every)).then(({ status }) => {
         if (status === 200 || !alive(w) || retiring.has(w.id)) return void misses.delete(w.id)
         const m = (misses.get(w.id) ?? 0) + 1
         misses.set(w.id, m)
@@ -177,13 +191,20 @@ if (cluster.isPrimary) {
     })
   }
 } else {
+  const reasonOf = (body: string): string | undefined => {
+    try {
+      return (JSON.parse(body) as { reason?: string }).reason
+    } catch {
+      return undefined
+    }
+  }
   const app = await buildApp({ settings: { ...settings, clusterWideMetrics: true }, logger: true, seed: false })
   // the supervisor asks through the process channel: a request to the shared port could reach another worker
   process.on('message', (m: { type?: string; id?: number; path?: string }) => {
     if (m?.type !== PROBE || (m.path !== '/readyz' && m.path !== '/healthz')) return
     app.inject({ method: 'GET', url: m.path, remoteAddress: '127.0.0.1' }).then(
-      (r) => process.send?.({ type: PROBE_ANSWER, id: m.id, status: r.statusCode }),
-      () => process.send?.({ type: PROBE_ANSWER, id: m.id, status: 0 }),
+      (r) => process.send?.({ type: PROBE_ANSWER, id: m.id, status: r.statusCode, reason: r.statusCode === 200 ? undefined : reasonOf(r.body) }),
+      (e: Error) => process.send?.({ type: PROBE_ANSWER, id: m.id, status: 0, reason: e.message }),
     )
   })
   // a hang-up meant for the primary (a terminal closing) leaves the workers to it

@@ -35,7 +35,7 @@ export interface Settings {
   databaseUrl: string | null
   /** connections each process keeps to PostgreSQL (KAPLEN_DB_POOL, at least 2) */
   dbPoolSize: number
-  /** connections each process shares among its single reads, pipelined (KAPLEN_DB_READERS, default 0: none, reads take the pool) */
+  /** connections each process shares among its single reads, pipelined (KAPLEN_DB_READERS, default 2; 0: reads take the pool) */
   dbReaders: number
   /** where uploaded files are written (KAPLEN_UPLOAD_DIR): one directory all server processes share */
   uploadDir: string | null
@@ -97,8 +97,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || null,
     // at least 2: start-up holds one connection for its lock while the seed uses another
     dbPoolSize: Number(env.KAPLEN_DB_POOL) >= 1 ? Math.max(2, Math.floor(Number(env.KAPLEN_DB_POOL))) : 10,
-    // off unless asked for: a rolling restart under load has seen a new worker with them never get ready
-    dbReaders: env.KAPLEN_DB_READERS && Number(env.KAPLEN_DB_READERS) >= 0 ? Math.floor(Number(env.KAPLEN_DB_READERS)) : 0,
+    // 0: the hot reads go through the pool too
+    dbReaders: env.KAPLEN_DB_READERS && Number(env.KAPLEN_DB_READERS) >= 0 ? Math.floor(Number(env.KAPLEN_DB_READERS)) : 2,
     uploadDir: env.KAPLEN_UPLOAD_DIR ? resolve(env.KAPLEN_UPLOAD_DIR) : null,
     timeZone: env.KAPLEN_TIME_ZONE || DEFAULT_TIME_ZONE,
     shutdownSeconds: Number(env.KAPLEN_SHUTDOWN_SECONDS) > 0 ? Number(env.KAPLEN_SHUTDOWN_SECONDS) : 10,

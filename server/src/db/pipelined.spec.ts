@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import pg from 'pg'
 import { testDatabase } from '../test-utils.ts'
-import { bothReads, isDatabaseUnavailable, openDatabase } from './index.ts'
+import { bothReads, compiledOnce, isDatabaseUnavailable, openDatabase } from './index.ts'
 import { pipelinedReaders, type PipelinedReaders } from './pipelined.ts'
 
 const pgDb = await testDatabase()
@@ -66,10 +66,13 @@ describe.runIf(!!pgDb)('pipelined reads', () => {
     expect(after).not.toBe(before)
   })
 
-  it('sends two independent reads at once only where reads are pipelined', { timeout: 60_000 }, async () => {
+  it('runs compiled reads through the pool or the pipelined connections alike, and sends two independent reads at once only where pipelined', { timeout: 60_000 }, async () => {
+    const park = compiledOnce((db, id: number) => db.selectFrom('parks').select(['id', 'name']).where('id', '=', id), 1)
     for (const readers of [0, 2]) {
       const d = await openDatabase('', { url: pgDb!.url, readers })
       try {
+        const first = await d.db.insertInto('parks').values({ name: `园区${readers}`, address: '' }).returning(['id', 'name']).executeTakeFirstOrThrow()
+        expect((await Promise.all([park(d.db, first.id), park(d.db, -1)])).map((r) => r.rows)).toEqual([[first], []])
         const order: string[] = []
         const step = (name: string) => async () => {
           order.push(`${name} sent`)

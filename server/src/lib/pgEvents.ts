@@ -17,6 +17,8 @@ export class PgEventBus extends LocalEventBus {
   private closed = false
   private lastSeen = 0
   private retry: NodeJS.Timeout | null = null
+  /** whether this process has listened once (then a new connection catches up instead) */
+  private heard = false
   private listened!: () => void
   /** resolves once this process listens (the first time; a first connection that fails is retried) */
   readonly ready = new Promise<void>((r) => (this.listened = r))
@@ -48,9 +50,10 @@ export class PgEventBus extends LocalEventBus {
       await client.end().catch(() => {})
       return
     }
-    const first = this.client === null && this.lastSeen === 0
     this.client = client
-    if (first) {
+    // Not judged by `lastSeen`: notices that came in with LISTEN's answer have already moved it.
+    if (!this.heard) {
+      this.heard = true
       const top = await this.pdb.selectFrom('events').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst().catch(() => undefined)
       this.lastSeen = Math.max(this.lastSeen, Number(top?.id ?? 0))
       this.listened()
