@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { DB } from './types.ts'
 import { utcIso } from '../lib/time.ts'
 import type { Engine, Migration } from './schema.ts'
-import { pipelinedReaders } from './pipelined.ts'
+import { pipelinedReaders, type PipelinedReaders } from './pipelined.ts'
 
 export type { DB } from './types.ts'
 export type { Engine } from './schema.ts'
@@ -20,6 +20,8 @@ export interface Database_ {
   db: Kdb
   /** the PostgreSQL pool (null on SQLite), for sessions of their own such as LISTEN */
   pool: pg.Pool | null
+  /** the PostgreSQL connections the single reads share, pipelined (null: none) */
+  readers: PipelinedReaders | null
   close(): Promise<void>
 }
 
@@ -409,6 +411,7 @@ export async function openDatabase(file: string, opts: DatabaseOptions = {}): Pr
     engine: 'sqlite',
     db,
     pool: null,
+    readers: null,
     async close() {
       await db.destroy()
     },
@@ -454,6 +457,7 @@ async function openPostgres(url: string, poolSize: number, readerCount: number, 
     engine: 'postgres',
     db,
     pool,
+    readers,
     async close() {
       await readers?.end()
       await db.destroy()

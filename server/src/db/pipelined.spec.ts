@@ -45,9 +45,14 @@ describe.runIf(!!pgDb)('pipelined reads', () => {
     const pids = async (r: PipelinedReaders, n: number) =>
       new Set((await Promise.all(Array.from({ length: n }, () => r.query('pid', 'select pg_backend_pid() as pid, $1::int as k', [1])))).map((x) => x.rows[0].pid))
     const r = readers(2, 8)
+    expect(r.stats()).toEqual({ connections: 0, inFlight: 0 })
     expect((await pids(r, 1)).size).toBe(1)
     expect((await pids(r, 8)).size).toBe(1)
-    expect((await pids(r, 16)).size).toBe(2)
+    expect(r.stats()).toEqual({ connections: 1, inFlight: 0 })
+    const sixteen = pids(r, 16)
+    expect(r.stats()).toEqual({ connections: 2, inFlight: 16 })
+    expect((await sixteen).size).toBe(2)
+    expect(r.stats()).toEqual({ connections: 2, inFlight: 0 })
   })
 
   it('fails the reads of a connection that is lost with an unavailable error, and the next read opens another', async () => {

@@ -13,6 +13,8 @@ interface Reader {
 
 export interface PipelinedReaders {
   query(name: string, text: string, values: unknown[]): Promise<pg.QueryResult>
+  /** connections open (or opening), and reads sent on them not yet answered */
+  stats(): { connections: number; inFlight: number }
   end(): Promise<void>
 }
 
@@ -92,6 +94,10 @@ export function pipelinedReaders(config: pg.ClientConfig, count: number, depth =
           throw e
         },
       )
+    },
+    stats() {
+      const open = slots.filter((r): r is Reader => r !== null)
+      return { connections: open.length, inFlight: open.reduce((n, r) => n + r.pending, 0) }
     },
     async end() {
       ended = true

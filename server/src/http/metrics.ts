@@ -6,6 +6,7 @@ import cluster from 'node:cluster'
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type pg from 'pg'
+import type { PipelinedReaders } from '../db/pipelined.ts'
 import client from 'prom-client'
 import { answeredStatus, onAnswered } from './requestLog.ts'
 import { bearerToken } from '../lib/security.ts'
@@ -69,6 +70,7 @@ export const pushesSent = new client.Counter({
 export interface AppGauges {
   streams(): number
   pool: pg.Pool | null
+  readers: PipelinedReaders | null
 }
 const apps = new Set<AppGauges>()
 
@@ -100,6 +102,24 @@ new client.Gauge({
     this.set({ state: 'total' }, total)
     this.set({ state: 'idle' }, idle)
     this.set({ state: 'waiting' }, waiting)
+  },
+})
+
+new client.Gauge({
+  name: 'kaplen_db_pipelined_reads',
+  help: 'PostgreSQL connections in pipeline mode that the single reads share, and the reads in flight on them',
+  labelNames: ['state'] as const,
+  registers: [registry],
+  collect() {
+    let connections = 0
+    let inFlight = 0
+    for (const { readers } of apps) {
+      const s = readers?.stats()
+      connections += s?.connections ?? 0
+      inFlight += s?.inFlight ?? 0
+    }
+    this.set({ state: 'connections' }, connections)
+    this.set({ state: 'in_flight' }, inFlight)
   },
 })
 
@@ -172,13 +192,14 @@ export interface MetricsOptions {
   token: string | null
   streams(): number
   pool: pg.Pool | null
+  readers: PipelinedReaders | null
   /** the cluster's sum (true in a worker of `npm run cluster`) */
   clusterWide?: boolean
 }
 
 /** Counts every answer and serves /metrics. */
 export function installMetrics(app: FastifyInstance, opts: MetricsOptions) {
-  const gauges: AppGauges = { streams: opts.streams, pool: opts.pool }
+  const gauges: AppGauges = { streams: opts.streams, pool: opts.pool, readers: opts.readers }
   apps.add(gauges)
   app.addHook('onClose', async () => void apps.delete(gauges))
 

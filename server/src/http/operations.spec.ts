@@ -133,7 +133,7 @@ describe('metrics', () => {
     const local = await t.app.inject({ url: '/metrics' })
     expect(local.statusCode).toBe(200)
     expect(local.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/)
-    for (const name of ['kaplen_http_requests_total', 'kaplen_event_streams_open', 'kaplen_db_pool_connections', 'kaplen_push_sent_total', 'kaplen_sms_sent_total', 'kaplen_process_resident_memory_bytes']) {
+    for (const name of ['kaplen_http_requests_total', 'kaplen_event_streams_open', 'kaplen_db_pool_connections', 'kaplen_db_pipelined_reads', 'kaplen_push_sent_total', 'kaplen_sms_sent_total', 'kaplen_process_resident_memory_bytes']) {
       expect(local.body).toContain(`# TYPE ${name} `)
     }
     const far = { remoteAddress: '10.1.2.3' }

@@ -2,6 +2,7 @@
 // sequence, request ids and the request log, health, and metrics.
 import type { FastifyInstance } from 'fastify'
 import type pg from 'pg'
+import type { PipelinedReaders } from '../db/pipelined.ts'
 import type { Kdb } from '../db/index.ts'
 import type { Settings } from '../settings.ts'
 import { installLifecycle } from './shutdown.ts'
@@ -13,6 +14,7 @@ export interface OperationsOptions {
   db: Kdb
   settings: Settings
   pool: pg.Pool | null
+  readers: PipelinedReaders | null
   /** the live event streams this app holds */
   streams(): number
   /** resolves once live events from other processes arrive here (PostgreSQL's LISTEN) */
@@ -25,5 +27,5 @@ export function installOperations(app: FastifyInstance, opts: OperationsOptions)
   let listening = !opts.eventsReady
   void opts.eventsReady?.then(() => (listening = true))
   installHealth(app, opts.db, () => lifecycle.stopping, () => listening)
-  installMetrics(app, { token: opts.settings.metricsToken, pool: opts.pool, streams: opts.streams, clusterWide: opts.settings.clusterWideMetrics })
+  installMetrics(app, { token: opts.settings.metricsToken, pool: opts.pool, readers: opts.readers, streams: opts.streams, clusterWide: opts.settings.clusterWideMetrics })
 }
