@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { MAX_PAGE_INDEX } from '../../../contract/fields.ts'
 import { badRequest } from './errors.ts'
 
@@ -25,3 +26,6 @@ export const offsetOf = (q: { pageIndex: number; pageSize: number }) => {
 
 /** Escapes LIKE wildcards so a search text matches literally (used with ESCAPE '\'). */
 export const likeText = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+/** `column` holds a pattern made by `likeText`, letter case aside. */
+export const likeMatch = (column: string, pattern: string) => sql<boolean>`lower(${sql.ref(column)}) LIKE lower(${pattern}) ESCAPE '\\'`

@@ -1,11 +1,10 @@
 // The news module's reads and writes: the feed, an item (counting its view), the news types, the
 // points ledger, and the rewards of news items. Routes, the seed and tools call these.
-import { sql } from 'kysely'
 import type { Static } from '@sinclair/typebox'
 import type { Kdb } from '../../db/index.ts'
 import { badRequest, conflict } from '../../lib/errors.ts'
 import { answerTime, utcIso } from '../../lib/time.ts'
-import { likeText, offsetOf, type Paged } from '../../lib/paging.ts'
+import { likeMatch, likeText, offsetOf, type Paged } from '../../lib/paging.ts'
 import { MSG_NO_ITEM, hasQuiz, idOf, imagesOf } from './news.ts'
 import { CLAIM_KIND, type NewsDetail, type NewsItem, type NewsPageQuery, type NewsType, type PointsEntry } from '../../../../contract/news.ts'
 
@@ -42,7 +41,7 @@ export async function newsPage(db: Kdb, query: Static<typeof NewsPageQuery>): Pr
     if (typeId === null) throw badRequest(MSG_BAD_CATEGORY)
     q = q.where('type_id', '=', typeId)
   }
-  if (title) q = q.where(sql<boolean>`lower(title) LIKE lower(${likeText(title)}) ESCAPE '\\'`)
+  if (title) q = q.where(likeMatch('title', likeText(title)))
   const offset = offsetOf(query)
   const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
   const rows = await q

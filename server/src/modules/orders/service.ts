@@ -1,10 +1,9 @@
 // What a user does with orders, each write in its own transaction: placing an order, listing and
 // reading the caller's orders, cancelling, deleting, opening a trade and taking the provider's
 // notification of its payment. Routes, the sandbox cashier and the tools call these.
-import { sql } from 'kysely'
 import type { Kdb } from '../../db/index.ts'
 import { badRequest } from '../../lib/errors.ts'
-import { likeText, offsetOf } from '../../lib/paging.ts'
+import { likeMatch, likeText, offsetOf } from '../../lib/paging.ts'
 import { utcIso } from '../../lib/time.ts'
 import { ORDER_STATUS, ORDER_STATUS_NAMES, PAYMENT_CODES } from '../../../../contract/enums.ts'
 import type { OrderRecord } from '../../../../contract/records.ts'
@@ -109,10 +108,10 @@ export async function pageOrders(db: Kdb, userId: number, f: OrderFilter): Promi
     const like = likeText(name)
     q = q.where((eb) =>
       eb.or([
-        eb(sql<string>`lower(orders.order_no)`, 'like', sql<string>`lower(${like}) ESCAPE '\\'`),
+        likeMatch('orders.order_no', like),
         eb.exists(
           eb.selectFrom('order_items').select('order_items.id').whereRef('order_items.order_id', '=', 'orders.id')
-            .where(sql<boolean>`lower(order_items.name) LIKE lower(${like}) ESCAPE '\\'`),
+            .where(likeMatch('order_items.name', like)),
         ),
       ]),
     )

@@ -1,14 +1,13 @@
 // The places the caller manages, for the pickers and the device list: all of them, or those whose
 // name holds a text; compiled once, the hottest list of the smart-control tab.
-import { sql } from 'kysely'
 import { compiledOnce, type Kdb } from '../../db/index.ts'
-import { likeText } from '../../lib/paging.ts'
+import { likeMatch, likeText } from '../../lib/paging.ts'
 import type { PlaceNamePage } from '../../../../contract/places.ts'
 
 const managedPlacesQuery = (byName: boolean) => {
   const mine = (db: Kdb, userId: number, like: string) => {
     const q = db.selectFrom('places').where('user_id', '=', userId)
-    return byName ? q.where(sql<boolean>`lower(name) LIKE lower(${like}) ESCAPE '\\'`) : q
+    return byName ? q.where(likeMatch('name', like)) : q
   }
   return {
     count: compiledOnce((db: Kdb, userId: number, like: string) => mine(db, userId, like).select((eb) => eb.fn.countAll<number>().as('n')), 2),

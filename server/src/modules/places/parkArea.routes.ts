@@ -1,7 +1,6 @@
 // Parks (residential communities): all parks for room binding, and the parks of the user.
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
-import { likeText, offsetOf } from '../../lib/paging.ts'
+import { likeMatch, likeText, offsetOf } from '../../lib/paging.ts'
 import { PARK_APPROVED, userParkIdsQuery } from './userParks.ts'
 import { compiledOnce, type Kdb } from '../../db/index.ts'
 import { parkCentre } from './parks.ts'
@@ -15,7 +14,7 @@ const myParksQuery = (byName: boolean) =>
       .selectFrom('parks')
       .select(['id', 'name', 'address', 'place_longitude_sum', 'place_latitude_sum', 'located_places'])
       .where('parks.id', 'in', userParkIdsQuery(db, userId))
-    if (byName) q = q.where(sql<boolean>`lower(parks.name) LIKE lower(${like}) ESCAPE '\\'`)
+    if (byName) q = q.where(likeMatch('parks.name', like))
     return q.orderBy('parks.id')
   }, 2)
 const myParks = { all: myParksQuery(false), byName: myParksQuery(true) }
@@ -27,7 +26,7 @@ export default async function parkAreaRoutes(app: FastifyInstance) {
   route(app, parkAreaApi.page, async (input) => {
     const name = (input.name ?? '').trim()
     let q = db.selectFrom('parks')
-    if (name) q = q.where(sql<boolean>`lower(parks.name) LIKE lower(${likeText(name)}) ESCAPE '\\'`)
+    if (name) q = q.where(likeMatch('parks.name', likeText(name)))
     const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
     const items = await q
       .select(['parks.id', 'parks.name', 'parks.address'])

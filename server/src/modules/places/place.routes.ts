@@ -1,8 +1,7 @@
 // Places: the user's own (pickers, device list, room form), the places of a park (room binding),
 // and creating a place with its area, type, details and photos.
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
-import { likeText, offsetOf } from '../../lib/paging.ts'
+import { likeMatch, likeText, offsetOf } from '../../lib/paging.ts'
 import { optionalId } from '../../lib/ids.ts'
 import { route } from '../route.ts'
 import { addressParts, placeQuery, placeRecord } from './placeRecord.ts'
@@ -25,7 +24,7 @@ export default async function placeRoutes(app: FastifyInstance) {
     let q = placeQuery(db)
     // a place shows in its park's list once the park has approved it
     q = park === null ? q.where('places.user_id', '=', req.userId) : q.where('places.park_id', '=', park).where(memberPlace)
-    if (name) q = q.where(sql<boolean>`lower(places.name) LIKE lower(${likeText(name)}) ESCAPE '\\'`)
+    if (name) q = q.where(likeMatch('places.name', likeText(name)))
     const [{ n }] = await q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).execute()
     const rows = await q.orderBy('places.id').limit(input.pageSize).offset(offsetOf(input)).execute()
     const items =

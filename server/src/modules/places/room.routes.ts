@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { badRequest } from '../../lib/errors.ts'
-import { likeText, offsetOf } from '../../lib/paging.ts'
+import { likeMatch, likeText, offsetOf } from '../../lib/paging.ts'
 import { optionalId } from '../../lib/ids.ts'
 import { MINUTE, userWriteLimit } from '../../lib/rateLimit.ts'
 import { inviteRooms } from '../visitors/invitations.ts'
@@ -28,7 +28,7 @@ export default async function roomRoutes(app: FastifyInstance) {
       .innerJoin('places', 'places.id', 'rooms.place_id')
       .where('places.user_id', '=', req.userId)
       .where('rooms.place_id', '=', Number(placeId))
-    if (name.trim()) q = q.where(sql<boolean>`lower(rooms.name) LIKE lower(${likeText(name.trim())}) ESCAPE '\\'`)
+    if (name.trim()) q = q.where(likeMatch('rooms.name', likeText(name.trim())))
     const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
     const items = await q
       .select(['rooms.id', 'rooms.name', 'rooms.floor', 'rooms.place_id as placeId'])
@@ -51,7 +51,7 @@ export default async function roomRoutes(app: FastifyInstance) {
       .innerJoin('places', 'places.id', 'rooms.place_id')
       .where('rooms.place_id', '=', placeId)
       .where((eb) => eb.or([memberPlace(eb), eb('places.user_id', '=', req.userId)]))
-    if (name) q = q.where(sql<boolean>`lower(rooms.name) LIKE lower(${likeText(name)}) ESCAPE '\\'`)
+    if (name) q = q.where(likeMatch('rooms.name', likeText(name)))
     const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
     const items = await q
       .select(['rooms.id', 'rooms.name', 'rooms.floor', 'rooms.place_id as placeId', 'places.name as placeName'])

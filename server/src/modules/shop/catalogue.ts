@@ -1,9 +1,9 @@
 // Reading the catalogue: category trees, goods with their variants, and the park filter.
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import type { Kdb } from '../../db/index.ts'
 import type { GoodsTable } from '../../db/types.ts'
 import { badRequest } from '../../lib/errors.ts'
-import { likeText, offsetOf, type Paged } from '../../lib/paging.ts'
+import { likeMatch, likeText, offsetOf, type Paged } from '../../lib/paging.ts'
 import { MSG_NO_GOODS, positiveId } from '../orders/orders.ts'
 import { toYuan } from '../../../../contract/money.ts'
 import type { Category, CategoryLeaf, CategoryName, DetailGoods, GoodsProduct, ListedGoods } from '../../../../contract/shop.ts'
@@ -125,7 +125,7 @@ export async function goodsPage(db: Kdb, f: GoodsFilter): Promise<{ items: Liste
       eb.exists(eb.selectFrom('park_goods').select('park_goods.goods_id').whereRef('park_goods.goods_id', '=', 'goods.id').where('park_goods.park_id', '=', park)),
     )
   }
-  if (name) q = q.where(sql<boolean>`lower(goods.name) LIKE lower(${likeText(name)}) ESCAPE '\\'`)
+  if (name) q = q.where(likeMatch('goods.name', likeText(name)))
   const [{ n }] = await q.select((eb) => eb.fn.countAll<number>().as('n')).execute()
   const rows = await q.selectAll('goods').orderBy('goods.sort').orderBy('goods.id').limit(f.pageSize).offset(offsetOf(f)).execute()
   const products = await productsOf(db, rows.map((r) => r.id))
