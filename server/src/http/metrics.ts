@@ -84,43 +84,29 @@ new client.Gauge({
     this.set(n)
   },
 })
-new client.Gauge({
-  name: 'kaplen_db_pool_connections',
-  help: 'PostgreSQL pool connections: total open, idle, and requests waiting for one',
-  labelNames: ['state'] as const,
-  registers: [registry],
-  collect() {
-    let total = 0
-    let idle = 0
-    let waiting = 0
-    for (const { pool } of apps) {
-      if (!pool) continue
-      total += pool.totalCount
-      idle += pool.idleCount
-      waiting += pool.waitingCount
-    }
-    this.set({ state: 'total' }, total)
-    this.set({ state: 'idle' }, idle)
-    this.set({ state: 'waiting' }, waiting)
-  },
-})
-
-new client.Gauge({
-  name: 'kaplen_db_pipelined_reads',
-  help: 'PostgreSQL connections in pipeline mode that the single reads share, and the reads in flight on them',
-  labelNames: ['state'] as const,
-  registers: [registry],
-  collect() {
-    let connections = 0
-    let inFlight = 0
-    for (const { readers } of apps) {
-      const s = readers?.stats()
-      connections += s?.connections ?? 0
-      inFlight += s?.inFlight ?? 0
-    }
-    this.set({ state: 'connections' }, connections)
-    this.set({ state: 'in_flight' }, inFlight)
-  },
+/** A gauge of a few states, each summed over the running apps. */
+function stateGauge<S extends string>(name: string, help: string, states: readonly S[], read: (a: AppGauges) => Record<S, number> | null) {
+  new client.Gauge({
+    name,
+    help,
+    labelNames: ['state'] as const,
+    registers: [registry],
+    collect() {
+      const sums = Object.fromEntries(states.map((s) => [s, 0])) as Record<S, number>
+      for (const a of apps) {
+        const r = read(a)
+        if (r) for (const s of states) sums[s] += r[s]
+      }
+      for (const s of states) this.set({ state: s }, sums[s])
+    },
+  })
+}
+stateGauge('kaplen_db_pool_connections', 'PostgreSQL pool connections: total open, idle, and requests waiting for one', ['total', 'idle', 'waiting'], ({ pool }) =>
+  pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null,
+)
+stateGauge('kaplen_db_pipelined_reads', 'PostgreSQL connections in pipeline mode that the single reads share, and the reads in flight on them', ['connections', 'in_flight'], ({ readers }) => {
+  const s = readers?.stats()
+  return s ? { connections: s.connections, in_flight: s.inFlight } : null
 })
 
 const QUERY_KINDS = new Set(['select', 'insert', 'update', 'delete'])

@@ -124,6 +124,12 @@ describe('metrics', () => {
       expect((await t.app.inject({ method: 'POST', url: '/api/app/users/myProfile', headers })).statusCode).toBe(200)
       expect(await selects()).toBeGreaterThanOrEqual(before + 2)
     }
+    // on PostgreSQL those reads went out on a pipelined connection, each pooled one stands idle again
+    const pg = t.app.ctx.engine === 'postgres'
+    expect(await value('kaplen_db_pipelined_reads', { state: 'connections' })).toBe(pg ? 1 : 0)
+    expect(await value('kaplen_db_pipelined_reads', { state: 'in_flight' })).toBe(0)
+    expect(await value('kaplen_db_pool_connections', { state: 'idle' })).toBe(await value('kaplen_db_pool_connections', { state: 'total' }))
+    if (pg) expect(await value('kaplen_db_pool_connections', { state: 'total' })).toBeGreaterThan(0)
     const raws = await value('kaplen_db_query_duration_seconds_count', { kind: 'raw' })
     await expect(sql`no such statement`.execute(t.app.ctx.db)).rejects.toThrow()
     expect(await value('kaplen_db_query_duration_seconds_count', { kind: 'raw' })).toBe(raws + 1)
