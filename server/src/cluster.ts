@@ -210,5 +210,8 @@ if (cluster.isPrimary) {
   // a hang-up meant for the primary (a terminal closing) leaves the workers to it
   process.on('SIGHUP', () => {})
   stopOnSignals(app, settings.shutdownSeconds)
+  // The primary hands a worker connections from the moment it listens, ready or not: a live stream
+  // taken before this process hears the others' events would miss some, so it listens only then.
+  await (app.ctx.events as { ready?: Promise<void> }).ready
   await app.listen({ port: settings.port, host: settings.host })
 }
