@@ -9,6 +9,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 
 import { dirname, join, relative, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { DEFAULT_TILE_SUBDOMAINS, DEFAULT_TILE_URL } from './src/tileDefaults'
+import { startRequests } from './src/startRequests'
 
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/
 
@@ -111,14 +112,33 @@ function importClosure(bundle: Rollup.OutputBundle, file: string, skip: (c: Roll
 }
 
 /**
+ * The first requests of a start's screen as the start script sends them: [method, address, body,
+ * whether it needs the session]. The app's own request carries the same headers (the request
+ * client's: JSON, and the bearer token where there is one).
+ */
+function startRequestTable(apiBase: string): Record<string, [string, string, string | null, boolean][]> {
+  return Object.fromEntries(
+    Object.entries(startRequests).map(([route, list]) => [
+      route,
+      list.map(({ endpoint, input }) => {
+        if (endpoint.method === 'GET' && input !== undefined) throw new Error(`a start request sends no GET query: ${endpoint.path}`)
+        return [endpoint.method, apiBase + endpoint.path, input === undefined ? null : JSON.stringify(input), endpoint.access !== 'public'] as [string, string, string | null, boolean]
+      }),
+    ]),
+  )
+}
+
+/**
  * The screen a start opens (the address's route, else the entry page) is asked for beside the
  * entry instead of after it has run: one round trip less before the first screen, and a start on
  * another screen fetches nothing of the home's. A small script in the head, built here with the
  * chunks of the screens a start usually opens, adds their preload links, and those of the
  * pictures a screen paints first that only its own code would name (asked for with the code, not
- * after it has run).
+ * after it has run). It also sends the screen's first requests (src/startRequests.ts), filed in
+ * `window.__kpEarly` by the key of src/platform/browser/http.ts, where the app's identical
+ * requests take their answers: they leave as the page loads instead of once the app has run.
  */
-function preloadStartScreen(entryRoute: string, routes: string[], pictures: Record<string, string[]> = {}): Plugin {
+function preloadStartScreen(entryRoute: string, routes: string[], pictures: Record<string, string[]> = {}, requests: ReturnType<typeof startRequestTable> = {}): Plugin {
   return {
     name: 'kaplen:preload-start-screen',
     apply: 'build',
@@ -143,7 +163,12 @@ function preloadStartScreen(entryRoute: string, routes: string[], pictures: Reco
         }
         const script =
           `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(map)};var p=${JSON.stringify(pictures)};` +
-          `var k=location.hash.replace(/^#\\/?/,'').split('?')[0];if(!m[k])k=${JSON.stringify(entryRoute)};` +
+          `var k=location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(entryRoute)},r=${JSON.stringify(requests)}[k];` +
+          // the requests of the route itself: a start elsewhere asks for none of the home's
+          `if(r){var t='';try{t=localStorage.getItem('token')||''}catch(x){}var w=window.__kpEarly={};` +
+          `r.forEach(function(q){if(q[3]&&!t)return;var h={'Content-Type':'application/json'};if(t)h.Authorization='Bearer '+t;` +
+          `var a=fetch(q[1],{method:q[0],headers:h,body:q[2]===null?undefined:q[2]});a.catch(function(){});w[JSON.stringify([q[0],q[1],q[2],t?h.Authorization:null])]=a})}` +
+          `if(!m[k])k=${JSON.stringify(entryRoute)};` +
           `(m[k]||[]).forEach(function(i){var n=f[i],l=document.createElement('link');l.rel=/\\.css$/.test(n)?'stylesheet':'modulepreload';l.crossOrigin='';l.href='/'+n;document.head.appendChild(l)});` +
           `(p[k]||[]).forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=u;document.head.appendChild(l)})})()\n`
         const ref = this.emitFile({ type: 'asset', name: 'start.js', source: script })
@@ -404,7 +429,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       // the sign-in page's largest paint is the logo (src/config.ts: the same setting and default)
-      preloadStartScreen('pages/index/index', START_ROUTES, { 'pages/login/index': [env.VITE_IMG_LOGO || '/static/img/logo.png'] }),
+      preloadStartScreen('pages/index/index', START_ROUTES, { 'pages/login/index': [env.VITE_IMG_LOGO || '/static/img/logo.png'] }, startRequestTable((env.VITE_API_BASE_URL || '').replace(/\/+$/, ''))),
       compileHints(START_ROUTES),
       precompress(),
       cspSources(env),

@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { distDir } from './harness'
+import { earlyKey } from '../src/platform/browser/http'
 
 /** 1 KB = 1000 bytes, as the build reports sizes */
 const KB = 1000
@@ -94,15 +95,32 @@ describe('size budgets of the build', () => {
     const script = readFileSync(join(distDir, start![1]), 'utf8')
     const [files, map] = [JSON.parse(/f=(\[.*?\]),m=/.exec(script)![1]) as string[], JSON.parse(/m=(\{.*?\});/.exec(script)![1]) as Record<string, number[]>]
     // run as the page runs it, for a start on the smart-control tab: it links that screen's files
+    // and, signed in, sends the tab's first request, filed for the app's identical one to take
     const added: { rel: string; href: string }[] = []
     const page = { location: { hash: '#/pages/equipment/index?x=1' }, document: { createElement: () => ({}), head: { appendChild: (l: { rel: string; href: string }) => added.push(l) } } }
-    new Function('location', 'document', script)(page.location, page.document)
+    const run = (hash: string, token: string | null, into = page.document) => {
+      const window: { __kpEarly?: Record<string, unknown> } = {}
+      const sent: Array<[string, { method: string; headers: Record<string, string>; body?: string }]> = []
+      const fetch = (url: string, init: { method: string; headers: Record<string, string>; body?: string }) => (sent.push([url, init]), Promise.resolve(`answer ${sent.length}`))
+      new Function('location', 'document', 'window', 'localStorage', 'fetch', script)({ hash }, into, window, { getItem: () => token }, fetch)
+      return { sent, filed: window.__kpEarly }
+    }
+    const signedIn = run(page.location.hash, 't-1')
+    expect(signedIn.sent).toEqual([['/api/app/devices/FirstPlace', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t-1' }, body: '{"pageSize":10,"status":-1}' }]])
+    expect(Object.keys(signedIn.filed!)).toEqual([earlyKey('POST', '/api/app/devices/FirstPlace', '{"pageSize":10,"status":-1}', 'Bearer t-1')])
+    // signed out, the tab asks for nothing; the home asks for its public news, without a token
+    expect(run(page.location.hash, null).sent).toEqual([])
+    expect(run('', null).sent.map(([url, init]) => [init.method, url, init.headers.Authorization])).toEqual([['POST', '/api/app/Information/page', undefined], ['GET', '/api/app/InformationType/All', undefined]])
+    // a screen with no first requests of its own sends none of the home's
+    expect(run('#/pages/message/index', 't-1').sent).toEqual([])
+    added.length = 0
+    run(page.location.hash, null)
     expect(added.map((l) => l.href)).toEqual(map['pages/equipment/index'].map((i) => '/' + files[i]))
     expect(added.filter((l) => l.rel === 'stylesheet').every((l) => l.href.endsWith('.css'))).toBe(true)
     expect(added.some((l) => l.rel === 'modulepreload')).toBe(true)
     // the sign-in page also asks for its logo (its largest paint) with its code
     const signIn: { rel: string; href: string; as?: string }[] = []
-    new Function('location', 'document', script)({ hash: '#/pages/login/index' }, { ...page.document, head: { appendChild: (l: { rel: string; href: string }) => signIn.push(l) } })
+    run('#/pages/login/index', null, { ...page.document, head: { appendChild: (l: { rel: string; href: string }) => signIn.push(l) } })
     expect(signIn.filter((l) => l.rel === 'preload').map((l) => [l.as, l.href])).toEqual([['image', '/static/img/logo.png']])
     expect(added.filter((l) => l.rel === 'preload')).toEqual([])
     const fileOf = (src: string) => Object.values(manifest).find((c) => c.src === src)!.file

@@ -225,3 +225,33 @@ describe('the demo user', () => {
     expect(page.url()).toContain(`#/pageMessage/propertyNotice/list?id=${parkId('滨海湾畔')}`)
   })
 })
+
+describe('a start', () => {
+  it('sends its first requests once, from the page\'s start script, and the screen shows their answers', async () => {
+    const p = await openPhone(server)
+    phones.push(p)
+    await signIn(server, p.page)
+    const cdp = await p.context.newCDPSession(p.page)
+    await cdp.send('Network.enable')
+    const asked: Array<{ path: string; by: string }> = []
+    cdp.on('Network.requestWillBeSent', (e) => {
+      const url = new URL(e.request.url)
+      if (url.pathname.startsWith('/api/app/')) asked.push({ path: url.pathname, by: e.initiator.stack?.callFrames[0]?.url ?? e.initiator.url ?? '' })
+    })
+    const starts = [
+      { hash: undefined, card: '.news-card', first: ['/api/app/Information/page', '/api/app/InformationType/All'] },
+      { hash: '/pages/equipment/index', card: '.device-card', first: ['/api/app/devices/FirstPlace'] },
+    ]
+    for (const s of starts) {
+      asked.length = 0
+      await openAt(server, p.page, s.hash)
+      await top(p.page).locator(s.card).first().waitFor()
+      await p.page.waitForTimeout(300)
+      for (const path of s.first) {
+        const sent = asked.filter((a) => a.path === path)
+        expect(sent, path).toHaveLength(1)
+        expect(sent[0].by, path).toMatch(/\/assets\/start-[\w-]+\.js$/)
+      }
+    }
+  })
+})

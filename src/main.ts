@@ -9,17 +9,16 @@ import { registerServiceWorker, whenIdle } from './platform/browser/appShell'
 import { startApp } from './app'
 import { findRoute, page, parseUrl, prefetchScreens, tabRoutes } from './router'
 import { appConfig } from './config'
-import { prefetchHomeNews } from './features/news/homeNews'
-import { prefetchFirstPlace } from './features/devices/firstPlace'
+import { prefetchStart } from './utils/request'
+import { dropEarlyAnswers } from './platform/browser/http'
 
 installPlatform(createBrowserPlatform())
 const asked = initialUrl()
 const first = asked && findRoute(parseUrl(asked).path) ? asked : '/' + appConfig.entryPage
-// a start on the home or the smart-control tab sends its first requests now, while the app mounts
-// and the tab's screen loads
-const firstPath = '/' + parseUrl(first).path
-if (firstPath === page.home) prefetchHomeNews()
-else if (firstPath === page.equipment) prefetchFirstPlace()
+// a start on the home or the smart-control tab asks for its first requests now, while the app
+// mounts and the tab's screen loads (taking the answers the page's start script asked for)
+prefetchStart(parseUrl(first).path)
+dropEarlyAnswers()
 
 const app = createApp(App)
 app.use(store)

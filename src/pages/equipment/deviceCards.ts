@@ -3,7 +3,7 @@
 import type { PlaceRoomChoice } from '@/store/modules/public'
 import { dateText } from '@/utils/time'
 import { deviceKind } from '@/features/devices/deviceKind'
-import { ALL_STATUSES } from '@/features/devices/firstPlace'
+import { ALL_STATUSES } from '@/startRequests'
 import { ALARM_TEXTS, LOW_BATTERY } from '@contract/alarms'
 import { DEVICE_STATUS, type DeviceStatus } from '@contract/enums'
 import type { DeviceRecord } from '@contract/records'

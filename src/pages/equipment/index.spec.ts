@@ -10,7 +10,7 @@ import KpScroll from '@/components/kp-scroll/kp-scroll.vue'
 import LsLoading from '@/components/ls-loading/ls-loading.vue'
 import Index from './index.vue'
 import type { DeviceRecord } from './deviceCards'
-import { prefetchFirstPlace } from '@/features/devices/firstPlace'
+import { prefetchStart } from '@/utils/request'
 
 let fake: FakePlatform
 
@@ -77,10 +77,10 @@ describe('device list page', () => {
 
   it('takes the first place a start on the tab asked for ahead, and asks nothing ahead without a session', async () => {
     serve({ devices: [device(1)] })
-    prefetchFirstPlace()
+    prefetchStart('pages/equipment/index')
     expect(sent()).toEqual([])
     fake.storage.set('token', 't-1')
-    prefetchFirstPlace()
+    prefetchStart('pages/equipment/index')
     expect(sent()).toEqual(['devices/FirstPlace'])
     const { wrapper, show } = open()
     await show()

@@ -8,7 +8,7 @@ import { devicesApi, type FirstPlace } from '@contract/devices'
 import { usePagedList } from '@/composables/usePagedList'
 import type { PlaceRoomChoice } from '@/store/modules/public'
 import { LIVE_DEVICE, onLiveEvent } from '@/live/events'
-import { DEVICE_PAGE_SIZE, firstPlaceQuery } from '@/features/devices/firstPlace'
+import { DEVICE_PAGE_SIZE, firstPlaceQuery } from '@/startRequests'
 import {
   ALL_STATUSES, devicesBody, joinAddress, summaryBody, targetOfChoice, toggleStatus,
   type DeviceRecord, type DeviceStatus, type PlaceSummary, type StatusFilter, type Target,

@@ -7,7 +7,7 @@ import { NO_PARK } from '@/store/modules/public'
 import {
   bannerLines, goodsPrice, newsKind, newsTabs, quickEntries, slideTarget, stickyHeader, useHome, type NewsItem,
 } from './home'
-import { prefetchHomeNews } from '@/features/news/homeNews'
+import { prefetchStart } from '@/utils/request'
 
 let fake: FakePlatform
 
@@ -261,7 +261,7 @@ describe('every show', () => {
 
   it('the first show takes the news a start on the home asked for ahead, without asking again', async () => {
     signIn()
-    prefetchHomeNews()
+    prefetchStart('pages/index/index')
     expect(paths()).toEqual(['/api/app/Information/page', '/api/app/InformationType/All'])
     const home = useHome()
     await home.show(() => {})

@@ -17,7 +17,7 @@ import { ImeiEntry, scanDevice } from '@/components/imei-modal/imeiEntry'
 import { LIVE_ALARM, bus } from '@/live/events'
 import { findCurrentPark } from '@/composables/currentPark'
 import { browseText, cardLayout, integralTag, type NewsItem } from '@/features/news/news'
-import { homeNewsQuery } from '@/features/news/homeNews'
+import { homeNewsQuery } from '@/startRequests'
 import { goodsPage, tilePrice, type Goods } from '@/features/shop/catalogue'
 
 export type { NewsItem, Goods }

@@ -34,17 +34,37 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
   }
 }
 
+/**
+ * The requests the page's start script sent before the app's code arrived (vite.config.ts), by
+ * method, address, body and authorization: the app's first identical request takes the answer.
+ */
+type EarlyAnswers = Record<string, Promise<Response>>
+const early = () => (window as { __kpEarly?: EarlyAnswers }).__kpEarly
+
+/** The key the start script files a request under: the same four parts, in this order. */
+export const earlyKey = (method: string, url: string, body: string | undefined, authorization: string | undefined) =>
+  JSON.stringify([method, url, body ?? null, authorization ?? null])
+
+function takeEarly(key: string): Promise<Response> | undefined {
+  const answers = early()
+  const found = answers?.[key]
+  if (found) delete answers![key]
+  return found
+}
+
+/** Forgets the start script's answers nothing took, so that no later request gets a stale one. */
+export function dropEarlyAnswers() {
+  delete (window as { __kpEarly?: EarlyAnswers }).__kpEarly
+}
+
 export const browserHttp: Http = {
   request(req: HttpRequest): Promise<HttpResponse> {
     return withTimeout(req.timeout, async (signal) => {
       const isGet = req.method === 'GET'
       const url = isGet ? withQuery(req.url, req.data) : req.url
-      const res = await fetch(url, {
-        method: req.method,
-        headers: req.header,
-        body: isGet || req.data === undefined ? undefined : JSON.stringify(req.data),
-        signal,
-      })
+      const body = isGet || req.data === undefined ? undefined : JSON.stringify(req.data)
+      const res = await (takeEarly(earlyKey(req.method, url, body, req.header.Authorization)) ??
+        fetch(url, { method: req.method, headers: req.header, body, signal }))
       return { statusCode: res.status, data: decode(await res.text()) }
     })
   },
