@@ -167,7 +167,7 @@ function preloadStartScreen(entryRoute: string, routes: string[], pictures: Reco
           // the requests of the route itself: a start elsewhere asks for none of the home's
           `if(r){var t='';try{t=localStorage.getItem('token')||''}catch(x){}var w=window.__kpEarly={};` +
           `r.forEach(function(q){if(q[3]&&!t)return;var h={'Content-Type':'application/json'};if(t)h.Authorization='Bearer '+t;` +
-          `var a=fetch(q[1],{method:q[0],headers:h,body:q[2]===null?undefined:q[2]});a.catch(function(){});w[JSON.stringify([q[0],q[1],q[2],t?h.Authorization:null])]=a})}` +
+          `var a=fetch(q[1],{method:q[0],headers:h,body:q[2]===null?undefined:q[2]});a.catch(function(){});w[JSON.stringify([q[0],q[1],q[2],Object.keys(h).sort().map(function(n){return[n,h[n]]})])]=a})}` +
           `if(!m[k])k=${JSON.stringify(entryRoute)};` +
           `(m[k]||[]).forEach(function(i){var n=f[i],l=document.createElement('link');l.rel=/\\.css$/.test(n)?'stylesheet':'modulepreload';l.crossOrigin='';l.href='/'+n;document.head.appendChild(l)});` +
           `(p[k]||[]).forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=u;document.head.appendChild(l)})})()\n`

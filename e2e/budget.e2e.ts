@@ -107,7 +107,7 @@ describe('size budgets of the build', () => {
     }
     const signedIn = run(page.location.hash, 't-1')
     expect(signedIn.sent).toEqual([['/api/app/devices/FirstPlace', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t-1' }, body: '{"pageSize":10,"status":-1}' }]])
-    expect(Object.keys(signedIn.filed!)).toEqual([earlyKey('POST', '/api/app/devices/FirstPlace', '{"pageSize":10,"status":-1}', 'Bearer t-1')])
+    expect(Object.keys(signedIn.filed!)).toEqual([earlyKey('POST', '/api/app/devices/FirstPlace', '{"pageSize":10,"status":-1}', { 'Content-Type': 'application/json', Authorization: 'Bearer t-1' })])
     // signed out, the tab asks for nothing; the home asks for its public news, without a token
     expect(run(page.location.hash, null).sent).toEqual([])
     expect(run('', null).sent.map(([url, init]) => [init.method, url, init.headers.Authorization])).toEqual([['POST', '/api/app/Information/page', undefined], ['GET', '/api/app/InformationType/All', undefined]])

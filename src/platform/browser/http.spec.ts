@@ -16,19 +16,21 @@ describe('the answers the start script asked for before the app loaded', () => {
   it('go to the first identical request, once; any other part different asks the network', async () => {
     const network = vi.fn(() => json({ items: [], totalCount: 0 }))
     vi.stubGlobal('fetch', network)
-    early({ [earlyKey('POST', news.url, '{"pageIndex":1,"pageSize":5}', 'Bearer t-1')]: json({ items: [{ id: 'early' }], totalCount: 1 }) })
+    early({ [earlyKey('POST', news.url, '{"pageIndex":1,"pageSize":5}', auth)]: json({ items: [{ id: 'early' }], totalCount: 1 }) })
 
-    // another token, another body, no token: each is a request of its own
+    // another token, another body, no token, a header more: each is a request of its own
     await browserHttp.request({ ...news, header: { ...auth, Authorization: 'Bearer t-2' } })
     await browserHttp.request({ ...news, data: { pageIndex: 2, pageSize: 5 }, header: auth })
     await browserHttp.request({ ...news, header: { 'Content-Type': 'application/json' } })
-    expect(network).toHaveBeenCalledTimes(3)
+    await browserHttp.request({ ...news, header: { ...auth, 'X-Extra': '1' } })
+    expect(network).toHaveBeenCalledTimes(4)
 
-    expect(await browserHttp.request({ ...news, header: auth })).toEqual({ statusCode: 200, data: { items: [{ id: 'early' }], totalCount: 1 } })
-    expect(network).toHaveBeenCalledTimes(3)
+    // the same headers in another order are the same request
+    expect(await browserHttp.request({ ...news, header: { Authorization: 'Bearer t-1', 'Content-Type': 'application/json' } })).toEqual({ statusCode: 200, data: { items: [{ id: 'early' }], totalCount: 1 } })
+    expect(network).toHaveBeenCalledTimes(4)
     // taken once: the next identical request asks again
     expect((await browserHttp.request({ ...news, header: auth })).data).toEqual({ items: [], totalCount: 0 })
-    expect(network).toHaveBeenCalledTimes(4)
+    expect(network).toHaveBeenCalledTimes(5)
   })
 
   it('keep their status and failures, and are gone once dropped', async () => {
@@ -36,14 +38,14 @@ describe('the answers the start script asked for before the app loaded', () => {
     vi.stubGlobal('fetch', network)
     const types = { url: '/api/app/InformationType/All', method: 'GET' as const, timeout: 5000, header: auth }
     early({
-      [earlyKey('GET', types.url, undefined, 'Bearer t-1')]: json({ message: 'expired' }, 401),
-      [earlyKey('POST', news.url, '{"pageIndex":1,"pageSize":5}', 'Bearer t-1')]: Promise.reject(new TypeError('Failed to fetch')),
+      [earlyKey('GET', types.url, undefined, auth)]: json({ message: 'expired' }, 401),
+      [earlyKey('POST', news.url, '{"pageIndex":1,"pageSize":5}', auth)]: Promise.reject(new TypeError('Failed to fetch')),
     })
     expect(await browserHttp.request(types)).toEqual({ statusCode: 401, data: { message: 'expired' } })
     await expect(browserHttp.request({ ...news, header: auth })).rejects.toThrow('Failed to fetch')
     expect(network).not.toHaveBeenCalled()
 
-    early({ [earlyKey('GET', types.url, undefined, 'Bearer t-1')]: json({ stale: true }) })
+    early({ [earlyKey('GET', types.url, undefined, auth)]: json({ stale: true }) })
     dropEarlyAnswers()
     expect((await browserHttp.request(types)).data).toEqual({})
     expect(network).toHaveBeenCalledTimes(1)

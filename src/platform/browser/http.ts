@@ -36,14 +36,14 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
 
 /**
  * The requests the page's start script sent before the app's code arrived (vite.config.ts), by
- * method, address, body and authorization: the app's first identical request takes the answer.
+ * method, address, body and headers: the app's first identical request takes the answer.
  */
 type EarlyAnswers = Record<string, Promise<Response>>
 const early = () => (window as { __kpEarly?: EarlyAnswers }).__kpEarly
 
-/** The key the start script files a request under: the same four parts, in this order. */
-export const earlyKey = (method: string, url: string, body: string | undefined, authorization: string | undefined) =>
-  JSON.stringify([method, url, body ?? null, authorization ?? null])
+/** The key the start script files a request under: the same parts, the headers sorted by name. */
+export const earlyKey = (method: string, url: string, body: string | undefined, headers: Record<string, string>) =>
+  JSON.stringify([method, url, body ?? null, Object.keys(headers).sort().map((k) => [k, headers[k]])])
 
 function takeEarly(key: string): Promise<Response> | undefined {
   const answers = early()
@@ -63,7 +63,7 @@ export const browserHttp: Http = {
       const isGet = req.method === 'GET'
       const url = isGet ? withQuery(req.url, req.data) : req.url
       const body = isGet || req.data === undefined ? undefined : JSON.stringify(req.data)
-      const res = await (takeEarly(earlyKey(req.method, url, body, req.header.Authorization)) ??
+      const res = await (takeEarly(earlyKey(req.method, url, body, req.header)) ??
         fetch(url, { method: req.method, headers: req.header, body, signal }))
       return { statusCode: res.status, data: decode(await res.text()) }
     })
