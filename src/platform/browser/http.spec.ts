@@ -33,7 +33,7 @@ describe('the answers the start script asked for before the app loaded', () => {
     expect(network).toHaveBeenCalledTimes(5)
   })
 
-  it('keep their status and failures, and are gone once dropped', async () => {
+  it('keep their status and failures, time out as the network would, and are gone once dropped', async () => {
     const network = vi.fn(() => json({}))
     vi.stubGlobal('fetch', network)
     const types = { url: '/api/app/InformationType/All', method: 'GET' as const, timeout: 5000, header: auth }
@@ -44,6 +44,10 @@ describe('the answers the start script asked for before the app loaded', () => {
     expect(await browserHttp.request(types)).toEqual({ statusCode: 401, data: { message: 'expired' } })
     await expect(browserHttp.request({ ...news, header: auth })).rejects.toThrow('Failed to fetch')
     expect(network).not.toHaveBeenCalled()
+
+    // one that never comes is given up at the request's time-out, like the network's
+    early({ [earlyKey('GET', types.url, undefined, auth)]: new Promise<Response>(() => {}) })
+    await expect(browserHttp.request({ ...types, timeout: 30 })).rejects.toThrow('request:fail timeout')
 
     early({ [earlyKey('GET', types.url, undefined, auth)]: json({ stale: true }) })
     dropEarlyAnswers()

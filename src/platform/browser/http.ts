@@ -52,6 +52,13 @@ function takeEarly(key: string): Promise<Response> | undefined {
   return found
 }
 
+function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true })
+    p.then(resolve, reject)
+  })
+}
+
 /** Forgets the start script's answers nothing took, so that no later request gets a stale one. */
 export function dropEarlyAnswers() {
   delete (window as { __kpEarly?: EarlyAnswers }).__kpEarly
@@ -63,9 +70,11 @@ export const browserHttp: Http = {
       const isGet = req.method === 'GET'
       const url = isGet ? withQuery(req.url, req.data) : req.url
       const body = isGet || req.data === undefined ? undefined : JSON.stringify(req.data)
-      const res = await (takeEarly(earlyKey(req.method, url, body, req.header)) ??
-        fetch(url, { method: req.method, headers: req.header, body, signal }))
-      return { statusCode: res.status, data: decode(await res.text()) }
+      const answer = async (res: Response): Promise<HttpResponse> => ({ statusCode: res.status, data: decode(await res.text()) })
+      // not sent with this signal: the time-out ends the wait for it instead
+      const early = takeEarly(earlyKey(req.method, url, body, req.header))
+      if (early) return untilAborted(early.then(answer), signal)
+      return answer(await fetch(url, { method: req.method, headers: req.header, body, signal }))
     })
   },
 
