@@ -129,7 +129,7 @@ function startRequestTable(apiBase: string): Record<string, [string, string, str
 }
 
 /**
- * The screen a start opens (the address's route, else the entry page) is asked for beside the
+ * The screen a start opens (the address's route; the entry page when it names none) is asked for beside the
  * entry instead of after it has run: one round trip less before the first screen, and a start on
  * another screen fetches nothing of the home's. A small script in the head, built here with the
  * chunks of the screens a start usually opens, adds their preload links, and those of the
@@ -164,11 +164,11 @@ function preloadStartScreen(entryRoute: string, routes: string[], pictures: Reco
         const script =
           `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(map)};var p=${JSON.stringify(pictures)};` +
           `var k=location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(entryRoute)},r=${JSON.stringify(requests)}[k];` +
-          // the requests of the route itself: a start elsewhere asks for none of the home's
+          // the address's own route (the entry page only when it names none): a start on a screen
+          // without lists here fetches nothing ahead, none of the home's
           `if(r){var t='';try{t=localStorage.getItem('token')||''}catch(x){}var w=window.__kpEarly={};` +
           `r.forEach(function(q){if(q[3]&&!t)return;var h={'Content-Type':'application/json'};if(t)h.Authorization='Bearer '+t;` +
           `var a=fetch(q[1],{method:q[0],headers:h,body:q[2]===null?undefined:q[2]});a.catch(function(){});w[JSON.stringify([q[0],q[1],q[2],Object.keys(h).sort().map(function(n){return[n,h[n]]})])]=a})}` +
-          `if(!m[k])k=${JSON.stringify(entryRoute)};` +
           `(m[k]||[]).forEach(function(i){var n=f[i],l=document.createElement('link');l.rel=/\\.css$/.test(n)?'stylesheet':'modulepreload';l.crossOrigin='';l.href='/'+n;document.head.appendChild(l)});` +
           `(p[k]||[]).forEach(function(u){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=u;document.head.appendChild(l)})})()\n`
         const ref = this.emitFile({ type: 'asset', name: 'start.js', source: script })

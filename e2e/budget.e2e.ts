@@ -111,9 +111,10 @@ describe('size budgets of the build', () => {
     // signed out, the tab asks for nothing; the home asks for its public news, without a token
     expect(run(page.location.hash, null).sent).toEqual([])
     expect(run('', null).sent.map(([url, init]) => [init.method, url, init.headers.Authorization])).toEqual([['POST', '/api/app/Information/page', undefined], ['GET', '/api/app/InformationType/All', undefined]])
-    // a screen with no first requests of its own sends none of the home's
-    expect(run('#/pages/message/index', 't-1').sent).toEqual([])
+    // a start on a screen without lists here fetches nothing ahead: none of the home's files or requests
     added.length = 0
+    expect(run('#/pages/message/index', 't-1').sent).toEqual([])
+    expect(added).toEqual([])
     run(page.location.hash, null)
     expect(added.map((l) => l.href)).toEqual(map['pages/equipment/index'].map((i) => '/' + files[i]))
     expect(added.filter((l) => l.rel === 'stylesheet').every((l) => l.href.endsWith('.css'))).toBe(true)
