@@ -40,9 +40,10 @@ const status = (url: string) =>
     req.on('error', reject)
   })
 
-const until = async (what: string, ok: () => boolean | Promise<boolean>, ms = 60_000) => {
+/** waits for `ok`; a time-out says what the cluster printed last, when given */
+const until = async (what: string, ok: () => boolean | Promise<boolean>, ms = 60_000, printed?: () => string) => {
   for (const started = Date.now(); !(await ok()); ) {
-    if (Date.now() - started > ms) throw new Error('timed out waiting for ' + what)
+    if (Date.now() - started > ms) throw new Error(`timed out waiting for ${what}${printed ? `\n${printed().slice(-3000)}` : ''}`)
     await new Promise((r) => setTimeout(r, 100))
   }
 }
@@ -58,7 +59,7 @@ async function startCluster(processes: number, dir: string, databaseUrl: string 
   child.stdout!.on('data', (b) => (out += b))
   child.stderr!.on('data', (b) => (out += b))
   try {
-    await until('the cluster', () => out.includes(`with ${processes} processes`))
+    await until('the cluster', () => out.includes(`with ${processes} processes`), 60_000, () => out)
   } catch (e) {
     child.kill('SIGKILL')
     throw e
@@ -130,20 +131,25 @@ describe('npm run cluster', () => {
       const failures: string[] = []
       let answered = 0
       let stop = false
+      // a request that gets no answer, or half of one, is a failure with a time, not a wait for ever
       const one = () =>
         new Promise<void>((resolve) => {
-          const req = get(`http://127.0.0.1:${port}/api/app/config/appInfo`, { agent }, (res) => {
+          const sent = Date.now()
+          const fail = (why: string) => {
+            failures.push(`${new Date(sent).toISOString()} ${why}`)
+            resolve()
+          }
+          const req = get(`http://127.0.0.1:${port}/api/app/config/appInfo`, { agent, timeout: 15_000 }, (res) => {
             res.resume()
+            res.on('error', (e) => fail(`answer cut: ${e.message}`))
             res.on('end', () => {
               if (res.statusCode === 200) answered++
               else failures.push(String(res.statusCode))
               resolve()
             })
           })
-          req.on('error', (e) => {
-            failures.push(e.message)
-            resolve()
-          })
+          req.on('timeout', () => req.destroy(new Error('no answer within 15 s')))
+          req.on('error', (e) => fail(e.message))
         })
       const clients = Array.from({ length: 4 }, async () => {
         while (!stop) {
@@ -154,12 +160,12 @@ describe('npm run cluster', () => {
       await new Promise((r) => setTimeout(r, 500))
       child.kill('SIGHUP')
       // each new worker compiles and starts before the old one stops: slow on a loaded machine
-      await until('the rolling restart', () => out().includes('rolling restart done'), 180_000)
+      await until('the rolling restart', () => out().includes('rolling restart done'), 150_000, out)
       stop = true
       await Promise.all(clients)
       agent.destroy()
 
-      expect(failures).toEqual([])
+      expect(failures, out().slice(-3000)).toEqual([])
       expect(answered).toBeGreaterThan(50)
       const after = workersOf(child.pid!)
       expect(after).toHaveLength(2)

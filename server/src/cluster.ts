@@ -80,8 +80,11 @@ if (cluster.isPrimary) {
 
   const alive = (w: Worker) => !w.isDead() && w.process.exitCode === null
 
-  /** Starts a worker and waits until its /readyz answers 200; null (saying why on stderr) when it died or never got ready. */
-  async function startWorker(): Promise<Worker | null> {
+  /**
+   * Starts a worker and waits until its /readyz answers 200; null (saying why on stderr) when it died
+   * or never got ready, in which case `unready: 'kill'` ends it (a release's worker: the old one stays).
+   */
+  async function startWorker(unready: 'keep' | 'kill' = 'keep'): Promise<Worker | null> {
     const w = cluster.fork()
     starting.add(w.id)
     let why = `it did not listen within ${READY_MS / 1000} s`
@@ -102,6 +105,11 @@ if (cluster.isPrimary) {
         }
       }
       console.error(`worker ${w.process.pid} did not get ready: ${why}`)
+      if (unready === 'kill' && alive(w)) {
+        // its exit is expected: it starts no other
+        retiring.add(w.id)
+        w.process.kill('SIGKILL')
+      }
       return null
     } finally {
       starting.delete(w.id)
@@ -132,10 +140,9 @@ if (cluster.isPrimary) {
     try {
       for (const w of old) {
         if (stopping) return
-        const next = await startWorker()
+        const next = await startWorker('kill')
         if (!next) {
           console.error('a new worker did not get ready; the rolling restart stops and the running workers stay')
-          for (const x of Object.values(cluster.workers ?? {})) if (x && starting.has(x.id)) x.process.kill('SIGKILL')
           return
         }
         await retire(w)
