@@ -111,7 +111,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   installErrorHandlers(app)
   // health, metrics, request ids and the stop sequence, outside the API
-  installOperations(app, { db: ctx.db, settings, pool: database.pool, readers: database.readers, streams: () => ctx.events.subscribers(), eventsReady: (ctx.events as { ready?: Promise<void> }).ready })
+  installOperations(app, { db: ctx.db, settings, pool: database.pool, readers: database.readers, streams: () => ctx.events.subscribers(), eventsReady: ctx.events.ready })
   app.decorate('streams', streamHub(app, ctx.events))
   // security headers on every answer, the app's files and the API alike
   // (fixed headers, worked out once at start: helmet would build them on every answer)

@@ -219,6 +219,6 @@ if (cluster.isPrimary) {
   stopOnSignals(app, settings.shutdownSeconds)
   // The primary hands a worker connections from the moment it listens, ready or not: a live stream
   // taken before this process hears the others' events would miss some, so it listens only then.
-  await (app.ctx.events as { ready?: Promise<void> }).ready
+  await app.ctx.events.ready
   await app.listen({ port: settings.port, host: settings.host })
 }

@@ -38,6 +38,8 @@ export interface EventBus {
   since(userId: number, lastId: number): Promise<LiveEvent[]>
   /** the streams this process holds */
   subscribers(): number
+  /** resolves once this process hears the events of every other (none: at once, it is alone) */
+  readonly ready?: Promise<void>
   close(): void
 }
 
