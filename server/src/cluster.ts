@@ -87,23 +87,26 @@ if (cluster.isPrimary) {
   async function startWorker(unready: 'keep' | 'kill' = 'keep'): Promise<Worker | null> {
     const w = cluster.fork()
     starting.add(w.id)
-    let why = `it did not listen within ${READY_MS / 1000} s`
-    w.once('exit', (code, signal) => (why = `it ended (${signal ?? code})${why.startsWith('its last') ? `; ${why}` : ''}`))
+    let ended = ''
+    w.once('exit', (code, signal) => (ended = String(signal ?? code)))
     try {
       const listening = await new Promise<boolean>((resolve) => {
         const timer = setTimeout(() => resolve(false), READY_MS)
         w.once('listening', () => (clearTimeout(timer), resolve(true)))
         w.once('exit', () => (clearTimeout(timer), resolve(false)))
       })
+      let lastReadyz = ''
       if (listening) {
-        why = 'it listened'
         for (const until = Date.now() + READY_MS; Date.now() < until && alive(w); ) {
           const answer = await probe(w, '/readyz')
           if (answer.status === 200) return w
-          why = `its last /readyz: ${answer.status || 'no answer'}${answer.reason ? ` (${answer.reason})` : ''}`
+          lastReadyz = `${answer.status || 'no answer'}${answer.reason ? ` (${answer.reason})` : ''}`
           await new Promise((r) => setTimeout(r, 250))
         }
       }
+      const why =
+        [ended && `it ended (${ended})`, lastReadyz && `its last /readyz: ${lastReadyz}`].filter(Boolean).join('; ') ||
+        (listening ? 'it listened' : `it did not listen within ${READY_MS / 1000} s`)
       console.error(`worker ${w.process.pid} did not get ready: ${why}`)
       if (unready === 'kill' && alive(w)) {
         // its exit is expected: it starts no other
