@@ -9,7 +9,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 
 import { dirname, join, relative, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { DEFAULT_TILE_SUBDOMAINS, DEFAULT_TILE_URL } from './src/tileDefaults'
-import { startRequests } from './src/startRequests'
+import { needsSession, startRequests } from './src/startRequests'
 
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/
 
@@ -120,9 +120,10 @@ function startRequestTable(apiBase: string): Record<string, [string, string, str
   return Object.fromEntries(
     Object.entries(startRequests).map(([route, list]) => [
       route,
-      list.map(({ endpoint, input }) => {
+      list.map((r) => {
+        const { endpoint, input } = r
         if (endpoint.method === 'GET' && input !== undefined) throw new Error(`a start request sends no GET query: ${endpoint.path}`)
-        return [endpoint.method, apiBase + endpoint.path, input === undefined ? null : JSON.stringify(input), endpoint.access !== 'public'] as [string, string, string | null, boolean]
+        return [endpoint.method, apiBase + endpoint.path, input === undefined ? null : JSON.stringify(input), needsSession(r)] as [string, string, string | null, boolean]
       }),
     ]),
   )

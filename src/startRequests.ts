@@ -24,7 +24,10 @@ export interface StartRequest {
   input?: unknown
 }
 
-/** By route. An endpoint that is not public is asked for only with a session. */
+/** An endpoint that is not public is asked for only with a session. */
+export const needsSession = (r: StartRequest) => r.endpoint.access !== 'public'
+
+/** By route. */
 export const startRequests: Record<string, StartRequest[]> = {
   'pages/index/index': [{ endpoint: newsApi.page, input: homeNewsQuery() }, { endpoint: newsApi.types }],
   'pages/equipment/index': [{ endpoint: devicesApi.firstPlace, input: firstPlaceQuery(ALL_STATUSES) }],
