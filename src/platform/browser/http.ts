@@ -38,15 +38,14 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
  * The requests the page's start script sent before the app's code arrived (vite.config.ts), by
  * method, address, body and headers: the app's first identical request takes the answer.
  */
-type EarlyAnswers = Record<string, Promise<Response>>
-const early = () => (window as { __kpEarly?: EarlyAnswers }).__kpEarly
+const page = () => window as { __kpEarly?: Record<string, Promise<Response>> }
 
 /** The key the start script files a request under: the same parts, the headers sorted by name. */
 export const earlyKey = (method: string, url: string, body: string | undefined, headers: Record<string, string>) =>
   JSON.stringify([method, url, body ?? null, Object.keys(headers).sort().map((k) => [k, headers[k]])])
 
 function takeEarly(key: string): Promise<Response> | undefined {
-  const answers = early()
+  const answers = page().__kpEarly
   const found = answers?.[key]
   if (found) delete answers![key]
   return found
@@ -61,7 +60,7 @@ function untilAborted<T>(p: Promise<T>, signal: AbortSignal): Promise<T> {
 
 /** Forgets the start script's answers nothing took, so that no later request gets a stale one. */
 export function dropEarlyAnswers() {
-  delete (window as { __kpEarly?: EarlyAnswers }).__kpEarly
+  delete page().__kpEarly
 }
 
 export const browserHttp: Http = {
