@@ -13,8 +13,7 @@ import type { devicesApi } from '@contract/devices'
 
 export type { DeviceRecord, DeviceStatus, PlaceSummary }
 
-/** -1 in the filter stands for all devices. */
-export { ALL_STATUSES }
+/** a status, or ALL_STATUSES (-1) for all devices */
 export type StatusFilter = DeviceStatus | typeof ALL_STATUSES
 
 

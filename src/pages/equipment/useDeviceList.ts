@@ -8,13 +8,11 @@ import { devicesApi, type FirstPlace } from '@contract/devices'
 import { usePagedList } from '@/composables/usePagedList'
 import type { PlaceRoomChoice } from '@/store/modules/public'
 import { LIVE_DEVICE, onLiveEvent } from '@/live/events'
-import { DEVICE_PAGE_SIZE, firstPlaceQuery } from '@/startRequests'
+import { ALL_STATUSES, DEVICE_PAGE_SIZE, firstPlaceQuery } from '@/startRequests'
 import {
-  ALL_STATUSES, devicesBody, joinAddress, summaryBody, targetOfChoice, toggleStatus,
+  devicesBody, joinAddress, summaryBody, targetOfChoice, toggleStatus,
   type DeviceRecord, type DeviceStatus, type PlaceSummary, type StatusFilter, type Target,
 } from './deviceCards'
-
-export const PAGE_SIZE = DEVICE_PAGE_SIZE
 
 export function useDeviceList() {
   const target = reactive<Target>({ placeId: null, roomId: null })
@@ -45,7 +43,7 @@ export function useDeviceList() {
     const mine = early && early.list === JSON.stringify(body) ? early.listAnswer : null
     early = null
     return mine ? Promise.resolve(mine) : api.call(devicesApi.list, body)
-  }, PAGE_SIZE)
+  }, DEVICE_PAGE_SIZE)
   const { state } = list
 
   // sync: the picker writes the field and goes back at once, and the show step must see it
@@ -62,7 +60,7 @@ export function useDeviceList() {
   function firstPage() {
     state.isLoading = false
     state.pageIndex = 1
-    state.pageSize = PAGE_SIZE
+    state.pageSize = DEVICE_PAGE_SIZE
   }
 
   function settle() {
@@ -131,7 +129,7 @@ export function useDeviceList() {
     target.roomId = null
     early = {
       summary: JSON.stringify(summaryBody(target)),
-      list: JSON.stringify(devicesBody(target, { pageIndex: 1, pageSize: PAGE_SIZE }, status.value)),
+      list: JSON.stringify(devicesBody(target, { pageIndex: 1, pageSize: DEVICE_PAGE_SIZE }, status.value)),
       summaryAnswer: start.summary,
       listAnswer: start.devices,
     }
