@@ -38,16 +38,19 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
  * The requests the page's start script sent before the app's code arrived (vite.config.ts), by
  * method, address, body and headers: the app's first identical request takes the answer.
  */
-const page = () => window as { __kpEarly?: Record<string, Promise<Response>> }
+const page = () => window as { __kpEarly?: Partial<Record<string, Promise<Response>>> }
 
 /** The key the start script files a request under: the same parts, the headers sorted by name. */
 export const earlyKey = (method: string, url: string, body: string | undefined, headers: Record<string, string>) =>
   JSON.stringify([method, url, body ?? null, Object.keys(headers).sort().map((k) => [k, headers[k]])])
 
-function takeEarly(key: string): Promise<Response> | undefined {
+/** The start script's answer to this request, once; after the start (none left) no key is built. */
+function takeEarly(method: string, url: string, body: string | undefined, headers: Record<string, string>): Promise<Response> | undefined {
   const answers = page().__kpEarly
-  const found = answers?.[key]
-  if (found) delete answers![key]
+  if (!answers) return undefined
+  const key = earlyKey(method, url, body, headers)
+  const found = answers[key]
+  if (found) delete answers[key]
   return found
 }
 
@@ -71,7 +74,7 @@ export const browserHttp: Http = {
       const body = isGet || req.data === undefined ? undefined : JSON.stringify(req.data)
       const answer = async (res: Response): Promise<HttpResponse> => ({ statusCode: res.status, data: decode(await res.text()) })
       // not sent with this signal: the time-out ends the wait for it instead
-      const early = takeEarly(earlyKey(req.method, url, body, req.header))
+      const early = takeEarly(req.method, url, body, req.header)
       if (early) return untilAborted(early.then(answer), signal)
       return answer(await fetch(url, { method: req.method, headers: req.header, body, signal }))
     })
